@@ -1,0 +1,93 @@
+// Builds what is stale: the pages (Vite), the application process and the
+// stand-in peers (esbuild, one ESM bundle each, dependencies left external),
+// and the native add-ons (node-gyp). Run directly or through lib's callers.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, run, newest, ensureDependencies } from './lib.mjs';
+
+const STAMP_DIR = path.join(ROOT, 'dist', '.stamps');
+
+function stale(name, inputs) {
+  const stamp = path.join(STAMP_DIR, name);
+  let built = 0;
+  try {
+    built = fs.statSync(stamp).mtimeMs;
+  } catch {
+    /* never built */
+  }
+  return { isStale: built === 0 || newest(inputs) > built, stamp };
+}
+
+function done(stamp) {
+  fs.mkdirSync(STAMP_DIR, { recursive: true });
+  fs.writeFileSync(stamp, new Date().toISOString());
+}
+
+const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json', 'scripts/build.mjs'];
+
+export async function buildPages(force = false) {
+  const { isStale, stamp } = stale('pages', ['ui', 'app/selection', 'vite.config.ts', ...SHARED_INPUTS]);
+  if (!force && !isStale) return;
+  console.log('[build] pages');
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  done(stamp);
+}
+
+/** Bundled entry points of the process side: entry file → output file under dist/. */
+export const NODE_ENTRIES = [
+  ['app/main.ts', 'app/main.js'],
+  ['dev/service/index.ts', 'dev/service.js'],
+  ['dev/feed/index.ts', 'dev/feed.js'],
+];
+
+export async function buildProcess(force = false) {
+  const { isStale, stamp } = stale('process', ['app', 'dev', 'native', ...SHARED_INPUTS]);
+  if (!force && !isStale) return;
+  const entries = NODE_ENTRIES.filter(([src]) => fs.existsSync(path.join(ROOT, src)));
+  if (entries.length === 0) return;
+  console.log('[build] application process and stand-in peers');
+  const esbuild = await import('esbuild');
+  for (const [src, out] of entries) {
+    await esbuild.build({
+      entryPoints: [path.join(ROOT, src)],
+      outfile: path.join(ROOT, 'dist', out),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+  }
+  done(stamp);
+}
+
+/** Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp. */
+export function buildNative(force = false) {
+  const nativeRoot = path.join(ROOT, 'native');
+  if (!fs.existsSync(nativeRoot)) return;
+  for (const name of fs.readdirSync(nativeRoot)) {
+    const dir = path.join(nativeRoot, name);
+    if (!fs.existsSync(path.join(dir, 'binding.gyp'))) continue;
+    const { isStale, stamp } = stale(`native-${name}`, [`native/${name}`, 'native/common', 'native/sim']);
+    if (!force && !isStale) continue;
+    console.log(`[build] native add-on ${name}`);
+    run('npm', ['exec', '--', 'node-gyp', 'rebuild', '--release', '--jobs', 'max'], { cwd: dir });
+    done(stamp);
+  }
+}
+
+export async function buildAll({ force = false } = {}) {
+  ensureDependencies();
+  await buildPages(force);
+  await buildProcess(force);
+  buildNative(force);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildAll({ force: process.argv.includes('--force') }).catch((e) => {
+    console.error(e.message);
+    process.exit(e.exitCode ?? 1);
+  });
+}

@@ -1,0 +1,89 @@
+// Set-up shared by `npm start`, `npm test` and `npm run build`: install the
+// dependencies when they are missing or older than the lock file, find or
+// install Chromium, and rebuild whatever is stale.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  if (r.status !== 0) {
+    const e = new Error(`${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}`);
+    e.exitCode = r.status ?? 1;
+    throw e;
+  }
+}
+
+function mtime(p) {
+  try {
+    return fs.statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Newest modification time of any file below the given roots (files or folders). */
+export function newest(roots, skip = (p) => /node_modules|[\\/]build[\\/]|[\\/]dist[\\/]/.test(p)) {
+  let best = 0;
+  const walk = (p) => {
+    if (skip(p)) return;
+    let st;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p)) walk(path.join(p, name));
+    } else if (st.mtimeMs > best) best = st.mtimeMs;
+  };
+  for (const r of roots) walk(path.resolve(ROOT, r));
+  return best;
+}
+
+export function ensureDependencies() {
+  const nm = path.join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = path.join(ROOT, 'package-lock.json');
+  if (mtime(nm) === 0 || mtime(nm) < mtime(lock)) {
+    console.log('[setup] installing dependencies (npm ci)');
+    // The desktop framework's package is there for its types only.
+    run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      /* keep looking */
+    }
+  }
+  return null;
+}
+
+/** Finds Chromium (QUILLMATE_CHROMIUM, else PATH); installs Debian's package when running as root. */
+export function ensureChromium() {
+  const configured = process.env.QUILLMATE_CHROMIUM;
+  if (configured) {
+    if (mtime(configured) === 0) throw new Error(`QUILLMATE_CHROMIUM points at ${configured}, which does not exist`);
+    return configured;
+  }
+  let found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('[setup] Chromium is missing: installing the Debian package "chromium"');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    found = onPath('chromium');
+    if (found) return found;
+  }
+  throw new Error('Chromium is missing: install the Debian package "chromium" (sudo apt-get install chromium), or set QUILLMATE_CHROMIUM to its path');
+}
