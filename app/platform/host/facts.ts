@@ -1,0 +1,48 @@
+// Platform facts of the host runtime: the emulated platform comes from
+// QUILLMATE_PLATFORM, the per-user data folder from QUILLMATE_USER_DATA.
+import os from 'node:os';
+import path from 'node:path';
+import type { Clock, PlatformFacts, PlatformName } from '../types.js';
+
+export const APP_NAME = 'Quillmate';
+export const APP_VERSION = '0.1.0';
+
+export function emulatedPlatform(env: NodeJS.ProcessEnv = process.env): PlatformName {
+  const v = (env.QUILLMATE_PLATFORM ?? '').trim().toLowerCase();
+  if (v === '' || v === 'darwin') return 'darwin';
+  if (v === 'win32') return 'win32';
+  throw new Error(`QUILLMATE_PLATFORM must be "darwin" or "win32", not "${env.QUILLMATE_PLATFORM}"`);
+}
+
+export function defaultUserData(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.QUILLMATE_USER_DATA?.trim();
+  if (configured) return path.resolve(configured);
+  const base = env.XDG_CONFIG_HOME?.trim() || path.join(os.homedir(), '.config');
+  return path.join(base, APP_NAME);
+}
+
+export function hostFacts(env: NodeJS.ProcessEnv = process.env): PlatformFacts {
+  const name = emulatedPlatform(env);
+  return {
+    name,
+    osRelease: name === 'darwin' ? '23.5.0' : '10.0.22631',
+    appName: APP_NAME,
+    appVersion: APP_VERSION,
+    // Runs from the bundled dist/ behave as a packaged build unless QUILLMATE_UNPACKAGED is set.
+    isPackaged: env.QUILLMATE_UNPACKAGED !== '1',
+    devSwitch: env.NODE_ENV === 'development',
+    paths: { userData: defaultUserData(env), temp: os.tmpdir(), home: os.homedir() },
+  };
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => {
+    if (h) clearTimeout(h as NodeJS.Timeout);
+  },
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => {
+    if (h) clearInterval(h as NodeJS.Timeout);
+  },
+};
