@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// Three projects: the application process and the stand-in peers run in Node;
-// the pages' unit tests run in happy-dom; end-to-end tests drive the real
+// Four projects: the application process and the stand-in peers run in Node;
+// the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
+// pages in Debian's Chromium through playwright-core; end-to-end tests drive the real
 // application process and real Chromium pages and run one file at a time.
 export default defineConfig({
   test: {
@@ -12,6 +13,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['app/**/*.test.ts', 'dev/**/*.test.ts', 'native/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.chromium.test.ts', 'node_modules/**'],
           testTimeout: 20_000,
         },
       },
@@ -21,14 +23,16 @@ export default defineConfig({
           name: 'ui',
           environment: 'happy-dom',
           include: ['ui/**/*.test.ts'],
+          exclude: ['ui/**/*.chromium.test.ts'],
           testTimeout: 20_000,
         },
       },
       {
         test: {
-          name: 'browser',
+          name: 'chromium',
           environment: 'node',
-          include: ['ui/**/*.browser.ts', 'app/**/*.browser.ts'],
+          include: ['**/*.chromium.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
