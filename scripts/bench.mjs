@@ -1,7 +1,6 @@
 // `npm run bench`: runs every bench/*.bench.ts (bundled with esbuild, run in
 // Node one after another). Each benchmark prints its own cases and ratios.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ROOT, run } from './lib.mjs';
 import { buildAll } from './build.mjs';
@@ -17,7 +16,8 @@ async function main() {
     return;
   }
   const esbuild = await import('esbuild');
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-bench-'));
+  // Inside the project, so that the bundles' bare imports resolve from node_modules.
+  const out = path.join(ROOT, 'dist', 'bench');
   for (const f of picked) {
     const outfile = path.join(out, f.replace(/\.ts$/, '.mjs'));
     await esbuild.build({
@@ -29,11 +29,9 @@ async function main() {
       target: 'node20',
       packages: 'external',
       logLevel: 'warning',
-      // Bundled code resolves bare imports from the project, not the temp folder.
-      nodePaths: [path.join(ROOT, 'node_modules')],
     });
     console.log(`\n== ${f}`);
-    run(process.execPath, ['--expose-gc', outfile], { env: { ...process.env, NODE_PATH: path.join(ROOT, 'node_modules') } });
+    run(process.execPath, ['--expose-gc', outfile]);
   }
 }
 
