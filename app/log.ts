@@ -6,7 +6,7 @@
 // forwarding) arrives through configureLog from the start-up wiring; until then
 // each operation answers its failure record instead of throwing.
 import path from 'node:path';
-import { createLogger, hookConsole, isLevelName, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
+import { createLogger, hookConsole, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
 import { hostFacts } from './platform/host/facts.js';
 
 export const LOG_FILE_NAME = 'app.log';
@@ -51,10 +51,6 @@ export type ClearResult = { ok: true } | { ok: false; error: string };
 export const PAGE_ROW_LIMIT = 50;
 export const PAGE_ROW_WINDOW_MS = 10_000;
 export const PAGE_ROW_MAX_UNITS = 4_000;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : renderValue(e);
-}
 
 /** The level named by QUILLMATE_LOG_LEVEL, in any case, or null. */
 export function envLogLevel(env: Record<string, string | undefined>): LevelName | null {

@@ -150,13 +150,9 @@ export interface Logger extends ScopedLogger {
   failedAppends(): number;
 }
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  try {
-    return String(e);
-  } catch {
-    return 'unknown error';
-  }
+/** The message of a thrown value, for rows and result records. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : renderValue(e);
 }
 
 export function createLogger(options: LoggerOptions = {}): Logger {

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import { logError } from './log.js';
+import { messageOf } from './logger.js';
 
 export interface SettingsStore {
   /** The stored value, or the default when the key is absent. */
@@ -44,10 +45,6 @@ function parseSettings(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
   if (!isRecord(value)) throw new SyntaxError('the settings file does not hold a JSON object');
   return value;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The ISO time without the colons that Windows does not allow in file names. */
