@@ -109,11 +109,15 @@ describe('file format', () => {
     logger.info({ a: { b: { c: { d: { e: 1 } } } } }, [1, 'two'], null, undefined);
     const bad = { [Symbol.for('nodejs.util.inspect.custom')]: () => { throw new Error('no'); } };
     logger.info('odd', bad);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    logger.info(circular, Symbol('s'), 10n, () => 1);
     const r = rows().slice(1);
     expect(r[0]).toBe(`[${T}] state: { a: 1 } 42`);
     expect(r[1]).toBe(`[${T}] 100%s done x %d`);
     expect(r[2]).toBe(`[${T}] { a: { b: { c: { d: [Object] } } } } [ 1, 'two' ] null undefined`);
     expect(r[3]).toMatch(/^\[.{24}\] odd \S/);
+    expect(r[4]).toBe(`[${T}] <ref *1> { self: [Circular *1] } Symbol(s) 10n [Function (anonymous)]`);
   });
 });
 
