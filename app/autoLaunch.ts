@@ -1,6 +1,7 @@
 // Launch at login. The operating system's login item is the only truth; the
 // store keeps just the latch that the first-run default was applied once.
-import { errorMessage, pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from './shellOps.js';
+import { messageOf } from './logger.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from './shellOps.js';
 
 export const AUTO_LAUNCH_INITIALIZED_KEY = 'autoLaunchInitialized';
 
@@ -27,7 +28,7 @@ export function createAutoLaunch(ops: AutoLaunchOps) {
     try {
       return ops.loginItem.getOpenAtLogin() === true;
     } catch (err) {
-      log.error(`[auto-launch] failed to read openAtLogin: ${errorMessage(err)}`);
+      log.error(`[auto-launch] failed to read openAtLogin: ${messageOf(err)}`);
       return false;
     }
   }
@@ -36,7 +37,7 @@ export function createAutoLaunch(ops: AutoLaunchOps) {
     try {
       ops.loginItem.setOpenAtLogin(enabled, { openAsHidden: true });
     } catch (err) {
-      log.error(`[auto-launch] failed to set openAtLogin: ${errorMessage(err)}`);
+      log.error(`[auto-launch] failed to set openAtLogin: ${messageOf(err)}`);
       return false;
     }
     log.info(`[auto-launch] openAtLogin set to ${enabled}`);

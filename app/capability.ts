@@ -1,7 +1,8 @@
 // Whether selection monitoring can work: three booleans that the main window's
 // page turns into banners and the tray into its tooltip. This module holds the
 // only copy; readers always get a copy.
-import { errorMessage, pushToMain, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
+import { messageOf } from './logger.js';
+import { pushToMain, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
 
 export type CapabilityKey = 'permission' | 'bridge' | 'shortcut';
 export type CapabilityState = Record<CapabilityKey, boolean>;
@@ -52,7 +53,7 @@ export function createCapabilityState(ops: CapabilityOps) {
     try {
       ops.setTrayToolTip(trayTooltip(state));
     } catch (err) {
-      ops.log.error(`[capability] tray warning update failed: ${errorMessage(err)}`);
+      ops.log.error(`[capability] tray warning update failed: ${messageOf(err)}`);
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageOriginCheck, registerShellMessages, type MessageHandler, type MessageSender, type RegistryDeps } from './ipc.js';
+import { createFeatureFlags } from './flags.js';
 import { MENU_ACTION_IDS, type MenuActions } from './menuActions.js';
 
 const PAGE = 'http://127.0.0.1:3000/';
@@ -21,6 +22,7 @@ function setup(opts: { devMode?: unknown; mainWindow?: boolean; openThrows?: boo
   const actions = Object.fromEntries(
     MENU_ACTION_IDS.map((id) => [id, () => (calls.push(['action', id]), id === 'dev:get-verbose-logging' ? true : undefined)]),
   ) as MenuActions;
+  const flags = createFeatureFlags({ log: { info: (m) => rows.push(String(m)), error: (m) => rows.push(`ERROR ${m}`) } });
   const record = (name: string) => (...a: unknown[]) => void calls.push([name, ...a]);
   const deps: RegistryDeps = {
     log: {
@@ -53,13 +55,7 @@ function setup(opts: { devMode?: unknown; mainWindow?: boolean; openThrows?: boo
       startActivation: async () => ({ success: true }),
       cancelActivation: () => true,
     },
-    flags: {
-      getFeatureFlags: () => ({ telemetry: false }),
-      listDevFeatureFlags: () => [{ name: 'telemetry', label: 'Telemetry reports', enabled: false }],
-      isKnownFlag: (n) => n === 'telemetry',
-      setFeatureFlagOverride: record('flag'),
-      isFeatureEnabled: () => true,
-    },
+    flags,
     logFile: {
       openLogFileExternal: () => ({ success: true, path: '/x/app.log' }),
       reportPageError: record('page-error'),
@@ -209,11 +205,11 @@ describe('flags', () => {
     [false, main, 'telemetry', null],
     [true, overlay, 'telemetry', null],
   ])('flags:dev-set with devMode %j from %j for %s → %j', async (devMode, sender, name, answer) => {
-    const { call, calls } = setup({ devMode });
+    const { call } = setup({ devMode });
     expect(await call('flags:dev-set', sender, name, true)).toBe(answer);
-    expect(calls.filter((c) => c[0] === 'flag')).toEqual(answer === null ? [] : [['flag', name, true]]);
+    expect(await call('flags:get', sender)).toMatchObject({ telemetry: answer === true });
     const devMenuSender = devMode === true && sender === main;
-    expect(await call('flags:dev-list', sender)).toHaveLength(devMenuSender ? 1 : 0);
+    expect(await call('flags:dev-list', sender)).toHaveLength(devMenuSender ? 4 : 0);
   });
 });
 

@@ -3,10 +3,11 @@
 // pages its row names, and only when the page comes from the application's own
 // origin; any other sender gets the message's neutral answer. A handler never
 // throws to a page: a failure is logged and answered neutrally too.
+import { messageOf } from './logger.js';
 import type { AuthState, StartActivationAnswer } from './auth/credential.js';
 import type { CapabilityState } from './capability.js';
 import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from './menuActions.js';
-import { errorMessage, pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
 
 export type SenderWindow = 'main' | 'overlay' | 'button' | 'other';
 
@@ -53,12 +54,11 @@ export interface QaLogOps {
   endQaFlow(): void;
 }
 
+/** The flag registry's message bodies; the developer lists answer neutrally unless allowed. */
 export interface FlagOps {
   getFeatureFlags(): unknown;
-  listDevFeatureFlags(): unknown[];
-  isKnownFlag(name: string): boolean;
-  setFeatureFlagOverride(name: string, value: boolean): void;
-  isFeatureEnabled(name: string): boolean;
+  handleFlagsDevList(allowed: boolean): unknown[];
+  handleFlagsDevSet(allowed: boolean, name: unknown, value: unknown): boolean | null;
 }
 
 export interface LogMessageOps {
@@ -171,7 +171,7 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
   function openExternalValidated(url: unknown, tag: string): OpenResult {
     if (!isOpenableUrl(url)) return { success: false, error: 'invalid url' };
     const failed = (err: unknown): OpenResult => {
-      const message = errorMessage(err);
+      const message = messageOf(err);
       log.error(`[${tag}] openExternal failed: ${message}`);
       return { success: false, error: message };
     };
@@ -190,7 +190,7 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
       await deps.openWithSystem(ACCESSIBILITY_SETTINGS_URL);
       return { success: true };
     } catch (err) {
-      const message = errorMessage(err);
+      const message = messageOf(err);
       log.error(`[capability] failed to open Accessibility settings: ${message}`);
       return { success: false, error: message };
     }
@@ -242,12 +242,8 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
     invoke('auth:open-external', 'main', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'auth')),
     invoke('overlay:open-external', 'overlay', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'overlay')),
     invoke('flags:get', 'both', nul, () => deps.flags.getFeatureFlags()),
-    invoke('flags:dev-list', 'main', emptyList, (s) => (isDevMenuSender(s) ? deps.flags.listDevFeatureFlags() : [])),
-    invoke('flags:dev-set', 'main', nul, (s, name, value) => {
-      if (!isDevMenuSender(s) || typeof name !== 'string' || !deps.flags.isKnownFlag(name)) return null;
-      deps.flags.setFeatureFlagOverride(name, value === true);
-      return deps.flags.isFeatureEnabled(name);
-    }),
+    invoke('flags:dev-list', 'main', emptyList, (s) => deps.flags.handleFlagsDevList(isDevMenuSender(s))),
+    invoke('flags:dev-set', 'main', nul, (s, name, value) => deps.flags.handleFlagsDevSet(isDevMenuSender(s), name, value)),
     invoke('open-log-file', 'main', () => ({ ...notSent }), () => deps.logFile.openLogFileExternal()),
     send('app:report-error', 'both', (_s, message) => deps.logFile.reportPageError(String(message))),
     send('app:log', 'both', (_s, level, message) => deps.logFile.logFromPage(String(level), String(message))),
@@ -297,7 +293,7 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
         const report = await deps.support.reportIssue();
         return { ok: report?.ok === true, error: report?.error };
       } catch (err) {
-        const message = errorMessage(err);
+        const message = messageOf(err);
         log.error(`[update] report issue failed: ${message}`);
         return { ok: false, error: message };
       }
@@ -308,9 +304,9 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
       const url = deps.updates?.downloadPageUrl;
       if (!url) return { ok: false };
       try {
-        Promise.resolve(deps.openWithSystem(url)).catch((err) => log.warn(`[update] failed to open download page: ${errorMessage(err)}`));
+        Promise.resolve(deps.openWithSystem(url)).catch((err) => log.warn(`[update] failed to open download page: ${messageOf(err)}`));
       } catch (err) {
-        log.warn(`[update] failed to open download page: ${errorMessage(err)}`);
+        log.warn(`[update] failed to open download page: ${messageOf(err)}`);
       }
       return { ok: true };
     }),
@@ -339,7 +335,7 @@ export function registerShellMessages(messaging: MessagingOps, deps: RegistryDep
       try {
         return await r.run(sender, ...args);
       } catch (err) {
-        deps.log.error(`[ipc] ${r.channel} failed: ${errorMessage(err)}`);
+        deps.log.error(`[ipc] ${r.channel} failed: ${messageOf(err)}`);
         return r.neutral();
       }
     };

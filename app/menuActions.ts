@@ -1,7 +1,8 @@
 // The menu actions that the main window's title bar (through
 // `window:invoke-menu-action`) and the Windows key bindings run. The table has
 // exactly these ids; any other string names no action.
-import { errorMessage, type LogOps } from './shellOps.js';
+import { messageOf } from './logger.js';
+import { type LogOps } from './shellOps.js';
 
 export const MENU_ACTION_IDS = [
   'app:quit',
@@ -128,7 +129,7 @@ export function createMenuActions(ops: MenuActionOps): MenuActions {
         ops.log.info(`[flags] manual remote config fetch: failed (${error})`);
         return { ok: false, error };
       } catch (err) {
-        const error = errorMessage(err);
+        const error = messageOf(err);
         ops.log.info(`[flags] manual remote config fetch: failed (${error})`);
         return { ok: false, error };
       }

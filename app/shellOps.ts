@@ -1,6 +1,8 @@
 // Operation shapes shared by the shell's decision modules. The wiring hands in
 // the shared logger, the settings store and the window pushes; the modules
 // themselves never reach the platform.
+import { log, logDebug, logError, logWarn } from './log.js';
+import { messageOf } from './logger.js';
 import type { PlatformName } from './platform/types.js';
 
 export type { PlatformName };
@@ -25,9 +27,8 @@ export interface MainWindowPushOps {
   sendToMain(channel: string, ...args: unknown[]): void;
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+/** The shared logger in the shape the shell's modules take. */
+export const shellLog: LogOps = { debug: logDebug, info: log, warn: logWarn, error: logError };
 
 /**
  * Pushes to the main window's page when the window exists; a failed push is
@@ -44,6 +45,6 @@ export function pushToMain(
   try {
     ops.sendToMain(channel, ...args);
   } catch (err) {
-    logError(failureRow(errorMessage(err)));
+    logError(failureRow(messageOf(err)));
   }
 }

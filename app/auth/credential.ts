@@ -2,9 +2,9 @@
 // delivered, encrypted by the operating system's secure storage and kept under
 // the settings key `auth`. This module is the only reader of the token; pages
 // get the ready authorization header instead.
+import { messageOf } from '../logger.js';
 import { redactDeepLink } from '../redact.js';
 import {
-  errorMessage,
   pushToMain,
   type KeyValueStore,
   type LogOps,
@@ -124,7 +124,7 @@ export function createCredentials(deps: CredentialDeps) {
     try {
       return secureStorage.isEncryptionAvailable() === true;
     } catch (err) {
-      log.error(`[auth] secure storage availability check failed: ${errorMessage(err)}`);
+      log.error(`[auth] secure storage availability check failed: ${messageOf(err)}`);
       return false;
     }
   }
@@ -159,7 +159,7 @@ export function createCredentials(deps: CredentialDeps) {
       store.set(AUTH_KEY, { ...raw, encryptedPat: encrypt(token), plaintextPat: null });
       log.info('[auth] stored token moved into secure storage');
     } catch (err) {
-      log.warn(`[auth] could not move the stored token into secure storage: ${errorMessage(err)}`);
+      log.warn(`[auth] could not move the stored token into secure storage: ${messageOf(err)}`);
     }
   }
 
@@ -177,7 +177,7 @@ export function createCredentials(deps: CredentialDeps) {
       const token = secureStorage.decryptString(Buffer.from(record.encryptedPat, 'base64'));
       return typeof token === 'string' && token !== '' ? { token } : { failure: 'undecryptable' };
     } catch (err) {
-      log.error(`[auth] failed to decrypt stored PAT: ${errorMessage(err)}`);
+      log.error(`[auth] failed to decrypt stored PAT: ${messageOf(err)}`);
       return { failure: 'undecryptable' };
     }
   }
@@ -214,7 +214,7 @@ export function createCredentials(deps: CredentialDeps) {
     try {
       deps.sendToOverlay?.(name, ...payload);
     } catch (err) {
-      log.warn(`[auth] failed to forward ${name} to the overlay: ${errorMessage(err)}`);
+      log.warn(`[auth] failed to forward ${name} to the overlay: ${messageOf(err)}`);
     }
   }
 
@@ -224,7 +224,7 @@ export function createCredentials(deps: CredentialDeps) {
     try {
       deps.reportClientEvent('activation-failed', { reason: (text || 'unknown').slice(0, 120) });
     } catch (err) {
-      log.warn(`[auth] failed to report activation-failed: ${errorMessage(err)}`);
+      log.warn(`[auth] failed to report activation-failed: ${messageOf(err)}`);
     }
   }
 
@@ -241,7 +241,7 @@ export function createCredentials(deps: CredentialDeps) {
     try {
       persistActivation(payload.token, payload.user, apihost, webhost, patType);
     } catch (err) {
-      log.error(`[auth] persistActivation failed: ${errorMessage(err)}`);
+      log.error(`[auth] persistActivation failed: ${messageOf(err)}`);
       // Without this the sign-in screen would wait for an answer that never comes.
       notifyActivationFailed('store-failed');
       return false;
@@ -254,7 +254,7 @@ export function createCredentials(deps: CredentialDeps) {
         if (deps.platform === 'darwin') windows.bringAppToFront();
         windows.flashMainWindow();
       } catch (err) {
-        log.warn(`[auth] failed to surface the main window: ${errorMessage(err)}`);
+        log.warn(`[auth] failed to surface the main window: ${messageOf(err)}`);
       }
     }
     return true;
@@ -315,7 +315,7 @@ export function createCredentials(deps: CredentialDeps) {
       await deps.openExternal(started.activationUrl);
       return { success: true };
     } catch (err) {
-      const message = errorMessage(err);
+      const message = messageOf(err);
       log.error(`[auth] start-activation failed: ${message}`);
       // Only this call's attempt: a newer one started meanwhile goes on.
       if (started) activation.cancelActivation(started.attemptId);

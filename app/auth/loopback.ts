@@ -6,6 +6,7 @@
 // open it.
 import http from 'node:http';
 import sodium from 'sodium-native';
+import { messageOf } from '../logger.js';
 
 export const CALLBACK_PATH = '/callback';
 export const ACTIVATION_TIMEOUT_MS = 300_000;
@@ -164,10 +165,6 @@ interface Attempt {
   options: StartActivationOptions;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 const TEXT_HEADERS = { Connection: 'close', 'Content-Type': 'text/plain' };
 const HTML_HEADERS = { Connection: 'close', 'Content-Type': 'text/html; charset=utf-8' };
 const notFound = (): LoopbackResponse => ({ status: 404, headers: TEXT_HEADERS, body: 'Not found' });
@@ -272,7 +269,7 @@ export function createActivationManager(deps: ActivationDeps = {}): ActivationMa
     try {
       stored = (await owner.options.onActivated(result.payload)) !== false;
     } catch (err) {
-      logError?.(`[auth] onActivated threw: ${message(err)}`);
+      logError?.(`[auth] onActivated threw: ${messageOf(err)}`);
       stored = false;
     }
     // The blob was used either way: it must not open a second time.
@@ -285,7 +282,7 @@ export function createActivationManager(deps: ActivationDeps = {}): ActivationMa
     try {
       attempt.options.onFailure(reason);
     } catch (err) {
-      attempt.options.logError?.(`[auth] onFailure threw: ${message(err)}`);
+      attempt.options.logError?.(`[auth] onFailure threw: ${messageOf(err)}`);
     }
   }
 
