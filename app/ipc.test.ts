@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOriginCheck, registerShellMessages, type MessageHandler, type MessageSender, type RegistryDeps } from './ipc.js';
+import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageHandler, type MessageSender, type RegistryDeps } from './ipc.js';
 import { createFeatureFlags } from './flags.js';
 import { MENU_ACTION_IDS, type MenuActions } from './menuActions.js';
 
@@ -195,6 +195,19 @@ describe('opening external addresses', () => {
     expect(await call('overlay:open-external', overlay, 'https://x.test')).toEqual({ success: false, error: 'no handler' });
     expect(rows).toContain('ERROR [overlay] openExternal failed: no handler');
     expect(await call('overlay:open-external', main, 'https://x.test')).toEqual({ success: false, error: 'not allowed' });
+  });
+});
+
+describe('openExternalValidated', () => {
+  it('answers at once and logs an opener that fails later', async () => {
+    const rows: string[] = [];
+    const answer = openExternalValidated('https://x.test', 'main', {
+      openWithSystem: () => Promise.reject(new Error('no browser')),
+      log: { error: (m) => rows.push(m) },
+    });
+    expect(answer).toEqual({ success: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rows).toEqual(['[main] openExternal failed: no browser']);
   });
 });
 

@@ -162,27 +162,36 @@ export function pageOriginCheck(pageUrls: readonly string[]): (url: string) => b
   };
 }
 
+/**
+ * Hands a web or mail address to the operating system; anything else (file,
+ * script or custom schemes) is refused. Used by the pages' open-external
+ * messages and for a page's request to open a new window.
+ */
+export function openExternalValidated(
+  url: unknown,
+  tag: string,
+  ops: { openWithSystem(url: string): Promise<void> | void; log: Pick<LogOps, 'error'> },
+): OpenResult {
+  if (!isOpenableUrl(url)) return { success: false, error: 'invalid url' };
+  const failed = (err: unknown): OpenResult => {
+    const message = messageOf(err);
+    ops.log.error(`[${tag}] openExternal failed: ${message}`);
+    return { success: false, error: message };
+  };
+  try {
+    // Not awaited: the page learns only whether the hand-over started.
+    Promise.resolve(ops.openWithSystem(url)).catch(failed);
+    return { success: true };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
 export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
   const { log, store, windows, qa } = deps;
   const devMode = () => store.get('devMode') === true;
   const isDevMenuSender = (s: MessageSender) => devMode() && windows.mainWindowExists() && s.window === 'main';
   const isDevCardSender = (s: MessageSender) => isDevMenuSender(s) || (devMode() && s.window === 'overlay');
-
-  function openExternalValidated(url: unknown, tag: string): OpenResult {
-    if (!isOpenableUrl(url)) return { success: false, error: 'invalid url' };
-    const failed = (err: unknown): OpenResult => {
-      const message = messageOf(err);
-      log.error(`[${tag}] openExternal failed: ${message}`);
-      return { success: false, error: message };
-    };
-    try {
-      // Not awaited: the page learns only whether the hand-over started.
-      Promise.resolve(deps.openWithSystem(url)).catch(failed);
-      return { success: true };
-    } catch (err) {
-      return failed(err);
-    }
-  }
 
   async function openAccessibilitySettings(): Promise<OpenResult> {
     if (deps.platform !== 'darwin') return { success: false, error: 'not macOS' };
@@ -239,8 +248,8 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
     invoke('auth:clear', 'both', no, () => deps.credentials.clearAuth()),
     invoke('auth:start-activation', 'main', () => ({ ...notSent }), (_s, webHost, platform) => deps.credentials.startActivation(webHost, platform)),
     invoke('auth:cancel-activation', 'main', no, () => deps.credentials.cancelActivation()),
-    invoke('auth:open-external', 'main', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'auth')),
-    invoke('overlay:open-external', 'overlay', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'overlay')),
+    invoke('auth:open-external', 'main', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'auth', deps)),
+    invoke('overlay:open-external', 'overlay', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'overlay', deps)),
     invoke('flags:get', 'both', nul, () => deps.flags.getFeatureFlags()),
     invoke('flags:dev-list', 'main', emptyList, (s) => deps.flags.handleFlagsDevList(isDevMenuSender(s))),
     invoke('flags:dev-set', 'main', nul, (s, name, value) => deps.flags.handleFlagsDevSet(isDevMenuSender(s), name, value)),
