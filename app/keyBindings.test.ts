@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchAccelerator, type KeyInput } from './keyBindings.js';
+import { matchAccelerator, runKeyBinding, type KeyInput } from './keyBindings.js';
 
 describe('matchAccelerator', () => {
   it.each<[KeyInput, string | null]>([
@@ -24,5 +24,17 @@ describe('matchAccelerator', () => {
     [{ key: 'constructor', control: true }, null],
   ])('%j → %s', (input, id) => {
     expect(matchAccelerator(input)).toBe(id);
+  });
+});
+
+describe('runKeyBinding', () => {
+  it('runs a bound action on key-down and keeps that key from the page', () => {
+    const ran: string[] = [];
+    const actions = { 'view:zoom-in': () => void ran.push('zoom-in') };
+    expect(runKeyBinding({ type: 'keyDown', key: '+', control: true }, actions)).toBe(true);
+    expect(runKeyBinding({ type: 'keyUp', key: '+', control: true }, actions)).toBe(false);
+    expect(runKeyBinding({ type: 'keyDown', key: 'c', control: true }, actions)).toBe(false);
+    expect(runKeyBinding({ type: 'keyDown', key: 'r', control: true }, actions)).toBe(false);
+    expect(ran).toEqual(['zoom-in']);
   });
 });

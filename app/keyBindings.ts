@@ -26,3 +26,20 @@ export function matchAccelerator(input: KeyInput): MenuActionId | null {
   const table = input.control ? (input.shift ? CONTROL_SHIFT : CONTROL) : input.shift ? {} : PLAIN;
   return Object.hasOwn(table, key) ? table[key] : null;
 }
+
+/**
+ * The main window's key-down hook on Windows: runs the bound action and
+ * answers true when the key must not reach the page. Every other key (cut,
+ * copy, paste, undo, redo, select all included) goes to the page unchanged.
+ */
+export function runKeyBinding(
+  input: KeyInput & { type?: string },
+  actions: Partial<Record<MenuActionId, () => unknown>>,
+): boolean {
+  if (input.type !== undefined && input.type !== 'keyDown') return false;
+  const id = matchAccelerator(input);
+  const action = id ? actions[id] : undefined;
+  if (!action) return false;
+  void action();
+  return true;
+}

@@ -4,9 +4,11 @@
 // back on /callback or through the deep link; only the open attempt's private
 // key, which never leaves this process and is wiped when the attempt ends, can
 // open it.
-import http from 'node:http';
 import sodium from 'sodium-native';
 import { messageOf } from '../logger.js';
+import { listenOnLoopback, type ListenLoopback, type LoopbackRequest, type LoopbackResponse, type LoopbackServer } from '../platform/loopbackHttp.js';
+
+export type { ListenLoopback, LoopbackRequest, LoopbackResponse, LoopbackServer };
 
 export const CALLBACK_PATH = '/callback';
 export const ACTIVATION_TIMEOUT_MS = 300_000;
@@ -56,25 +58,6 @@ export interface StartedActivation {
   attemptId: number;
 }
 
-export interface LoopbackRequest {
-  method: string;
-  url: string;
-}
-
-export interface LoopbackResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface LoopbackServer {
-  port: number;
-  close(): void;
-}
-
-/** Opens a server on 127.0.0.1 at a port the system picks. */
-export type ListenLoopback = (handle: (req: LoopbackRequest) => Promise<LoopbackResponse>) => Promise<LoopbackServer>;
-
 export interface SealCrypto {
   keypair(publicKey: Buffer, secretKey: Buffer): void;
   sealOpen(message: Buffer, ciphertext: Buffer, publicKey: Buffer, secretKey: Buffer): boolean;
@@ -109,40 +92,6 @@ const sodiumCrypto: SealCrypto = {
   sealOpen: (m, c, pk, sk) => sodium.crypto_box_seal_open(m, c, pk, sk),
   memzero: (b) => sodium.sodium_memzero(b),
 };
-
-export const listenOnLoopback: ListenLoopback = (handle) =>
-  new Promise((resolve, reject) => {
-    const server = http.createServer((req, res) => {
-      handle({ method: req.method ?? '', url: req.url ?? '' })
-        .then((answer) => {
-          res.writeHead(answer.status, answer.headers);
-          res.end(answer.body);
-        })
-        .catch(() => {
-          res.writeHead(500, { Connection: 'close', 'Content-Type': 'text/plain' });
-          res.end('Internal error');
-        });
-    });
-    // Only the callback request matters; nothing else should hold the socket.
-    server.keepAliveTimeout = 1;
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      server.unref();
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      let closed = false;
-      resolve({
-        port,
-        close: () => {
-          if (closed) return;
-          closed = true;
-          server.close();
-          server.closeIdleConnections();
-        },
-      });
-    });
-  });
 
 export function isWebHost(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\//i.test(value);
