@@ -43,6 +43,8 @@ export function serviceOrigin(value: unknown, allowLoopbackHttp: boolean = loopb
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (text === '') return null;
+  // Another scheme is not a web origin; a bare host takes https below.
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) && !/^https?:\/\//i.test(text)) return null;
   const withScheme = /^https?:\/\//i.test(text) ? text : `https://${text}`;
   let url: URL;
   try {
@@ -50,7 +52,8 @@ export function serviceOrigin(value: unknown, allowLoopbackHttp: boolean = loopb
   } catch {
     return null;
   }
-  if (url.hostname === '') return null;
+  // User info has no place in a service origin and only serves to disguise the host.
+  if (url.hostname === '' || url.username !== '' || url.password !== '') return null;
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHostname(url.hostname)) return url.origin;
   return null;
