@@ -28,8 +28,8 @@ describe('service origins', () => {
   });
 
   it.each([
-    [true, undefined, true],
-    [false, undefined, false],
+    [true, null, true],
+    [false, null, false],
     [false, { protocol: 'http:', hostname: '127.0.0.1' }, true],
     [false, { protocol: 'http:', hostname: 'localhost' }, true],
     [false, { protocol: 'file:', hostname: '' }, false],

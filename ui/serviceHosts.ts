@@ -28,7 +28,7 @@ export function isLoopbackHostname(hostname: string): boolean {
 /** Whether this page may talk plain http to a loopback service. */
 export function loopbackHttpAllowed(
   dev: boolean = import.meta.env.DEV,
-  pageLocation: { protocol: string; hostname: string } | undefined = typeof location === 'undefined' ? undefined : location,
+  pageLocation: { protocol: string; hostname: string } | null = typeof location === 'undefined' ? null : location,
 ): boolean {
   if (dev) return true;
   if (!pageLocation) return false;
