@@ -87,6 +87,12 @@ describe('requests', () => {
     expect(fetchMock.mock.calls[0]![1].body).toBe(JSON.stringify({ params: '[{"param":"lang","value":"de","lang":"de"}]' }));
   });
 
+  it('without a readable sign-in state it still goes to the build host, never to a relative address', async () => {
+    setActivePinia(undefined as never);
+    await client().guessLanguage('x');
+    expect(fetchMock.mock.calls[0]![0]).toBe(`${hostConfig.apiHost}/v1/guess-language`);
+  });
+
   it('sends the personal dictionary as JSON text inside the body', async () => {
     signIn();
     await client().updateDictionary([{ from: 'teh', type: 'reject', lang: 'en' }]);
@@ -275,6 +281,19 @@ describe('retry-after gate', () => {
     await api.getImprovedText('{}');
     expect(fake.bridge.getSetting).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a request made while the stored instant loads does not wait for it', async () => {
+    signIn();
+    let release: (v: unknown) => void = () => undefined;
+    fake.bridge.getSetting.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const api = client();
+    const first = api.getImprovedText('{}').then(() => 'sent', (e: NormalizedError) => e.code);
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(api.getImprovedText('{}')).resolves.toEqual({ ok: 1 });
+    release(T0 + 60_000);
+    await expect(first).resolves.toBe('rate/limited');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a later cool-down when an earlier one arrives', async () => {

@@ -17,8 +17,9 @@ import {
   type ServiceError,
 } from './errorModel';
 import { simulatedErrorFor } from './errorSimulator';
+import { hostConfig } from './serviceHosts';
 
-export { hostConfig } from './serviceHosts';
+export { hostConfig };
 
 export const apiRoutes = Object.freeze({
   improve: '/v1/improve-text',
@@ -203,7 +204,8 @@ export class ApiClient {
   }
 
   private async request(routePath: string, method: HttpMethod, body: string | null, showErrors: boolean): Promise<JsonRecord> {
-    const url = `${this.safeAuth()?.effectiveApiHost ?? ''}${routePath}`;
+    // Never a relative address: the header must not go to the page's own origin.
+    const url = `${this.safeAuth()?.effectiveApiHost || hostConfig.apiHost}${routePath}`;
     const header = await this.authHeader();
     await this.loadStoredInstant();
 
