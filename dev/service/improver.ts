@@ -100,7 +100,7 @@ const misspellings: Rule = (text, lang) => {
 
 const grammar: Rule = (text, lang) =>
   (GRAMMAR[lang] ?? []).flatMap(([re, to]) =>
-    matchEdits(text, re, (m) => ({ start: m.index, end: m.index + m[0].length, to: m[0].replace(new RegExp(re.source, re.flags.replace('g', '')), to) })),
+    matchEdits(text, re, (m) => ({ start: m.index, end: m.index + m[0].length, to: to.replace(/\$(\d)/g, (_, n: string) => m[Number(n)] ?? '') })),
   );
 
 const ABBREVIATIONS = new Set(['e.g', 'i.e', 'etc', 'vs', 'mr', 'mrs', 'dr', 'z.b', 'usw', 'bzw']);
