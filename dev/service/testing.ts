@@ -59,7 +59,8 @@ export function activationUrl(webOrigin: string, port: number, publicKey: Buffer
   return `${webOrigin}/desktop/?port=${port}&pk=${toBase64Url(publicKey)}${p}`;
 }
 
-function hiddenFields(html: string): URLSearchParams {
+/** The sign-in form's hidden fields, as the browser posts them. */
+export function hiddenFields(html: string): URLSearchParams {
   const form = new URLSearchParams();
   for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) form.set(m[1]!, m[2]!);
   return form;
