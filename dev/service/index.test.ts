@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signInThroughPage } from './testing.js';
 
@@ -13,17 +13,9 @@ let child: ChildProcess;
 let output = '';
 
 beforeAll(async () => {
-  const esbuild = await import('esbuild');
-  await esbuild.build({
-    entryPoints: [path.join(ROOT, 'dev/service/index.ts')],
-    outfile: OUT,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  // Through a computed address: the build script is plain JavaScript without type declarations.
+  const build = await import(pathToFileURL(path.join(ROOT, 'scripts', 'build.mjs')).href);
+  await build.bundleNodeEntry('dev/service/index.ts', OUT);
   child = spawn(process.execPath, [OUT], { env: { ...process.env, QUILLMATE_SERVICE_CONTROL_SECRET: SECRET }, stdio: ['ignore', 'pipe', 'pipe'] });
   const collect = (d: Buffer) => (output += d.toString());
   child.stdout!.on('data', collect);
@@ -42,6 +34,7 @@ afterAll(async () => {
     await exited;
   }
   fs.rmSync(OUT, { force: true });
+  fs.rmSync(`${OUT}.map`, { force: true });
 });
 
 it('prints both loopback origins and the demo user name, and never a token or the control secret', async () => {
