@@ -300,7 +300,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       'cache-control': 'no-store',
       // No scripts, nothing from elsewhere, forms only to this host, never inside a frame.
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-      'referrer-policy': 'no-referrer',
+      // "no-referrer" would make the browser send "Origin: null" with the sign-in form.
+      'referrer-policy': 'same-origin',
       ...headers,
     });
     res.end(html);
@@ -374,7 +375,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!h) return sendHtml(res, 404, messagePage('This sign-in has expired', 'Start signing in again from the Quillmate app.'));
       const redirect = !h.visited;
       h.visited = true;
-      return sendHtml(res, 200, handOverPage(h.callbackUrl, h.deepLink, redirect));
+      // The loopback and the deep link learn nothing of this page's address.
+      return sendHtml(res, 200, handOverPage(h.callbackUrl, h.deepLink, redirect), { 'referrer-policy': 'no-referrer' });
     }
     if (get && url.pathname === '/profile/') return sendHtml(res, 200, profilePage(accounts.get(webUser)));
     if (get && url.pathname === '/support/') return sendHtml(res, 200, supportPage());
