@@ -255,6 +255,9 @@ describe('control', () => {
     service.control.queueReply('/v1/account', { drop: true });
     await expect(call('/v1/account')).rejects.toThrow();
 
+    service.control.queueReply('/v1/account', { delayMs: 10, status: 200, headers: { 'x-bad': 'a\nb' } });
+    expect((await call('/v1/account')).status).toBe(500);
+
     service.control.queueReply('/v1/account', { hang: true });
     const hung = await Promise.race([call('/v1/account').then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('hanging'), 300))]);
     expect(hung).toBe('hanging');
@@ -277,7 +280,9 @@ describe('control', () => {
     expect(((await created.json()) as any).result).toMatchObject({ username: 'bo', firstName: 'Bo', tokens: 0 });
     expect((await post('queue-reply', { route: '/v1/account', reply: { status: 503, body: { error: { type: 'SERVICE_UNAVAILABLE' } } } })).status).toBe(200);
     expect((await call('/v1/account')).status).toBe(503);
-    expect((await post('queue-reply', { route: '/nope', reply: {} })).status).toBe(400);
+    for (const bad of [{ route: '/nope', reply: {} }, { route: '/v1/account', reply: { status: 42 } }, { route: '/v1/account', reply: { headers: { a: 1 } } }]) {
+      expect((await post('queue-reply', bad)).status).toBe(400);
+    }
     const reqs = (await (await post('requests', { route: '/v1/account' })).json()) as any;
     expect(reqs.result.at(-1).path).toBe('/v1/account');
 

@@ -171,7 +171,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const control: ServiceControl = {
     queueReply(route, reply) {
       if (!API_ROUTES.includes(route as ApiRoute)) throw new Error(`unknown route ${route}`);
-      queues.set(route, [...(queues.get(route) ?? []), { ...reply }]);
+      // Checked now: a reply that cannot be written would otherwise fail later, inside a timer.
+      const r = reply ?? {};
+      if (r.status !== undefined && !(Number.isInteger(r.status) && r.status >= 200 && r.status <= 599)) throw new Error('status must be 200 to 599');
+      if (r.delayMs !== undefined && !(Number.isFinite(r.delayMs) && r.delayMs >= 0)) throw new Error('delayMs must be a number of 0 or more');
+      if (r.headers !== undefined && (typeof r.headers !== 'object' || Object.values(r.headers).some((v) => typeof v !== 'string'))) {
+        throw new Error('headers must map names to text');
+      }
+      queues.set(route, [...(queues.get(route) ?? []), { ...r }]);
     },
     clearQueue(route) {
       if (route === undefined) queues.clear();
@@ -288,7 +295,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (queued.hang) return;
       if (queued.drop) return void req.socket.destroy();
       if (queued.status === undefined) return answer();
-      sendJson(res, queued.status, queued.body ?? {}, { ...cors, ...queued.headers });
+      try {
+        sendJson(res, queued.status, queued.body ?? {}, { ...cors, ...queued.headers });
+      } catch (e) {
+        // A header the HTTP layer refuses; this may run in a timer, where a throw would end the process.
+        if (!res.headersSent) sendJson(res, 500, { error: { type: 'INTERNAL', message: `Queued reply not sent: ${(e as Error).message}` } });
+      }
     };
     if (queued.delayMs && queued.delayMs > 0) later(queued.delayMs, act);
     else act();
