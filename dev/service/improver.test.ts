@@ -14,7 +14,7 @@ describe('improveText', () => {
     ['blank before punctuation', 'Hello , world .', 'Hello, world.'],
     ['missing blank after a comma', 'Red,green and blue.', 'Red, green and blue.'],
     ['capital after a full stop', 'It rains. we stay in! why not? ok.', 'It rains. We stay in! Why not? Ok.'],
-    ['abbreviations are not sentence ends', 'Bring fruit, e.g. apples and pears.', 'Bring fruit, e.g. apples and pears.'],
+    ['abbreviations are not sentence ends', 'Bring fruit, e.g. apples, at 5 p.m. today.', 'Bring fruit, e.g. apples, at 5 p.m. today.'],
     ['grammar', 'I has went home and they was late.', 'I have gone home and they were late.'],
     ['grammar: modal of', 'You should of told me, it have been long.', 'You should have told me, it has been long.'],
     ['a before a vowel', 'It was a apple and a pear.', 'It was an apple and a pear.'],

@@ -103,7 +103,7 @@ const grammar: Rule = (text, lang) =>
     matchEdits(text, re, (m) => ({ start: m.index, end: m.index + m[0].length, to: to.replace(/\$(\d)/g, (_, n: string) => m[Number(n)] ?? '') })),
   );
 
-const ABBREVIATIONS = new Set(['e.g', 'i.e', 'etc', 'vs', 'mr', 'mrs', 'dr', 'z.b', 'usw', 'bzw']);
+const ABBREVIATIONS = new Set(['e.g', 'i.e', 'etc', 'vs', 'mr', 'mrs', 'dr', 'a.m', 'p.m', 'z.b', 'usw', 'bzw']);
 const capitalisation: Rule = (text, lang) => [
   ...matchEdits(text, /(^|[.!?][ \t]+|\n\s*)(\p{Ll}[\p{L}'’-]*)/u, (m) => {
     const lead = m[1]!;
