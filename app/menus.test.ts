@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApplicationMenuTemplate } from './menus.js';
 import type { MenuItemTemplate } from './menuTemplate.js';
 import { applyTitleBarTheme, OVERLAY_COLORS } from './titlebar.js';
-import { buildTrayMenuTemplate, type TrayMenuOps } from './tray.js';
+import { buildTrayMenuTemplate, createTrayController, type TrayMenuOps } from './tray.js';
 
 const labels = (items: MenuItemTemplate[]) => items.map((i) => (i.type === 'separator' ? '---' : i.label));
 
@@ -35,6 +35,56 @@ describe('tray menu', () => {
     items[2].click?.(true);
     items.at(-1)?.click?.();
     expect(calls).toEqual([['top', false], ['login', true], ['quit']]);
+  });
+});
+
+describe('tray icon', () => {
+  it.each<['darwin' | 'win32', string]>([
+    ['darwin', 'tray_icon.png'],
+    ['win32', 'icon.ico'],
+  ])('on %s is made from %s with its tooltip, menu and double-click', (platform, icon) => {
+    const calls: unknown[][] = [];
+    let dbl: () => void = () => undefined;
+    const ctl = createTrayController({
+      platform,
+      log: { error: (m) => calls.push(['error', m]) },
+      createTrayIcon: (file) => {
+        calls.push(['icon', file]);
+        return {
+          setToolTip: (t) => calls.push(['tip', t]),
+          setContextMenu: (m) => calls.push(['menu', m.length]),
+          onDoubleClick: (l) => void (dbl = l),
+        };
+      },
+      buildMenu: () => tray(platform).items,
+      showMainWindow: () => calls.push(['show']),
+      updateTrayWarning: () => calls.push(['warning']),
+    });
+    expect(ctl.setTrayToolTip('early')).toBe(false);
+    ctl.createTray();
+    ctl.createTray();
+    dbl();
+    ctl.refreshTrayMenu();
+    const size = tray(platform).items.length;
+    expect(calls).toEqual([['icon', icon], ['tip', 'Quillmate'], ['menu', size], ['warning'], ['show'], ['menu', size]]);
+  });
+
+  it('leaves the application without a tray when the icon cannot be made', () => {
+    const rows: string[] = [];
+    const ctl = createTrayController({
+      platform: 'darwin',
+      log: { error: (m) => rows.push(m) },
+      createTrayIcon: () => {
+        throw new Error('no status bar');
+      },
+      buildMenu: () => [],
+      showMainWindow() {},
+      updateTrayWarning() {},
+    });
+    ctl.createTray();
+    expect(rows).toEqual(['Failed to create tray: no status bar']);
+    expect(ctl.trayExists()).toBe(false);
+    expect(ctl.setTrayToolTip('x')).toBe(false);
   });
 });
 
