@@ -232,6 +232,8 @@ describe('completing a sign-in', () => {
     ['http://api.example.test', false, null, true],
     ['http://127.0.0.1:5173', false, 'http://127.0.0.1:5173', false],
     ['http://127.0.0.1:5173', true, null, true],
+    ['http://localhost:5173', false, 'http://localhost:5173', false],
+    ['http://127.0.0.1.evil.test', false, null, true],
     ['javascript:alert(1)', false, null, true],
     ['api.example.test/path', true, null, true],
     [42, true, null, true],

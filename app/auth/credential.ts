@@ -87,7 +87,7 @@ export function authHeaderFor(username: string, patType: PatType, token: string)
   return `Basic ${Buffer.from(`${username}:${patType}:${token}`, 'utf8').toString('base64')}`;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const isLoopbackHostname = (h: string) => h === 'localhost' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
 const BARE_HOST = /^(?=.{1,253}(?::\d{1,5})?$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
 
 /**
@@ -109,7 +109,7 @@ export function acceptServiceHost(value: unknown, isPackaged: boolean): { host: 
   const originOnly = !url.username && !url.password && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
   if (!originOnly || !/^https?:\/\//i.test(value)) return { host: null, rejected: true };
   if (url.protocol === 'https:') return { host: value, rejected: false };
-  if (!isPackaged && LOOPBACK_HOSTS.has(url.hostname)) return { host: value, rejected: false };
+  if (!isPackaged && isLoopbackHostname(url.hostname)) return { host: value, rejected: false };
   return { host: null, rejected: true };
 }
 
