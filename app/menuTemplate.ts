@@ -29,6 +29,8 @@ export interface MenuItemTemplate {
   /** False: the combination is only shown, the key press goes to the page. */
   registerAccelerator?: boolean;
   checked?: boolean;
+  /** Absent means enabled. */
+  enabled?: boolean;
   click?: (checked?: boolean) => void;
   submenu?: MenuItemTemplate[];
 }
