@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from './App.vue';
 import { createPageBus } from './pageGlobals';
+import type { CapabilityState } from './bridge';
 import { mainWindowPortsKey } from './pagePorts';
 import { fakeMainBridge } from './fakeMainBridge.testing';
 
@@ -84,8 +85,8 @@ describe('App and the application process', () => {
   });
 
   it('keeps a push that arrives before the snapshot answer', async () => {
-    let answer: (s: unknown) => void = () => undefined;
-    const fake = fakeMainBridge({}, { getCapabilityState: vi.fn(() => new Promise((r) => (answer = r))) });
+    let answer: (s: CapabilityState) => void = () => undefined;
+    const fake = fakeMainBridge({}, { getCapabilityState: vi.fn(() => new Promise<CapabilityState>((r) => (answer = r))) });
     await mountApp(fake);
     fake.pushCapability({ bridge: false });
     answer({ bridge: true });

@@ -3,30 +3,9 @@
 // page opened outside the application has none) and the page's errors store. The
 // boot provides them; tests provide fakes.
 import type { InjectionKey } from 'vue';
-import type { Theme } from './theme';
+import type { AppBridge, BridgeView, CapabilityState } from './bridge';
 
-export type Unsubscribe = () => void;
-
-export interface CapabilityState {
-  permission?: boolean;
-  bridge?: boolean;
-  shortcut?: boolean;
-}
-
-export interface MainWindowBridge {
-  readonly isMac?: boolean;
-  readonly isWindows?: boolean;
-  getSetting?(key: string): Promise<unknown>;
-  setSetting?(key: string, value: unknown): Promise<unknown>;
-  setAlwaysOnTop?(alwaysOnTop: boolean): Promise<unknown>;
-  setTitleBarTheme?(mode: Theme): Promise<unknown>;
-  getCapabilityState?(): Promise<unknown>;
-  onCapabilityState?(callback: (state: CapabilityState) => void): Unsubscribe;
-  onNavigate?(callback: (route: unknown) => void): Unsubscribe;
-  getDevFeatureFlags?(): Promise<unknown>;
-  setDevFeatureFlag?(name: string, value: boolean): Promise<unknown>;
-  invokeMenuAction?(id: string): Promise<unknown>;
-}
+export type MainWindowBridge = BridgeView<AppBridge>;
 
 export interface MainWindowErrors {
   applyCapabilityState(state: CapabilityState): void;
