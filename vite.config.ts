@@ -15,7 +15,8 @@ function pageCsp(): Plugin {
   return {
     name: 'quillmate-page-csp',
     configResolved(config) {
-      policy = pageCspForRun(process.env, config.command);
+      // config.env holds the VITE_ settings, also those from .env files.
+      policy = pageCspForRun({ ...process.env, ...config.env }, config.command);
     },
     transformIndexHtml: (html) => injectPageCsp(html, policy),
   };

@@ -28,6 +28,18 @@ describe('page content security policy', () => {
     expect(connect).toEqual(["'self'", 'https://example.com', 'https://*.example.com', 'https://svc.example.org', 'https://*.svc.example.org']);
   });
 
+  it('admits the https origins of the service-host settings, nothing else from them', () => {
+    const connect = (env: Record<string, string>) => directives(pageCspForRun({ QUILLMATE_RELEASE: '1', ...env }, 'build'))['connect-src'];
+    expect(connect({ VITE_QM_API_HOST: 'https://api.staging.example.net/v1', VITE_QM_WEB_HOST: 'https://quillmate.com' })).toEqual([
+      "'self'",
+      'https://quillmate.com',
+      'https://*.quillmate.com',
+      'https://api.staging.example.net',
+    ]);
+    expect(connect({ VITE_QM_API_HOST: 'http://127.0.0.1:8080', VITE_QM_WEB_HOST: "https://a.example.net; script-src 'unsafe-inline'" })).toHaveLength(3);
+    expect(connect({ VITE_QM_API_HOST: 'https://user:pw@api.example.net' })).toHaveLength(3);
+  });
+
   it.each(["example.com; script-src 'unsafe-inline'", 'https://example.com', '*', 'example', 'exa mple.com;'])(
     'refuses a domain setting of %j',
     (value) => {

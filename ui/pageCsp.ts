@@ -6,7 +6,9 @@
 //   - pictures from the own origin and data addresses (the inlined flags);
 //   - connections to the own origin and over HTTPS to the writing service's domains
 //     and any subdomain of them, a build setting: QUILLMATE_SERVICE_DOMAINS, a
-//     comma- or space-separated list of domains, default "quillmate.com";
+//     comma- or space-separated list of domains, default "quillmate.com"; the
+//     https origins of the service-host build settings (VITE_QM_API_HOST,
+//     VITE_QM_WEB_HOST) are admitted as well, so a build pointed elsewhere works;
 //   - connections to loopback (http and ws on 127.0.0.1 and localhost, any port)
 //     only in development runs: the Vite dev server, and every local build. Our
 //     local builds (`npm run build`, `npm start`, the tests) run against the
@@ -35,13 +37,26 @@ export function parseServiceDomains(value: string | undefined): string[] {
   return domains.map((d) => d.toLowerCase());
 }
 
+/** The https origin of a service-host setting, or nothing (plain http is loopback and covered there). */
+export function httpsOrigin(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && !url.username && !url.password ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface PageCspOptions {
   serviceDomains: readonly string[];
+  serviceOrigins?: readonly string[];
   loopback: boolean;
 }
 
 export function pageContentSecurityPolicy(options: PageCspOptions): string {
   const connect = ["'self'", ...options.serviceDomains.flatMap((d) => [`https://${d}`, `https://*.${d}`])];
+  for (const origin of options.serviceOrigins ?? []) if (!connect.includes(origin)) connect.push(origin);
   if (options.loopback) connect.push(...LOOPBACK_SOURCES);
   return [
     "default-src 'self'",
@@ -56,6 +71,7 @@ export function pageContentSecurityPolicy(options: PageCspOptions): string {
 export function pageCspForRun(env: Readonly<Record<string, string | undefined>>, command: 'serve' | 'build'): string {
   return pageContentSecurityPolicy({
     serviceDomains: parseServiceDomains(env.QUILLMATE_SERVICE_DOMAINS),
+    serviceOrigins: [env.VITE_QM_API_HOST, env.VITE_QM_WEB_HOST].map(httpsOrigin).filter((o): o is string => !!o),
     loopback: command === 'serve' || env.QUILLMATE_RELEASE !== '1',
   });
 }
