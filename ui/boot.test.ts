@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, getCurrentInstance } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { bootMainWindow, bootOverlay, followOverlayTheme } from './boot';
+import App from './App.vue';
+import { mainWindowPortsKey } from './pagePorts';
+import { fakeMainBridge } from './fakeMainBridge.testing';
 
 // A root that shows what its components see of the page globals.
 const Root = defineComponent({
@@ -95,6 +98,25 @@ describe('main window boot', () => {
     const failing = { ...mainDeps([], { value: true }, async () => undefined), startUpdates: () => { throw new Error('x'); } };
     await bootMainWindow(failing);
     expect(document.querySelector('#seen')).not.toBeNull();
+  });
+
+  it('boots the real root, whose theme and UI language the page can reach', async () => {
+    mountPoint('app');
+    const fake = fakeMainBridge();
+    const deps = mainDeps([], { value: true }, async () => undefined);
+    const { app, root } = await bootMainWindow({
+      ...deps,
+      root: App,
+      installStores: (a) => a.provide(mainWindowPortsKey, fake.ports),
+    });
+    const page = root as { theme: string; toggleTheme(): void; currentLanguage: string };
+    expect(document.querySelector('#app .qm-titlebar')).not.toBeNull();
+    expect(document.querySelector('#app .app-content')?.textContent).toBe('home');
+    page.currentLanguage = 'sl';
+    expect(app.config.globalProperties.$translate('trySampleText')).toBe('Primer besedila');
+    page.toggleTheme();
+    expect(page.theme).toBe('dark');
+    app.unmount();
   });
 
   it('logs usage events to the console only', async () => {
