@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import mitt from 'mitt';
+import { createPageBus } from '../pageGlobals';
 import EditorInput from './EditorInput.vue';
 import { editorHostKey, type EditorHost } from './pageContext';
 import { SNAPSHOT_DELAY_MS } from './inputHistory';
+import { allLangs } from '../langs';
+import { paneGlobals } from './panes.testing';
 
 type InputVm = {
   textInput: string | null;
@@ -17,10 +19,11 @@ type InputVm = {
 
 const TEXTS: Record<string, string> = { 'Please enter at least X characters': 'Please enter at least %d% characters' };
 const translate = (key: string) => TEXTS[key] ?? key;
-const english = { lang: 'en', dialect: 'en-ae', name: 'English (US)' };
+const langOf = (lang: string) => allLangs.find((row) => row.lang === lang)!;
+const english = allLangs.find((row) => row.dialect === 'en-ae')!;
 
 function setup(props: Record<string, unknown> = {}, hostFields: Partial<EditorHost> = {}) {
-  const bus = mitt<Record<string, unknown>>();
+  const bus = createPageBus();
   const changes: string[] = [];
   bus.on('editorInputChange', (e) => changes.push((e as { input: string }).input));
   const toast = vi.fn();
@@ -31,7 +34,7 @@ function setup(props: Record<string, unknown> = {}, hostFields: Partial<EditorHo
     attachTo: document.body,
     global: {
       provide: { [editorHostKey as symbol]: host },
-      config: { globalProperties: { emitter: bus, $toast: toast, trackUsageEvent: track, $translate: translate } },
+      config: { globalProperties: paneGlobals({ emitter: bus, $toast: toast, trackUsageEvent: track, $translate: translate }) },
     },
   });
   const el = wrapper.find('pre').element as HTMLElement;
@@ -198,12 +201,12 @@ describe('EditorInput', () => {
     expect(wrapper.find('#editor-btn-sample').exists()).toBe(true);
     for (let i = 0; i < 3; i++) await vm.editorInputPaste(true);
     vm.sampleTextIndex = 1;
-    host.currentLangObj = { lang: 'de', name: 'German' };
+    host.currentLangObj = langOf('de');
     await vm.editorInputPaste(true);
     expect(inserted).toEqual(['First.', 'Second.', 'First.', 'Eins.']);
     expect(vm.sampleTextIndex).toBe(0);
     expect(track).toHaveBeenCalledWith('sample_text', { text_length: 6 });
-    host.currentLangObj = { lang: 'fr', name: 'French' };
+    host.currentLangObj = langOf('fr');
     await nextTick();
     await vm.editorInputPaste(true);
     expect(inserted).toHaveLength(4);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import HotKeyCombo from './HotKeyCombo.vue';
 import { hotkeyOf, hotkeysRevise, mapMetaKey, type Hotkey } from './hotkeys';
+import { paneGlobals } from './panes.testing';
 
 const accept = hotkeyOf(hotkeysRevise, 'accept')!;
 const undo = hotkeyOf(hotkeysRevise, 'undo')!;
@@ -48,9 +49,9 @@ describe('HotKeyCombo', () => {
     setPlatform('win32');
     const wrapper = mount(HotKeyCombo, {
       props: { hotkey: hotkeyOf(hotkeysRevise, 'reject') },
-      global: { config: { globalProperties: { $translate: (key: string) => (key === 'backspace' ? 'Backspace' : key) } } },
+      global: { config: { globalProperties: paneGlobals({ $translate: (key: string) => (key === 'backspace' ? 'Rücktaste' : key) }) } },
     });
-    expect(wrapper.findAll('kbd').map((k) => k.text())).toEqual(['ALT', 'Backspace']);
+    expect(wrapper.findAll('kbd').map((k) => k.text())).toEqual(['ALT', 'Rücktaste']);
   });
 
   it('shows nothing at all without a hotkey', () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
-import mitt from 'mitt';
+import { createPageBus } from '../pageGlobals';
 import VResizable from './VResizable.vue';
 import { widthLimits } from './resizable';
+import { paneGlobals } from './panes.testing';
 
 describe('widthLimits', () => {
   it.each([
@@ -20,7 +21,7 @@ const rect = (width: number) => ({ width, height: 400, top: 0, left: 0, right: w
 
 describe('VResizable', () => {
   let parent: HTMLElement;
-  const bus = mitt<Record<string, unknown>>();
+  const bus = createPageBus();
   const track = vi.fn();
 
   beforeEach(() => {
@@ -45,7 +46,7 @@ describe('VResizable', () => {
     const pane = () => h(VResizable, { isResizable: true, dragSelector: '.toolbar', ...props }, slot);
     const host = mount(
       { render: () => h('div', { 'data-width': '900' }, [pane()]) },
-      { attachTo: parent, global: { config: { globalProperties: { emitter: bus, trackUsageEvent: track } } } },
+      { attachTo: parent, global: { config: { globalProperties: paneGlobals({ emitter: bus, trackUsageEvent: track }) } } },
     );
     mounted.push(host);
     const wrapper = host.findComponent(VResizable);

@@ -4,54 +4,40 @@
 // `editorHostKey`. Both are read defensively so that a pane mounted on its own (a
 // test, a harness) still works: a missing lookup returns the key, a missing hook
 // does nothing and a missing bus is replaced by one private to the pane.
-import mitt, { type Emitter } from 'mitt';
 import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue';
-
-export type PaneBus = Emitter<Record<string, unknown>>;
-
-export interface PaneToastRequest {
-  level: 'success' | 'info' | 'warning' | 'error';
-  label: string;
-  duration: number;
-}
+import { appBridge } from '../bridge';
+import type { Language } from '../langs';
+import { createPageBus, type PageBus, type TrackUsageEvent } from '../pageGlobals';
+import type { Translate } from '../i18n';
+import type { $toast as PageToast } from '../toast';
 
 export interface PaneGlobals {
-  translate(key: string): string;
-  track(name: string, properties?: Record<string, unknown>): void;
-  toast(request: PaneToastRequest): void;
-  bus: PaneBus;
+  translate: Translate;
+  track: TrackUsageEvent;
+  toast: typeof PageToast;
+  bus: PageBus;
   isOverlayEditor: boolean;
 }
 
-function fn<T extends (...args: never[]) => unknown>(value: unknown, fallback: T): T {
+function fn<T>(value: unknown, fallback: T): T {
   return typeof value === 'function' ? (value as T) : fallback;
 }
 
-function isBus(value: unknown): value is PaneBus {
-  const bus = value as Partial<PaneBus> | null;
+function isBus(value: unknown): value is PageBus {
+  const bus = value as Partial<PageBus> | null;
   return !!bus && typeof bus.on === 'function' && typeof bus.off === 'function' && typeof bus.emit === 'function';
 }
 
 /** The page globals as the calling component's application holds them. Call in setup. */
 export function usePageGlobals(): PaneGlobals {
   const globals = (getCurrentInstance()?.appContext.config.globalProperties ?? {}) as Record<string, unknown>;
-  const bus = isBus(globals.emitter) ? globals.emitter : mitt<Record<string, unknown>>();
   return {
-    translate: fn(globals.$translate, (key: string) => key),
-    track: fn(globals.trackUsageEvent, () => {}),
-    toast: fn(globals.$toast, () => {}),
-    bus,
+    translate: fn<Translate>(globals.$translate, (key) => key),
+    track: fn<TrackUsageEvent>(globals.trackUsageEvent, () => {}),
+    toast: fn<typeof PageToast>(globals.$toast, () => {}),
+    bus: isBus(globals.emitter) ? globals.emitter : createPageBus(),
     isOverlayEditor: globals.isOverlayEditor === true,
   };
-}
-
-/** The parts of a language row the panes read. */
-export interface PaneLanguage {
-  lang: string;
-  dialect?: string;
-  name: string;
-  icon?: string;
-  beta?: boolean;
 }
 
 export type PaneSessionDictionary = Record<string, { from?: string; to?: string; lang?: string }>;
@@ -61,8 +47,8 @@ export type PaneSessionDictionary = Record<string, { from?: string; to?: string;
  * `sessionDictionary`, write). The `Editor` provides a reactive record of it.
  */
 export interface EditorHost {
-  currentLangObj?: PaneLanguage | null;
-  userLangs?: readonly PaneLanguage[];
+  currentLangObj?: Language | null;
+  userLangs?: readonly Language[];
   sessionDictionary?: PaneSessionDictionary;
   isOverlay?: boolean;
   user?: { impsOk?: number } | null;
@@ -70,8 +56,6 @@ export interface EditorHost {
   currentEditorState?: string;
   pasteBlocked?: boolean;
   onShare?: () => void;
-  /** The flag picture of a language row's `icon`, or nothing. */
-  flagUrl?: (icon: string | undefined) => string | null | undefined;
   /** Sample paragraphs by language code; a language without a list has no sample. */
   sampleTexts?: Readonly<Record<string, readonly string[]>>;
 }
@@ -88,10 +72,8 @@ export function useEditorHost(): EditorHost {
  * of another system), else the browser's own.
  */
 export function currentPlatformName(): string {
-  const bridge = (globalThis as { AppBridge?: { isMac?: unknown; platform?: unknown } }).AppBridge;
-  if (bridge && typeof bridge === 'object') {
-    if (bridge.isMac === true || bridge.platform === 'darwin') return 'Mac';
-    if (bridge.isMac === false || bridge.platform === 'win32') return 'Windows';
-  }
+  const bridge = appBridge();
+  if (bridge.isMac === true || bridge.platform === 'darwin') return 'Mac';
+  if (bridge.isMac === false || bridge.platform === 'win32') return 'Windows';
   return globalThis.navigator?.platform ?? '';
 }
