@@ -23,6 +23,29 @@ function distanceTo(r: Rectangle, p: Point): number {
   return dx * dx + dy * dy;
 }
 
+/**
+ * Physical rectangles as Windows lays them out: a display that touches another's
+ * right or bottom edge starts where that one's physical pixels end, so mixed
+ * scale factors do not overlap.
+ */
+function physicalRects(list: Display[]): Rectangle[] {
+  const out: Rectangle[] = [];
+  list.forEach((d, i) => {
+    const s = d.scaleFactor;
+    let x = d.bounds.x * s;
+    let y = d.bounds.y * s;
+    for (let j = 0; j < i; j++) {
+      const o = list[j].bounds;
+      if (o.x + o.width === d.bounds.x) x = out[j].x + out[j].width;
+      if (o.y + o.height === d.bounds.y) y = out[j].y + out[j].height;
+      if (o.x === d.bounds.x) x = out[j].x;
+      if (o.y === d.bounds.y) y = out[j].y;
+    }
+    out.push({ x, y, width: d.bounds.width * s, height: d.bounds.height * s });
+  });
+  return out;
+}
+
 const copy = (d: Display): Display => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } });
 
 export function createHostScreen(displays: Display[] = DEFAULT_DISPLAYS): HostScreen {
@@ -39,14 +62,11 @@ export function createHostScreen(displays: Display[] = DEFAULT_DISPLAYS): HostSc
     getDisplayNearestPoint: nearest,
     getCursorScreenPoint: () => ({ ...cursor }),
     screenToDipPoint(p) {
-      // Physical pixels: find the display whose physical rectangle holds the point.
-      for (const d of list) {
-        const s = d.scaleFactor;
-        const phys = { x: d.bounds.x * s, y: d.bounds.y * s, width: d.bounds.width * s, height: d.bounds.height * s };
-        if (distanceTo(phys, p) === 0) return { x: d.bounds.x + (p.x - phys.x) / s, y: d.bounds.y + (p.y - phys.y) / s };
-      }
-      const s = list[0].scaleFactor;
-      return { x: p.x / s, y: p.y / s };
+      const phys = physicalRects(list);
+      const i = phys.findIndex((r) => distanceTo(r, p) === 0);
+      const d = list[i >= 0 ? i : 0];
+      const r = phys[i >= 0 ? i : 0];
+      return { x: d.bounds.x + (p.x - r.x) / d.scaleFactor, y: d.bounds.y + (p.y - r.y) / d.scaleFactor };
     },
     setDisplays(next) {
       if (!Array.isArray(next) || next.length === 0) throw new Error('at least one display is needed');
