@@ -78,20 +78,25 @@ export class HostPage implements WindowPage {
       throw new Error('window destroyed');
     }
     this.pw = page;
-    await page.setViewportSize(size);
-    await page.exposeBinding(BINDING_NAME, (source, kind: string, channel: string, argsJson: string) =>
-      this.onBinding(source.frame === page.mainFrame(), source.frame.url(), origin, kind, channel, argsJson),
-    );
-    await page.addInitScript({ content: script });
-    await page.route('**/*', (route, request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
-      const target = request.url();
-      if (target === this.allowedLoad || sameOrigin(target, origin)) return route.fallback();
-      this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
-      this.events.emit('will-navigate', target);
-      // A 204 answer keeps the current document, where an aborted navigation would show an error page.
-      return route.fulfill({ status: 204, body: '' });
-    });
+    // Independent set-up steps, one round trip each: run them side by side.
+    await Promise.all([
+      page.setViewportSize(size),
+      // The binding's own script must be in place before ours, which takes it.
+      page
+        .exposeBinding(BINDING_NAME, (source, kind: string, channel: string, argsJson: string) =>
+          this.onBinding(source.frame === page.mainFrame(), source.frame.url(), origin, kind, channel, argsJson),
+        )
+        .then(() => page.addInitScript({ content: script })),
+      page.route('**/*', (route, request) => {
+        if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+        const target = request.url();
+        if (target === this.allowedLoad || sameOrigin(target, origin)) return route.fallback();
+        this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
+        this.events.emit('will-navigate', target);
+        // A 204 answer keeps the current document, where an aborted navigation would show an error page.
+        return route.fulfill({ status: 204, body: '' });
+      }),
+    ]);
     page.on('load', () => {
       this.loading = false;
       this.url = page.url();
