@@ -215,3 +215,65 @@ describe('control endpoint', () => {
     expect((await call('/windows/99999/screenshot')).status).toBe(404);
   });
 });
+
+describe('pages', () => {
+  it('share one local storage across windows', async () => {
+    await mainPage.evaluate(`localStorage.setItem('qm_theme', 'dark')`);
+    expect(await overlayPage.evaluate(`localStorage.getItem('qm_theme')`)).toBe('dark');
+  });
+
+  it('route page copies and context-menu requests to the process', async () => {
+    await overlayPage.evaluate(`navigator.clipboard.writeText('from the page')`);
+    expect(host.platform.clipboard.readText()).toBe('from the page');
+    expect(await overlayPage.evaluate(`navigator.clipboard.readText()`)).toBe('from the page');
+    const menus: unknown[] = [];
+    const off = overlay.page.on('context-menu', (p) => menus.push(p));
+    await overlayPage.mouse.click(20, 30, { button: 'right' });
+    await expect.poll(() => menus, { timeout: 5000 }).toEqual([{ x: 20, y: 30, selectionText: '', editFlags: { canCopy: false } }]);
+    off();
+  });
+
+  it('reloads with a load event each time and keeps the zoom level', async () => {
+    let loads = 0;
+    const off = overlay.page.on('did-finish-load', () => loads++);
+    overlay.page.setZoomLevel(1);
+    overlay.page.reload();
+    await expect.poll(() => loads, { timeout: 5000 }).toBe(1);
+    overlayPage = await overlay.page.playwrightPage();
+    await until(overlayPage, `document.documentElement.style.zoom === '1.2'`);
+    expect(await overlayPage.evaluate('window.seenBridgeFirst')).toBe(true);
+    off();
+  });
+
+  it('opens loopback addresses handed to the shell as plain pages without a bridge', async () => {
+    const origin = await host.control.origin();
+    await host.platform.shell.openExternal(`${origin}/button/button.html`);
+    const opened = host.control.externalPages.at(-1)!;
+    expect(opened.url()).toBe(`${origin}/button/button.html`);
+    expect(await opened.evaluate('typeof TestBridge')).toBe('undefined');
+  });
+
+  it('reports a page that went away, to its page and to the app', async () => {
+    const victim = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await victim.page.loadPage('button/button.html');
+    const gone: unknown[] = [];
+    victim.page.on('render-process-gone', (d) => gone.push(['page', d.reason]));
+    host.platform.app.on('render-process-gone', (p, d) => gone.push([p === victim.page ? 'app, same page' : 'app, other page', d.reason]));
+    await host.control.crashPage(victim.id);
+    await expect.poll(() => gone, { timeout: 10_000 }).toEqual([['page', 'crashed'], ['app, same page', 'crashed']]);
+    victim.destroy();
+  });
+
+  it('calls a quit off when a window refuses to close', async () => {
+    const closes: number[] = [];
+    const off = main.on('close', (e) => {
+      closes.push(main.id);
+      e.preventDefault();
+    });
+    host.platform.app.quit();
+    await expect.poll(() => closes, { timeout: 5000 }).toEqual([main.id]);
+    expect(main.isDestroyed()).toBe(false);
+    expect(await mainPage.evaluate(`TestBridge.invoke('who', 0)`)).toMatchObject({ window: main.id });
+    off();
+  });
+});

@@ -448,7 +448,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       if (!win) throw new Error(`no window ${windowId}`);
       const p = await win.page.playwrightPage();
       const cdp = await p.context().newCDPSession(p);
-      await cdp.send('Page.crash').catch(() => {});
+      // A crashed page never answers: the crash is told by the page's own event.
+      void cdp.send('Page.crash').catch(() => {});
     },
     powerResume: () => powerEvents.emit('resume'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
