@@ -93,6 +93,14 @@ export interface HostPlatform {
   control: HostControl;
 }
 
+/**
+ * Pages come from the Vite server only for an unpackaged build with the
+ * development switch set: a packaged build always loads its own page files.
+ */
+export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged' | 'devSwitch'>): boolean {
+  return !facts.isPackaged && facts.devSwitch;
+}
+
 function projectRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (let i = 0; i < 6; i++) {
@@ -154,7 +162,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   let userAgent = '';
   let userAgentSet = false;
 
-  const devRun = !facts.isPackaged && facts.devSwitch;
+  const devRun = isDevelopmentRun(facts);
   const start = (): Promise<void> => {
     started ??= (async () => {
       browser = await launchChromium(env);

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryClipboard } from './clipboard.js';
 import { hostFacts } from './facts.js';
-import { createHostPlatform } from './index.js';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHostPlatform, isDevelopmentRun } from './index.js';
 import { answerFor, clickMenuPath, createMenus, describeMenu } from './menus.js';
 import { resolveInside, startPagesServer } from './pages-server.js';
 import { createHostScreen } from './screen.js';
@@ -219,5 +221,43 @@ describe('app life cycle', () => {
       ['darwin', 'open-url', 'quillmate://activate?blob=x'],
       ['win32', 'second-instance', 'quillmate://activate?blob=x', '/work'],
     ]);
+  });
+});
+
+describe('development run', () => {
+  it.each([
+    [{ isPackaged: false, devSwitch: true }, true],
+    [{ isPackaged: false, devSwitch: false }, false],
+    [{ isPackaged: true, devSwitch: true }, false],
+    [{ isPackaged: true, devSwitch: false }, false],
+  ])('%o loads pages from the development server: %s', (facts, dev) => {
+    expect(isDevelopmentRun(facts)).toBe(dev);
+  });
+});
+
+describe('process fetch', () => {
+  it('sends the default user agent unless told otherwise, and gives up after its time-out', async () => {
+    const agents: Array<string | undefined> = [];
+    const server = http.createServer((req, res) => {
+      agents.push(req.headers['user-agent']);
+      if (req.url === '/slow') setTimeout(() => res.end('late'), 2000);
+      else res.end('ok');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const env = { QUILLMATE_USER_DATA: path.join(tmp, 'fetch') };
+    const { platform } = createHostPlatform({ env, facts: hostFacts(env), log: () => {}, hostDir: path.join(tmp, 'fetch-host') });
+    try {
+      expect(await (await platform.fetch(`${base}/`)).text()).toBe('ok');
+      platform.app.setUserAgent('qm-app/0.1.0 (darwin; 23.5.0; ; user) Chrome/1');
+      await platform.fetch(`${base}/`, { headers: { 'User-Agent': 'mine' } });
+      await platform.fetch(`${base}/`);
+      expect(agents[0]).toMatch(/ qm-app\/0\.1\.0 /);
+      expect(agents.slice(1)).toEqual(['mine', 'qm-app/0.1.0 (darwin; 23.5.0; ; user) Chrome/1']);
+      await expect(platform.fetch(`${base}/slow`, { timeoutMs: 100 })).rejects.toThrow();
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });
