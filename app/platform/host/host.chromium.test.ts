@@ -123,11 +123,10 @@ describe('guards', () => {
       opened.push(url);
       return { action: 'deny' };
     });
-    const pagesBefore = (await host.control.browserContext()).pages().length;
     expect(await mainPage.evaluate(`window.open('https://example.invalid/a')`)).toBeNull();
     await mainPage.click('#ext', { timeout: 5000 });
     await expect.poll(() => opened, { timeout: 5000 }).toEqual(['https://example.invalid/a', 'https://example.invalid/help']);
-    expect((await host.control.browserContext()).pages().length).toBe(pagesBefore);
+    expect((await host.control.browserContext()).pages().some((p) => p.url().includes('example.invalid'))).toBe(false);
   });
 });
 

@@ -18,6 +18,7 @@ import { Emitter, preventable } from './emitter.js';
 import { hostFacts, systemClock, APP_VERSION } from './facts.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
+import { createPagePool } from './page-pool.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
@@ -178,6 +179,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
         log('info', `[host] control endpoint: http://127.0.0.1:${controlServer.port} (secret in ${controlServer.secretFile})`);
       }
       isReady = true;
+      pagePool.warm();
       // A turn later, so that everything registered while the application's modules load hears it.
       setImmediate(() => appEvents.emit('ready'));
     })();
@@ -189,6 +191,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     return context;
   };
 
+  const pagePool = createPagePool(contextReady, () => closed);
+
   const applyUserAgent = async (p: Page): Promise<void> => {
     if (!userAgentSet) return;
     const cdp = await p.context().newCDPSession(p);
@@ -198,10 +202,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
 
   const windowHost: WindowHost = {
     platform: facts.name,
-    context: async () => {
-      const c = await contextReady();
-      return c;
-    },
+    takePage: () => pagePool.take(),
     origin: async () => {
       await start();
       return originText;

@@ -2,21 +2,23 @@
 // visibility, focus, state); its page is a page of the shared Chromium context,
 // created with the window and closed with it. Incoming page messages carry the
 // page object itself as their sender.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type {
   AlwaysOnTopLevel, AppWindow, CloseEvent, ContextMenuParams, InputEvent, KeyInput, MessageEvent, PlatformName, Rectangle,
   RenderProcessGoneDetails, WindowOpenDecision, WindowOptions, WindowPage,
 } from '../types.js';
 import { Emitter, preventable } from './emitter.js';
 import type { HostMessages } from './messages.js';
-import { BINDING_NAME, DISPATCH_NAME, pageScript } from './page-script.js';
+import { PREPARED_SIZE, type PreparedPage } from './page-pool.js';
+import { DISPATCH_NAME, pageScript } from './page-script.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
 /** What a window needs from the runtime that owns it. */
 export interface WindowHost {
   platform: PlatformName;
-  context(): Promise<BrowserContext>;
+  /** A page prepared for a window: binding and navigation guard in place. */
+  takePage(): Promise<PreparedPage>;
   /** The pages' own origin, e.g. "http://127.0.0.1:41234". */
   origin(): Promise<string>;
   messages: HostMessages;
@@ -70,32 +72,26 @@ export class HostPage implements WindowPage {
   }
 
   private async open(script: string, size: { width: number; height: number }): Promise<Page> {
-    const context = await this.host.context();
     const origin = await this.host.origin();
-    const page = await context.newPage();
+    const prepared = await this.host.takePage();
+    const page = prepared.page;
     if (this.destroyed) {
       await page.close().catch(() => {});
       throw new Error('window destroyed');
     }
     this.pw = page;
-    // Independent set-up steps, one round trip each: run them side by side.
-    await Promise.all([
-      page.setViewportSize(size),
-      // The binding's own script must be in place before ours, which takes it.
-      page
-        .exposeBinding(BINDING_NAME, (source, kind: string, channel: string, argsJson: string) =>
-          this.onBinding(source.frame === page.mainFrame(), source.frame.url(), origin, kind, channel, argsJson),
-        )
-        .then(() => page.addInitScript({ content: script })),
-      page.route('**/*', (route, request) => {
-        if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
-        const target = request.url();
-        if (target === this.allowedLoad || sameOrigin(target, origin)) return route.fallback();
+    prepared.attach({
+      onBinding: (mainFrame, frameUrl, kind, channel, argsJson) => this.onBinding(mainFrame, frameUrl, origin, kind, channel, argsJson),
+      allowNavigation: (target) => {
+        if (target === this.allowedLoad || sameOrigin(target, origin)) return true;
         this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
         this.events.emit('will-navigate', target);
-        // A 204 answer keeps the current document, where an aborted navigation would show an error page.
-        return route.fulfill({ status: 204, body: '' });
-      }),
+        return false;
+      },
+    });
+    await Promise.all([
+      page.addInitScript({ content: script }),
+      size.width === PREPARED_SIZE.width && size.height === PREPARED_SIZE.height ? null : page.setViewportSize(size),
     ]);
     page.on('load', () => {
       this.loading = false;
