@@ -263,6 +263,18 @@ describe('pages', () => {
     victim.destroy();
   });
 
+  it('gives window pages the user agent set by the process, before their first request', async () => {
+    const before = host.platform.app.getUserAgent();
+    expect(before).toMatch(/ qm-app\/0\.1\.0 Chrome\//);
+    const extended = before.replace('qm-app/0.1.0', 'qm-app/0.1.0 (darwin; 23.5.0; ; user)');
+    host.platform.app.setUserAgent(extended);
+    const w = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await w.page.loadPage('button/button.html');
+    const p = await w.page.playwrightPage();
+    expect(await p.evaluate('navigator.userAgent')).toBe(extended);
+    w.destroy();
+  });
+
   it('calls a quit off when a window refuses to close', async () => {
     const closes: number[] = [];
     const off = main.on('close', (e) => {

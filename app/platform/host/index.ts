@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   App, AppWindow, Clipboard, Clock, Display, HttpFetch, KeyInput, LoginItemSettings, MenuRole, Platform, PlatformFacts,
   PowerMonitor, QuitEvent, RenderProcessGoneDetails, SecondInstanceDetails, WindowPage, Windows,
@@ -46,6 +46,9 @@ export interface HostPlatformOptions {
   argv?: string[];
   cwd?: string;
   displays?: Display[];
+  /** The clipboard and the screen to use in place of the host's own (the simulated desktop's). */
+  clipboard?: Clipboard;
+  screen?: HostScreen;
   /** Starts the loopback control endpoint once ready. */
   controlServer?: boolean;
   log?: LogFn;
@@ -138,8 +141,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const appEvents = new Emitter((e, ev) => log('error', `[host] app listener for ${ev} failed: ${errorText(e)}`));
   const powerEvents = new Emitter((e) => log('error', `[host] power listener failed: ${errorText(e)}`));
   const messages = createMessages((ch, e) => log('error', `[host] listener for '${ch}' failed: ${errorText(e)}`));
-  const clipboard = createMemoryClipboard();
-  const screen = createHostScreen(options.displays);
+  const clipboard = options.clipboard ?? createMemoryClipboard();
+  const screen = options.screen ?? createHostScreen(options.displays);
   const secureStorage = createSecureStorage(userData);
   const shortcuts = createShortcuts(facts.name, (e) => log('error', `[host] shortcut callback failed: ${errorText(e)}`));
   const menus = createMenus();
@@ -193,16 +196,22 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
 
   const pagePool = createPagePool(contextReady, () => closed);
 
+  // The override lasts as long as its session: one session per page, kept open.
+  const uaSessions = new WeakMap<Page, Promise<CDPSession>>();
   const applyUserAgent = async (p: Page): Promise<void> => {
     if (!userAgentSet) return;
-    const cdp = await p.context().newCDPSession(p);
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
-    await cdp.detach();
+    let session = uaSessions.get(p);
+    if (!session) {
+      session = p.context().newCDPSession(p);
+      uaSessions.set(p, session);
+    }
+    await (await session).send('Emulation.setUserAgentOverride', { userAgent });
   };
 
   const windowHost: WindowHost = {
     platform: facts.name,
     takePage: () => pagePool.take(),
+    configurePage: applyUserAgent,
     origin: async () => {
       await start();
       return originText;
@@ -244,7 +253,6 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       if (closed) throw new Error('the host is shut down');
       const win = new HostWindow(opts, windowHost);
       windows.push(win);
-      win.page.playwrightPage().then(applyUserAgent).catch(() => {});
       return win;
     },
     all: () => [...windows],
@@ -366,7 +374,11 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       fs.mkdirSync(app.getCrashDumpsPath(), { recursive: true });
     },
     getCrashDumpsPath: () => path.join(userData, 'Crashpad'),
-    on: (event: string, listener: (...args: any[]) => void) => appEvents.on(event, listener),
+    on: (event: string, listener: (...args: any[]) => void) => {
+      // Listening for readiness is asking for it: the platform then starts.
+      if (event === 'ready') start().catch((e) => log('error', `[host] start failed: ${errorText(e)}`));
+      return appEvents.on(event, listener);
+    },
   };
 
   const powerMonitor: PowerMonitor = { on: (event, listener) => powerEvents.on(event, listener) };

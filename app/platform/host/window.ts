@@ -19,6 +19,8 @@ export interface WindowHost {
   platform: PlatformName;
   /** A page prepared for a window: binding and navigation guard in place. */
   takePage(): Promise<PreparedPage>;
+  /** Settings the runtime applies to each window page before it loads (the user agent). */
+  configurePage(page: Page): Promise<void>;
   /** The pages' own origin, e.g. "http://127.0.0.1:41234". */
   origin(): Promise<string>;
   messages: HostMessages;
@@ -91,6 +93,7 @@ export class HostPage implements WindowPage {
     });
     await Promise.all([
       page.addInitScript({ content: script }),
+      this.host.configurePage(page),
       size.width === PREPARED_SIZE.width && size.height === PREPARED_SIZE.height ? null : page.setViewportSize(size),
     ]);
     page.on('load', () => {
