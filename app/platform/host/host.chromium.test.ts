@@ -66,11 +66,21 @@ describe('messages between pages and the process', () => {
       n: n + 1,
     }));
     expect(await mainPage.evaluate('window.seenBridgeFirst')).toBe(true);
+    // The page sees its bridge, read-only, and not the raw channel behind it.
+    expect(await mainPage.evaluate(`[typeof window.__quillmateHost, (() => { try { TestBridge.invoke = null; } catch (e) {} return typeof TestBridge.invoke; })()]`)).toEqual(['undefined', 'function']);
     const fromMain = await mainPage.evaluate(`TestBridge.invoke('who', 1)`);
     const fromOverlay = await overlayPage.evaluate(`TestBridge.invoke('who', 41)`);
     const origin = await host.control.origin();
     expect(fromMain).toEqual({ window: main.id, url: `${origin}/index.html`, n: 2 });
     expect(fromOverlay).toEqual({ window: overlay.id, url: `${origin}/overlay.html`, n: 42 });
+  });
+
+  it('refuses messages from a document outside the app origin', async () => {
+    const stray = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await stray.page.loadURL('data:text/html,<p>not ours</p>');
+    const p = await stray.page.playwrightPage();
+    expect(await p.evaluate(`TestBridge.invoke('who', 0).then(() => 'answered', (e) => e.message)`)).toMatch(/sender refused/);
+    stray.destroy();
   });
 
   it('rejects the page await when the handler throws or is missing', async () => {

@@ -208,7 +208,8 @@ export class HostPage implements WindowPage {
   }
 
   getURL(): string {
-    return this.url;
+    // Live: in-page navigations (the pages' hash routes) change it without a load.
+    return this.pw && !this.destroyed ? this.pw.url() : this.url;
   }
   getTitle(): string {
     return this.title;
