@@ -170,6 +170,12 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const start = (): Promise<void> => {
     started ??= (async () => {
       browser = await launchChromium(env);
+      browser.on('disconnected', () => {
+        // Chromium went away under us: every page with it. Reported as a helper process that ended.
+        if (closed) return;
+        log('error', '[host] Chromium ended unexpectedly');
+        appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
+      });
       userAgent = userAgentFor(facts.name, browser.version());
       context = await browser.newContext({ userAgent, viewport: { width: 800, height: 600 } });
       if (devRun) originText = DEV_SERVER_ORIGIN;
