@@ -474,6 +474,10 @@ export interface App {
   getVersion(): string;
   getLocale(): string;
   getAppPath(): string;
+  /** The folder a packaged build keeps its resources in (app-update.yml). */
+  getResourcesPath(): string;
+  /** The running executable. */
+  getExecutablePath(): string;
   /** Command line of this process (first the executable). */
   argv(): string[];
   /** True when this process holds the lock; false when another instance runs (it got our argv). */

@@ -83,6 +83,8 @@ export interface HostControl {
   screen: HostScreen;
   shell: HostShell;
   protocols: Array<{ scheme: string; executable?: string; args?: string[] }>;
+  /** Requests for the user's attention that the host has no Dock for: policy, focus, bounce. */
+  attention: Array<{ kind: 'activation-policy' | 'focus' | 'bounce'; value: string }>;
   /** Pages opened through openExternal (loopback addresses). */
   externalPages: Page[];
   screenshot(windowId: number): Promise<Buffer>;
@@ -151,6 +153,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const loginItems = createLoginItems(path.join(hostDir, 'login-item.json'));
   const externalPages: Page[] = [];
   const protocols: HostControl['protocols'] = [];
+  const attention: HostControl['attention'] = [];
   const windows: HostWindow[] = [];
   let focusedWindow: HostWindow | null = null;
 
@@ -333,6 +336,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     getVersion: () => facts.appVersion,
     getLocale: () => 'en-US',
     getAppPath: () => root,
+    getResourcesPath: () => path.join(root, 'resources'),
+    getExecutablePath: () => process.execPath,
     argv: () => [...argv],
     async requestSingleInstanceLock() {
       if (lock) return true;
@@ -354,14 +359,15 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     },
     getLoginItemSettings: () => loginItems.get(),
     setLoginItemSettings: (s: LoginItemSettings) => loginItems.set(s),
-    setActivationPolicy() {
-      /* no Dock on the host */
+    // No Dock on the host: these requests for attention are recorded for the control API.
+    setActivationPolicy(policy) {
+      attention.push({ kind: 'activation-policy', value: policy });
     },
-    focus() {
-      /* the host's windows are always in front of nothing */
+    focus(opts) {
+      attention.push({ kind: 'focus', value: opts?.steal ? 'steal' : 'normal' });
     },
     bounceDock() {
-      /* recorded nowhere: there is no Dock */
+      attention.push({ kind: 'bounce', value: '' });
     },
     quit: () => void quit(),
     exit(code = 0) {
@@ -464,6 +470,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     screen,
     shell,
     protocols,
+    attention,
     externalPages,
     async screenshot(windowId) {
       const win = findWindow(windowId);

@@ -208,6 +208,22 @@ describe('app life cycle', () => {
     expect(order).toEqual(['before 1', 'before 2', 'will', 'quit 0']);
   });
 
+  it('records scheme registrations, login items and requests for attention', () => {
+    const env = { QUILLMATE_USER_DATA: path.join(tmp, 'os-state') };
+    const { platform, control } = createHostPlatform({ env, facts: hostFacts(env), log: () => {}, hostDir: path.join(tmp, 'os-host') });
+    expect(platform.app.setAsDefaultProtocolClient('quillmate', '/usr/bin/node', ['/work/app'])).toBe(true);
+    expect(platform.app.setAsDefaultProtocolClient('not a scheme')).toBe(false);
+    platform.app.setLoginItemSettings({ openAtLogin: true, openAsHidden: true });
+    platform.app.focus({ steal: true });
+    platform.app.bounceDock();
+    expect(control.protocols).toEqual([{ scheme: 'quillmate', executable: '/usr/bin/node', args: ['/work/app'] }]);
+    expect(control.attention.map((a) => a.kind)).toEqual(['focus', 'bounce']);
+    // The login item lives outside the data folder, as the system's would.
+    const again = createHostPlatform({ env, facts: hostFacts(env), log: () => {}, hostDir: path.join(tmp, 'os-host') });
+    expect(again.platform.app.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: true });
+    expect(fs.existsSync(path.join(tmp, 'os-state', 'login-item.json'))).toBe(false);
+  });
+
   it('delivers a deep link as open-url on macOS and as a second launch on Windows', () => {
     const got: unknown[] = [];
     for (const name of ['darwin', 'win32'] as const) {
