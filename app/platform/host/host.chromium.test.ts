@@ -235,6 +235,10 @@ describe('pages', () => {
     await overlayPage.evaluate(`navigator.clipboard.writeText('from the page')`);
     expect(host.platform.clipboard.readText()).toBe('from the page');
     expect(await overlayPage.evaluate(`navigator.clipboard.readText()`)).toBe('from the page');
+    // A copy of a field's selection, as Cmd+C in the page would make.
+    await overlayPage.fill('#field', 'typed words', { timeout: 5000 });
+    await overlayPage.evaluate(`(() => { const f = document.getElementById('field'); f.setSelectionRange(6, 11); document.execCommand('copy'); })()`);
+    await expect.poll(() => host.platform.clipboard.readText(), { timeout: 5000 }).toBe('words');
     const menus: unknown[] = [];
     const off = overlay.page.on('context-menu', (p) => menus.push(p));
     await overlayPage.mouse.click(20, 30, { button: 'right' });

@@ -459,9 +459,15 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       win.page.emitInput(ev, input);
       shortcuts.pressKey(input);
       if (ev.defaultPrevented) return { delivered: false };
-      win.page.injectedKeys.push(keyId(input));
+      const id = keyId(input);
+      win.page.injectedKeys.push(id);
       const p = await win.page.playwrightPage();
       await p.keyboard.press(key);
+      // A report that never came (the page was busy loading) must not swallow a later real key.
+      setTimeout(() => {
+        const i = win.page.injectedKeys.indexOf(id);
+        if (i >= 0) win.page.injectedKeys.splice(i, 1);
+      }, 1000).unref();
       return { delivered: true };
     },
     dialogs,

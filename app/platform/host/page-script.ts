@@ -66,7 +66,12 @@ export function pageScript(bridge: PageBridge | string | undefined, info: Bridge
     const d = e.clipboardData;
     let text = d ? d.getData('text/plain') : '';
     let html = d ? d.getData('text/html') : '';
-    if (!e.defaultPrevented) { text = String(window.getSelection ? window.getSelection() : ''); html = ''; }
+    if (!e.defaultPrevented) {
+      const el = document.activeElement;
+      const field = el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number';
+      text = field ? el.value.slice(el.selectionStart, el.selectionEnd) : String(window.getSelection ? window.getSelection() : '');
+      html = '';
+    }
     quiet(call('clipboard', '', [{ text, html }]));
   });
   if (navigator.clipboard) {

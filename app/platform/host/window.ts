@@ -346,8 +346,9 @@ export class HostPage implements WindowPage {
   }
 }
 
-export function keyId(k: { key: string; code?: string; control: boolean; alt: boolean; shift: boolean; meta: boolean }): string {
-  return `${k.control ? 'C' : ''}${k.alt ? 'A' : ''}${k.shift ? 'S' : ''}${k.meta ? 'M' : ''}:${k.code ?? ''}:${k.key}`;
+/** A key-down's identity for matching the host's own typing with the page's report (the code may be spelt differently). */
+export function keyId(k: { key: string; control: boolean; alt: boolean; shift: boolean; meta: boolean }): string {
+  return `${k.control ? 'C' : ''}${k.alt ? 'A' : ''}${k.shift ? 'S' : ''}${k.meta ? 'M' : ''}:${k.key}`;
 }
 
 function sameOrigin(url: string, origin: string): boolean {
@@ -449,7 +450,9 @@ export class HostWindow implements AppWindow {
   }
   destroy(): void {
     if (!this.alive()) return;
-    this.hide();
+    // Gone, not hidden: no hide event, but the focus leaves it.
+    this.blur();
+    this.visible = false;
     this.destroyed = true;
     this.page.destroy();
     this.events.emit('closed');
