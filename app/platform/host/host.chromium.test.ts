@@ -218,6 +218,24 @@ describe('control endpoint', () => {
     expect((await call('/message-box-policy', { rules: [{ title: 'Report an Issue', button: 'Cancel' }] })).status).toBe(200);
     expect((await host.platform.dialogs.showMessageBox({ title: 'Report an Issue', message: 'Create?', buttons: ['Create Report', 'Cancel'] })).response).toBe(1);
 
+    const links: string[] = [];
+    host.platform.app.on('open-url', (_e, url) => links.push(url));
+    expect((await call('/deep-link', { url: 'quillmate://activate?blob=x' })).status).toBe(200);
+    expect(links).toEqual(['quillmate://activate?blob=x']);
+
+    const presses: string[] = [];
+    host.platform.shortcuts.register('CommandOrControl+D', () => presses.push('d'));
+    expect(await (await call('/shortcut', { accelerator: 'Command+D' })).json()).toEqual({ ok: true });
+    expect(await (await call('/shortcut', { accelerator: 'Command+J' })).json()).toEqual({ ok: false });
+    expect((await call('/shortcut', { accelerator: 'Command+' })).status).toBe(400);
+    expect(presses).toEqual(['d']);
+
+    const abouts: string[] = [];
+    host.platform.menus.setApplicationMenu(host.platform.menus.build([{ label: 'Quillmate', submenu: [{ label: 'About Quillmate', click: () => abouts.push('about') }] }]));
+    expect(await (await call('/menu/click', { path: ['Quillmate', 'About Quillmate'] })).json()).toEqual({ ok: true });
+    expect(abouts).toEqual(['about']);
+    expect((await call('/menu/click', { path: 'Quillmate' })).status).toBe(400);
+
     const shot = await call(`/windows/${main.id}/screenshot`);
     expect(shot.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await shot.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
