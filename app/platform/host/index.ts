@@ -90,6 +90,8 @@ export interface HostControl {
   screenshot(windowId: number): Promise<Buffer>;
   crashPage(windowId: number): Promise<void>;
   powerResume(): void;
+  /** The Dock icon of the running application clicked (macOS re-activate). */
+  activate(): void;
   /** The control endpoint, once started. */
   controlEndpoint(): { port: number; secretFile: string } | null;
 }
@@ -492,6 +494,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       void cdp.send('Page.crash').catch(() => {});
     },
     powerResume: () => powerEvents.emit('resume'),
+    activate: () => appEvents.emit('activate'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
   };
 

@@ -224,7 +224,7 @@ describe('app life cycle', () => {
     expect(fs.existsSync(path.join(tmp, 'os-state', 'login-item.json'))).toBe(false);
   });
 
-  it('delivers a deep link as open-url on macOS and as a second launch on Windows', () => {
+  it('delivers a deep link as open-url on macOS and as a second launch on Windows, and re-activation and resume', () => {
     const got: unknown[] = [];
     for (const name of ['darwin', 'win32'] as const) {
       const env = { QUILLMATE_USER_DATA: path.join(tmp, `dl-${name}`), QUILLMATE_PLATFORM: name };
@@ -232,10 +232,18 @@ describe('app life cycle', () => {
       platform.app.on('open-url', (_e, url) => got.push([name, 'open-url', url]));
       platform.app.on('second-instance', (d) => got.push([name, 'second-instance', d.argv.slice(-1)[0], d.workingDirectory]));
       control.deliverDeepLink('quillmate://activate?blob=x');
+      platform.app.on('activate', () => got.push([name, 'activate']));
+      platform.powerMonitor.on('resume', () => got.push([name, 'resume']));
+      control.activate();
+      control.powerResume();
     }
     expect(got).toEqual([
       ['darwin', 'open-url', 'quillmate://activate?blob=x'],
+      ['darwin', 'activate'],
+      ['darwin', 'resume'],
       ['win32', 'second-instance', 'quillmate://activate?blob=x', '/work'],
+      ['win32', 'activate'],
+      ['win32', 'resume'],
     ]);
   });
 });
