@@ -42,5 +42,6 @@ export function chromiumArgs(): string[] {
 }
 
 export async function launchChromium(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(env), headless: !isHeaded(env), args: chromiumArgs() });
+  // The browser gets the same environment that decided how to start it (the display above all).
+  return chromium.launch({ executablePath: findChromium(env), headless: !isHeaded(env), args: chromiumArgs(), env });
 }

@@ -11,7 +11,7 @@ import type {
   App, AppWindow, Clipboard, Clock, Display, HttpFetch, KeyInput, LoginItemSettings, MenuRole, Platform, PlatformFacts,
   PowerMonitor, QuitEvent, RenderProcessGoneDetails, SecondInstanceDetails, WindowPage, Windows,
 } from '../types.js';
-import { launchChromium } from './chromium.js';
+import { isHeaded, launchChromium } from './chromium.js';
 import { createMemoryClipboard } from './clipboard.js';
 import { startControlServer, type ControlServer } from './control-server.js';
 import { Emitter, preventable } from './emitter.js';
@@ -205,7 +205,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     return context;
   };
 
-  const pagePool = createPagePool(contextReady, () => closed);
+  const pagePool = createPagePool(contextReady, () => closed, isHeaded(env));
 
   // The override lasts as long as its session: one session per page, kept open.
   const uaSessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -221,6 +221,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
 
   const windowHost: WindowHost = {
     platform: facts.name,
+    headed: isHeaded(env),
     takePage: () => pagePool.take(),
     configurePage: applyUserAgent,
     origin: async () => {

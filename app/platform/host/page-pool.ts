@@ -18,8 +18,10 @@ export interface PreparedPage {
 
 export const PREPARED_SIZE = { width: 800, height: 600 };
 
-export async function preparePage(context: BrowserContext): Promise<PreparedPage> {
+export async function preparePage(context: BrowserContext, headed = false): Promise<PreparedPage> {
   const page = await context.newPage();
+  // On a display a page waiting in reserve must not stand on the screen.
+  if (headed) await putAway(page);
   let owner: PageOwner | null = null;
   await Promise.all([
     page.setViewportSize(PREPARED_SIZE),
@@ -37,18 +39,29 @@ export async function preparePage(context: BrowserContext): Promise<PreparedPage
   return { page, attach: (o) => (owner = o) };
 }
 
+/** Where a browser window waits out of sight. */
+export const OFF_SCREEN = { left: -32000, top: -32000 };
+
+async function putAway(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: OFF_SCREEN });
+  await cdp.detach();
+}
+
 /** Keeps one prepared page in reserve; `take` hands it out and starts the next. */
-export function createPagePool(context: () => Promise<BrowserContext>, isClosed: () => boolean): { take(): Promise<PreparedPage>; warm(): void } {
+export function createPagePool(context: () => Promise<BrowserContext>, isClosed: () => boolean, headed = false): { take(): Promise<PreparedPage>; warm(): void } {
+  const prepare = (c: BrowserContext) => preparePage(c, headed);
   let spare: Promise<PreparedPage> | null = null;
   const refill = () => {
     if (isClosed()) return;
-    spare = context().then(preparePage);
+    spare = context().then(prepare);
     // A failed spare is noticed by the window that takes it.
     spare.catch(() => {});
   };
   return {
     take() {
-      const next = spare ?? context().then(preparePage);
+      const next = spare ?? context().then(prepare);
       spare = null;
       refill();
       return next;

@@ -2,14 +2,14 @@
 // visibility, focus, state); its page is a page of the shared Chromium context,
 // created with the window and closed with it. Incoming page messages carry the
 // page object itself as their sender.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type {
   AlwaysOnTopLevel, AppWindow, CloseEvent, ContextMenuParams, InputEvent, KeyInput, MessageEvent, PlatformName, Rectangle,
   RenderProcessGoneDetails, WindowOpenDecision, WindowOptions, WindowPage,
 } from '../types.js';
 import { Emitter, preventable } from './emitter.js';
 import type { HostMessages } from './messages.js';
-import { PREPARED_SIZE, type PreparedPage } from './page-pool.js';
+import { OFF_SCREEN, PREPARED_SIZE, type PreparedPage } from './page-pool.js';
 import { DISPATCH_NAME, pageScript } from './page-script.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
@@ -17,6 +17,8 @@ export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string
 /** What a window needs from the runtime that owns it. */
 export interface WindowHost {
   platform: PlatformName;
+  /** Pages show on a display: the browser windows then follow the windows' state. */
+  headed: boolean;
   /** A page prepared for a window: binding and navigation guard in place. */
   takePage(): Promise<PreparedPage>;
   /** Settings the runtime applies to each window page before it loads (the user agent). */
@@ -333,6 +335,20 @@ export class HostPage implements WindowPage {
     return page.screenshot({ type: 'png' });
   }
 
+  private session: Promise<CDPSession> | null = null;
+
+  /** Headed runs: puts the page's browser window where the window model says, or out of sight while hidden. */
+  placeOnScreen(shown: boolean, bounds: Rectangle): void {
+    this.run('placing the window', async (p) => {
+      this.session ??= p.context().newCDPSession(p);
+      const cdp = await this.session;
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      // Off the screen rather than minimised: minimising needs a window manager, which a bare X server lacks.
+      const place = shown ? { left: bounds.x, top: bounds.y } : OFF_SCREEN;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: bounds.width, height: bounds.height } });
+    });
+  }
+
   resize(width: number, height: number): void {
     this.run('resize', (p) => p.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) }));
   }
@@ -396,6 +412,7 @@ export class HostWindow implements AppWindow {
     this.backgroundColor = options.backgroundColor ?? (options.transparent ? '#00000000' : '#ffffff');
     this.titleBarOverlay = options.titleBarOverlay;
     this.page = new HostPage(this, host, pageScript(options.bridge, { platform: host.platform }), { width: this.bounds.width, height: this.bounds.height });
+    this.syncScreen();
     if (options.show === true) queueMicrotask(() => this.show());
   }
 
@@ -410,11 +427,16 @@ export class HostWindow implements AppWindow {
     return !this.destroyed;
   }
 
+  private syncScreen(): void {
+    if (this.host.headed) this.page.placeOnScreen(this.visible && !this.minimized, this.bounds);
+  }
+
   show(): void {
     if (!this.alive()) return;
     if (this.minimized) this.restore();
     if (!this.visible) {
       this.visible = true;
+      this.syncScreen();
       this.events.emit('show');
     }
     this.focus();
@@ -422,11 +444,13 @@ export class HostWindow implements AppWindow {
   showInactive(): void {
     if (!this.alive() || this.visible) return;
     this.visible = true;
+    this.syncScreen();
     this.events.emit('show');
   }
   hide(): void {
     if (!this.alive() || !this.visible) return;
     this.visible = false;
+    this.syncScreen();
     if (this.host.focused() === this) this.host.onFocusChange(null);
     this.events.emit('hide');
   }
@@ -473,12 +497,14 @@ export class HostWindow implements AppWindow {
   minimize(): void {
     if (!this.alive() || this.minimized) return;
     this.minimized = true;
+    this.syncScreen();
     this.blur();
     this.events.emit('minimize');
   }
   restore(): void {
     if (!this.alive() || !this.minimized) return;
     this.minimized = false;
+    this.syncScreen();
     this.events.emit('restore');
   }
   isFullScreen(): boolean {
@@ -500,6 +526,7 @@ export class HostWindow implements AppWindow {
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
+    if (moved || resized) this.syncScreen();
     if (resized) {
       this.page.resize(next.width, next.height);
       this.events.emit('resize');
