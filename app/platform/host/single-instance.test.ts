@@ -114,9 +114,9 @@ describe('single instance', () => {
     const mute = net.createServer(() => {}).listen(socketPathFor(data));
     await new Promise((r) => mute.once('listening', r));
     const t0 = Date.now();
-    const result = await acquireInstanceLock(data, { argv: [], workingDirectory: tmp }, () => {});
+    const result = await acquireInstanceLock(data, { argv: [], workingDirectory: tmp }, () => {}, 200);
     expect(result.held).toBe(false);
-    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(Date.now() - t0).toBeLessThan(2000);
     mute.close();
   });
 });

@@ -27,7 +27,7 @@ export interface InstanceLock {
 export type LockResult = { held: true; lock: InstanceLock } | { held: false };
 
 /** Connects to a running instance and relays; resolves false when nobody answers. */
-function relay(socketPath: string, details: SecondInstanceDetails): Promise<boolean> {
+function relay(socketPath: string, details: SecondInstanceDetails, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answered = false;
@@ -35,7 +35,7 @@ function relay(socketPath: string, details: SecondInstanceDetails): Promise<bool
       socket.destroy();
       // Something accepted the connection but never answered: it holds the lock all the same.
       resolve(true);
-    }, RELAY_TIMEOUT_MS);
+    }, timeoutMs);
     socket.once('connect', () => {
       socket.end(`${JSON.stringify(details)}\n`);
     });
@@ -104,12 +104,13 @@ export async function acquireInstanceLock(
   userData: string,
   details: SecondInstanceDetails,
   onSecondInstance: (d: SecondInstanceDetails) => void,
+  relayTimeoutMs = RELAY_TIMEOUT_MS,
 ): Promise<LockResult> {
   const socketPath = socketPathFor(userData);
   fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
   for (let attempt = 0; attempt < 3; attempt++) {
     if (fs.existsSync(socketPath)) {
-      if (await relay(socketPath, details)) return { held: false };
+      if (await relay(socketPath, details, relayTimeoutMs)) return { held: false };
       // Nobody listens: the file is left from a process that ended without removing it.
       try {
         fs.unlinkSync(socketPath);
