@@ -191,6 +191,8 @@ describe('tokenizeWords', () => {
     ['café.', ['caf', 'é.']],
     ['naïve café', ['naïve', ' ', 'café']],
     ['x2é', ['x2', 'é']],
+    ['résumé naïveté', ['résumé', ' ', 'naïveté']],
+    ['é2é', ['é', '2', 'é']],
     ['', []],
   ])('%j', (text, tokens) => {
     expect(tokenizeWords(text)).toEqual(tokens);

@@ -136,36 +136,40 @@ export class TokenDiff {
   private search(oldTokens: string[], newTokens: string[]): { pool: LinkPool; head: number } | null {
     const N = oldTokens.length;
     const M = newTokens.length;
-    let same: (x: number, y: number) => boolean;
-    if (this.equals === sameToken) {
-      const [o, w] = intern(oldTokens, newTokens);
-      same = (x, y) => w[x] === o[y];
-    } else {
-      const eq = this.equals;
-      same = (x, y) => eq(newTokens[x], oldTokens[y]);
-    }
-    const pool = new LinkPool(64);
+    // With the default equality tokens compare as integers; a replaced equality
+    // step is called for every comparison.
+    let o: Int32Array | null = null;
+    let w: Int32Array | null = null;
+    if (this.equals === sameToken) [o, w] = intern(oldTokens, newTokens);
+    const eq = this.equals;
+    const pool = new LinkPool(256);
     // Diagonal k (improved index minus original index) lives at k + offset.
     const offset = N + 1;
     const width = N + M + 3;
     const pos = new Int32Array(width).fill(NO_PATH);
     const chain = new Int32Array(width).fill(-1);
 
-    const snake = (x: number, k: number, headLink: number): [number, number] => {
+    /** Follows equal tokens from improved index x on diagonal k; returns the new improved index. */
+    const snake = (x: number, k: number): number => {
       let y = x - k;
-      const start = x;
-      while (x + 1 < M && y + 1 < N && same(x + 1, y + 1)) {
-        x++;
-        y++;
+      if (w && o) {
+        while (x + 1 < M && y + 1 < N && w[x + 1] === o[y + 1]) {
+          x++;
+          y++;
+        }
+      } else {
+        while (x + 1 < M && y + 1 < N && eq(newTokens[x + 1], oldTokens[y + 1])) {
+          x++;
+          y++;
+        }
       }
-      if (x > start) headLink = pool.add(UNCHANGED, x - start, headLink);
-      return [x, headLink];
+      return x;
     };
 
-    const [x0, h0] = snake(-1, 0, -1);
+    const x0 = snake(-1, 0);
     if (x0 + 1 >= M && x0 + 1 >= N) return null;
     pos[offset] = x0;
-    chain[offset] = h0;
+    chain[offset] = x0 >= 0 ? pool.add(UNCHANGED, x0 + 1, -1) : -1;
 
     for (let D = 1; D <= N + M; D++) {
       // Diagonals outside [-N, M] can hold no path; skip them, keeping parity.
@@ -201,7 +205,9 @@ export class TokenDiff {
           x = ix + 1;
           h = pool.push(iHead, ADDED);
         }
-        [x, h] = snake(x, k, h);
+        const end = snake(x, k);
+        if (end > x) h = pool.add(UNCHANGED, end - x, h);
+        x = end;
         if (x + 1 >= M && x - k + 1 >= N) return { pool, head: h };
         pos[slot] = x;
         chain[slot] = h;

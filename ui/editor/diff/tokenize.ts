@@ -12,13 +12,17 @@ const LATIN_EXTENDED_RE = /^[A-Za-z\u00C0-\u02C6\u02C8-\u02D7\u02DE-\u02FF\u1E00
 export function tokenizeWords(text: string): string[] {
   const pieces = text.split(SEPARATOR_RE);
   // The ASCII boundaries cut words such as "café" or "naïve"; join the two
-  // halves back when only an empty boundary separates Latin letters.
-  for (let i = 0; i + 2 < pieces.length; ) {
-    if (pieces[i + 1] === '' && LATIN_EXTENDED_RE.test(pieces[i]) && LATIN_EXTENDED_RE.test(pieces[i + 2])) {
-      pieces.splice(i, 3, pieces[i] + pieces[i + 2]);
-    } else {
-      i++;
+  // halves back when only an empty boundary separates Latin letters. Done as a
+  // stack in one pass: a join only ever makes the top longer, and the triple
+  // below it was already tested with the same outcome.
+  const out: string[] = [];
+  for (const piece of pieces) {
+    out.push(piece);
+    let n = out.length;
+    while (n >= 3 && out[n - 2] === '' && LATIN_EXTENDED_RE.test(out[n - 3]) && LATIN_EXTENDED_RE.test(out[n - 1])) {
+      out[n - 3] += out[n - 1];
+      out.length = n -= 2;
     }
   }
-  return pieces.filter((p) => p !== '');
+  return out.filter((p) => p !== '');
 }
