@@ -5,6 +5,7 @@
 // same texts.
 import { Diff, diffChars as referenceChars } from 'diff';
 import { Window } from 'happy-dom';
+import { spawnSync } from 'node:child_process';
 import { TokenDiff, renderDiff, tokenizeWords } from '../ui/editor/diff';
 
 function prng(seed: number): () => number {
@@ -126,15 +127,14 @@ function time(fn: () => unknown): number {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
-function heapGrowth(fn: () => unknown): number {
-  gc?.();
-  const before = process.memoryUsage().heapUsed;
-  const keep = fn();
-  const after = process.memoryUsage().heapUsed;
-  void keep;
-  return (after - before) / 1024;
+/**
+ * Peak memory of one diff, measured in a fresh process of its own: the peak
+ * resident size while the diff runs, above what the process held before it.
+ */
+function peakKb(caseIndex: number, impl: 'ours' | 'reference'): number {
+  const r = spawnSync(process.execPath, [process.argv[1], PEAK_FLAG, String(caseIndex), impl], { encoding: 'utf8' });
+  const kb = Number(r.stdout.trim());
+  return Number.isFinite(kb) ? kb : NaN;
 }
 
 const median = (xs: number[]) => {
@@ -143,10 +143,19 @@ const median = (xs: number[]) => {
 };
 const fmt = (ms: number) => `${ms.toFixed(2).padStart(9)} ms`;
 
+const PEAK_FLAG = '--peak-of';
+if (process.argv[2] === PEAK_FLAG) {
+  const c = cases[Number(process.argv[3])];
+  const before = process.resourceUsage().maxRSS;
+  const result = process.argv[4] === 'ours' ? ours[c.mode].diff(c.a, c.b) : reference[c.mode](c.a, c.b);
+  console.log(Math.max(0, process.resourceUsage().maxRSS - before) + (result ? 0 : 0));
+  process.exit(0);
+}
+
 console.log('token diff: ours against diff@5.2.2 (median of pairwise ratios)');
 const ratios: number[] = [];
 let allIdentical = true;
-for (const c of cases) {
+for (const [index, c] of cases.entries()) {
   const mine = () => ours[c.mode].diff(c.a, c.b);
   const theirs = () => reference[c.mode](c.a, c.b);
   const identical = normal(mine()) === normal(theirs() as Comp[]);
@@ -162,11 +171,11 @@ for (const c of cases) {
   for (let i = 0; i < rounds; i++) pairs.push([time(mine), time(theirs)]);
   const ratio = median(pairs.map(([m, t]) => t / m));
   ratios.push(ratio);
-  const memOurs = heapGrowth(mine);
-  const memTheirs = heapGrowth(theirs);
+  const memOurs = peakKb(index, 'ours');
+  const memTheirs = peakKb(index, 'reference');
   console.log(
     `${c.name.padEnd(36)} ours ${fmt(median(pairs.map((p) => p[0])))}  reference ${fmt(median(pairs.map((p) => p[1])))}  ` +
-      `ratio ${ratio.toFixed(1).padStart(5)}x  heap ${memOurs.toFixed(0).padStart(7)} KB vs ${memTheirs.toFixed(0).padStart(7)} KB  ` +
+      `ratio ${ratio.toFixed(1).padStart(5)}x  peak memory ${memOurs.toFixed(0).padStart(7)} KB vs ${memTheirs.toFixed(0).padStart(7)} KB  ` +
       (identical ? 'identical' : 'DIFFERENT'),
   );
 }

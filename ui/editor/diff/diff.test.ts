@@ -151,6 +151,16 @@ describe('token diff', () => {
     }
   });
 
+  it('gives the reference components on long pairs, where the search reclaims dead paths', () => {
+    const rnd = prng(13);
+    const text = (n: number) => Array.from({ length: n }, () => 'abcdefgh '[Math.floor(rnd() * 9)]).join('');
+    for (let i = 0; i < 12; i++) {
+      const a = text(300 + Math.floor(rnd() * 300));
+      const b = i % 2 ? text(400) : a.replace(/[aeg]/g, () => text(1));
+      expect(normal(new TokenDiff().diff(a, b))).toEqual(normal(oracleChars(a, b)));
+    }
+  });
+
   it('keeps the improved text as the element text over random pairs', () => {
     const rnd = prng(11);
     const vocabulary = ['the', 'The', 'a', 'cat', 'café', '.', ',', ' ', ' ', ' ', '  ', '\n', ' \n', '\t', '"', "'", '(', ')', '42'];

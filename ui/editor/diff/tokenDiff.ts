@@ -35,6 +35,8 @@ class LinkPool {
   prev: Int32Array;
   shared: Uint8Array;
   size = 0;
+  private mark: Uint8Array | null = null;
+  private newId: Int32Array | null = null;
 
   constructor(capacity: number) {
     this.kind = new Uint8Array(capacity);
@@ -65,6 +67,47 @@ class LinkPool {
     return this.add(kind, 1, head);
   }
 
+  get capacity(): number {
+    return this.kind.length;
+  }
+
+  /**
+   * Drops the links no live path reaches: `heads` are the chain heads of the
+   * live paths, rewritten in place to the new ids. Links only point to older
+   * links, so one forward pass both moves and renumbers them.
+   */
+  compact(heads: Int32Array, live: Uint8Array): void {
+    const size = this.size;
+    // Scratch space kept with the pool: compaction itself makes no garbage.
+    if (!this.mark || this.mark.length < size) {
+      this.mark = new Uint8Array(this.capacity);
+      this.newId = new Int32Array(this.capacity);
+    }
+    const mark = this.mark;
+    const newId = this.newId!;
+    mark.fill(0, 0, size);
+    for (let s = 0; s < heads.length; s++) {
+      if (!live[s]) continue;
+      for (let h = heads[s]; h >= 0 && !mark[h]; h = this.prev[h]) mark[h] = 1;
+    }
+    let n = 0;
+    for (let i = 0; i < size; i++) {
+      if (!mark[i]) continue;
+      newId[i] = n;
+      this.kind[n] = this.kind[i];
+      this.count[n] = this.count[i];
+      this.prev[n] = this.prev[i] >= 0 ? newId[this.prev[i]] : -1;
+      this.shared[n] = this.shared[i];
+      n++;
+    }
+    this.size = n;
+    for (let s = 0; s < heads.length; s++) {
+      if (live[s] && heads[s] >= 0) heads[s] = newId[heads[s]];
+    }
+    // Still more than half full: make room so that compaction stays rare.
+    if (n * 2 > this.capacity) this.grow();
+  }
+
   private grow(): void {
     const n = this.kind.length * 2;
     const kind = new Uint8Array(n);
@@ -80,6 +123,10 @@ class LinkPool {
     this.prev = prev;
     this.shared = shared;
   }
+}
+
+function withoutEmpty(tokens: string[]): string[] {
+  return tokens.includes('') ? tokens.filter((t) => t !== '') : tokens;
 }
 
 function codeUnits(text: string): string[] {
@@ -126,8 +173,8 @@ export class TokenDiff {
 
   /** Raw components turning `original` into `improved`. */
   diff(original: string, improved: string): DiffComponent[] {
-    const oldTokens = this.tokenize(original).filter((t) => t !== '');
-    const newTokens = this.tokenize(improved).filter((t) => t !== '');
+    const oldTokens = withoutEmpty(this.tokenize(original));
+    const newTokens = withoutEmpty(this.tokenize(improved));
     const head = this.search(oldTokens, newTokens);
     if (head === null) return [{ value: this.join(newTokens), count: newTokens.length }];
     return this.buildValues(head, oldTokens, newTokens);
@@ -142,7 +189,8 @@ export class TokenDiff {
     let w: Int32Array | null = null;
     if (this.equals === sameToken) [o, w] = intern(oldTokens, newTokens);
     const eq = this.equals;
-    const pool = new LinkPool(256);
+    // Room for a link per token up front, so that small diffs never grow the pool.
+    const pool = new LinkPool(Math.max(64, 2 * (N + M)));
     // Diagonal k (improved index minus original index) lives at k + offset.
     const offset = N + 1;
     const width = N + M + 3;
@@ -152,26 +200,37 @@ export class TokenDiff {
     /** Follows equal tokens from improved index x on diagonal k; returns the new improved index. */
     const snake = (x: number, k: number): number => {
       let y = x - k;
-      if (w && o) {
-        while (x + 1 < M && y + 1 < N && w[x + 1] === o[y + 1]) {
-          x++;
-          y++;
-        }
-      } else {
-        while (x + 1 < M && y + 1 < N && eq(newTokens[x + 1], oldTokens[y + 1])) {
-          x++;
-          y++;
-        }
+      while (x + 1 < M && y + 1 < N && eq(newTokens[x + 1], oldTokens[y + 1])) {
+        x++;
+        y++;
       }
       return x;
     };
+    const snakeIds = (x: number, k: number): number => {
+      const ww = w!;
+      const oo = o!;
+      let y = x - k;
+      while (x + 1 < M && y + 1 < N && ww[x + 1] === oo[y + 1]) {
+        x++;
+        y++;
+      }
+      return x;
+    };
+    const follow = w ? snakeIds : snake;
 
-    const x0 = snake(-1, 0);
+    const x0 = follow(-1, 0);
     if (x0 + 1 >= M && x0 + 1 >= N) return null;
     pos[offset] = x0;
     chain[offset] = x0 >= 0 ? pool.add(UNCHANGED, x0 + 1, -1) : -1;
 
+    const live = new Uint8Array(width);
     for (let D = 1; D <= N + M; D++) {
+      // Links of abandoned paths are garbage; reclaim them before the pool
+      // would have to grow, so memory follows the live paths only.
+      if (pool.size * 4 > pool.capacity * 3) {
+        for (let s = 0; s < width; s++) live[s] = pos[s] !== NO_PATH ? 1 : 0;
+        pool.compact(chain, live);
+      }
       // Diagonals outside [-N, M] can hold no path; skip them, keeping parity.
       let kLo = -D;
       if (kLo < -N) kLo = -N + ((D - N) & 1);
@@ -205,7 +264,7 @@ export class TokenDiff {
           x = ix + 1;
           h = pool.push(iHead, ADDED);
         }
-        const end = snake(x, k);
+        const end = follow(x, k);
         if (end > x) h = pool.add(UNCHANGED, end - x, h);
         x = end;
         if (x + 1 >= M && x - k + 1 >= N) return { pool, head: h };
@@ -219,6 +278,13 @@ export class TokenDiff {
 
   private buildValues(found: { pool: LinkPool; head: number }, oldTokens: string[], newTokens: string[]): DiffComponent[] {
     const { pool } = found;
+    const join = this.join;
+    const valueOf = (tokens: string[], from: number, count: number): string => {
+      if (join !== concat) return join(tokens.slice(from, from + count));
+      let v = '';
+      for (let i = from; i < from + count; i++) v += tokens[i];
+      return v;
+    };
     const links: number[] = [];
     for (let h = found.head; h >= 0; h = pool.prev[h]) links.push(h);
     links.reverse();
@@ -229,7 +295,7 @@ export class TokenDiff {
       const kind = pool.kind[id];
       const count = pool.count[id];
       if (kind === REMOVED) {
-        const c: DiffComponent = { value: this.join(oldTokens.slice(oldPos, oldPos + count)), count, removed: true };
+        const c: DiffComponent = { value: valueOf(oldTokens, oldPos, count), count, removed: true };
         oldPos += count;
         const last = out.length - 1;
         if (last >= 0 && out[last].added) {
@@ -239,10 +305,10 @@ export class TokenDiff {
           out.push(c);
         }
       } else if (kind === ADDED) {
-        out.push({ value: this.join(newTokens.slice(newPos, newPos + count)), count, added: true });
+        out.push({ value: valueOf(newTokens, newPos, count), count, added: true });
         newPos += count;
       } else {
-        out.push({ value: this.join(newTokens.slice(newPos, newPos + count)), count });
+        out.push({ value: valueOf(newTokens, newPos, count), count });
         newPos += count;
         oldPos += count;
       }
