@@ -19,6 +19,8 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
+const made: ChangeReviewController[] = [];
+
 function setup(original: string, improved: string, opts: Partial<ReviewAdapters> & { lang?: string } = {}) {
   const root = document.createElement('pre');
   document.body.appendChild(root);
@@ -32,6 +34,7 @@ function setup(original: string, improved: string, opts: Partial<ReviewAdapters>
     revisionPrefix: 'qm_web_rev_',
     ...opts,
   }).mount();
+  made.push(ctl);
   ctl.setContent(original, improved);
   return { root, ctl, storage, dict: () => dict };
 }
@@ -66,9 +69,12 @@ function click(target: Element) {
 
 beforeEach(() => {
   window.getSelection()?.removeAllRanges();
+  localStorage.clear();
 });
 afterEach(() => {
+  for (const ctl of made.splice(0)) ctl.destroy();
   document.body.replaceChildren();
+  vi.useRealTimers();
 });
 
 const THREE = ['I has went to a shop today', 'I have gone to the shop now'] as const;
@@ -127,6 +133,42 @@ describe('selecting and moving', () => {
     expect(changes(root)).toHaveLength(4);
     expect(root.querySelectorAll('.active')).toHaveLength(2);
     expect(active(root)[0]).not.toBe('1');
+  });
+});
+
+describe('selection tracking', () => {
+  it('coalesces selection events into one update and flushes it for any operation', () => {
+    vi.useFakeTimers();
+    const track = vi.fn();
+    const { root, ctl } = setup(...THREE, { track });
+    const updates: unknown[] = [];
+    ctl.on('selectionchange', (p) => updates.push(p));
+    const [added, removed] = ctl.getAllChangePairs()[0].pair;
+    selectNodes(added, removed);
+    for (let i = 0; i < 3; i++) document.dispatchEvent(new Event('selectionchange'));
+    expect(updates).toEqual([]);
+    expect(ctl.hasTextSelection()).toBe(true);
+    expect(updates).toEqual([{ active: true }]);
+    expect(removed.classList.contains('selected')).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(updates).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(track).toHaveBeenCalledWith('text_selection', { diff_count: 1 });
+    window.getSelection()!.removeAllRanges();
+    document.dispatchEvent(new Event('selectionchange'));
+    vi.advanceTimersByTime(40);
+    expect(updates).toEqual([{ active: true }, { active: false }]);
+    expect(root.querySelector('.selected')).toBeNull();
+  });
+
+  it('stops listening when destroyed', () => {
+    vi.useFakeTimers();
+    const { ctl } = setup(...THREE);
+    const spy = vi.spyOn(ctl, 'handleSelectionChange');
+    ctl.destroy();
+    document.dispatchEvent(new Event('selectionchange'));
+    vi.advanceTimersByTime(100);
+    expect(spy).not.toHaveBeenCalled();
   });
 });
 
@@ -296,15 +338,32 @@ describe('session dictionary', () => {
 });
 
 describe('revisions', () => {
-  it('keeps each surface in its own keys', () => {
-    const storage = memoryStorage();
-    const web = setup('a b', 'a c', { storage, revisionPrefix: 'qm_web_rev_' });
-    const overlay = setup('x y', 'x z', { storage, revisionPrefix: 'qm_overlay_rev_' });
+  it('keeps each surface in its own local-storage keys', () => {
+    localStorage.setItem('qm_theme', 'dark');
+    const web = setup('a b', 'a c', { storage: undefined, revisionPrefix: 'qm_web_rev_' });
+    const overlay = setup('x y', 'x z', { storage: undefined, revisionPrefix: 'qm_overlay_rev_' });
     web.ctl.acceptAll();
     expect(web.ctl.getRevisions()).toEqual(['qm_web_rev_0', 'qm_web_rev_1']);
     expect(overlay.ctl.getRevisions()).toEqual(['qm_overlay_rev_0']);
     overlay.ctl.clearRevisions();
-    expect([...storage.data.keys()].sort()).toEqual(['qm_web_rev_0', 'qm_web_rev_1']);
+    expect(Object.keys(localStorage).sort()).toEqual(['qm_theme', 'qm_web_rev_0', 'qm_web_rev_1']);
+    expect(new ChangeReviewController(document.createElement('pre')).adapters.revisionPrefix).toBe('qm_diff_rev_');
+  });
+
+  it('records twin spans once, so taking one of them out stores nothing', () => {
+    const { root, ctl, storage } = setup('a b', 'a c');
+    root.replaceChildren();
+    for (let i = 0; i < 2; i++) {
+      const twin = document.createElement('span');
+      twin.className = 'original';
+      twin.setAttribute('data-changeindex', '5');
+      twin.textContent = 'same';
+      root.appendChild(twin);
+    }
+    ctl.saveRevision();
+    root.lastElementChild!.remove();
+    ctl.saveRevision();
+    expect(storage.data.get('qm_web_rev_2')).toBe('{}');
   });
 
   it('stores a snapshot first and then deltas, and undo deletes the newest', () => {
