@@ -231,7 +231,7 @@ describe('copy', () => {
   it('copies the text with pending changes accepted and without zero-width characters', async () => {
     const written: string[] = [];
     const notify = vi.fn();
-    const { ctl } = setup('Hello old\u200C world', 'world', {
+    const { ctl } = setup('Hello old world', 'wo\u200Drld\uFEFF', {
       copyToClipboard: async (t) => void written.push(t),
       notify,
       translate: (t) => `«${t}»`,

@@ -1,6 +1,7 @@
 // Revision history of the output element: revision 0 is a snapshot of its
 // top-level nodes, every later revision the records that changed since the one
 // before. Undo takes the newest revision back and rebuilds the spans it names.
+import { buildPieceSpan } from './diff';
 import { dictionaryText, type SessionDictionaryEntry } from './sessionDictionary';
 
 export interface NodeRecord {
@@ -118,12 +119,15 @@ function copyChecked(doc: Document, from: Node, to: Node): void {
     const el = node as Element;
     const tag = el.tagName.toUpperCase();
     if (tag === 'SPAN') {
+      const removed = el.getAttribute('data-removedtext');
+      if (removed !== null) {
+        // A removed word: built exactly as the renderer builds it.
+        to.appendChild(buildPieceSpan(doc, removed, true));
+        continue;
+      }
       const span = doc.createElement('span');
       const cls = classText(el.getAttribute('class') ?? '', PIECE_CLASSES);
       if (cls) span.className = cls;
-      const removed = el.getAttribute('data-removedtext');
-      if (removed !== null) span.setAttribute('data-removedtext', removed);
-      if (el.getAttribute('contenteditable') === 'false') span.setAttribute('contenteditable', 'false');
       copyChecked(doc, el, span);
       to.appendChild(span);
     } else if (tag === 'BR') {
