@@ -439,7 +439,8 @@ export class ChangeReviewController {
 
   handleClick(event: Event): void {
     this.flush();
-    const target = event.target as Element | null;
+    const node = event.target as Node | null;
+    const target = node && node.nodeType !== 1 ? node.parentElement : (node as Element | null);
     if (!target || !this.root.contains(target)) return;
     const mark = target.closest('.change-mark-icon');
     if (mark && this.root.contains(mark)) {
