@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Diff engine benchmark: our token diff against the reference package on the
 // same pairs, side by side in one run, then the same pairs through renderDiff.
 // The corpus is generated here from a seeded generator, so every run sees the
