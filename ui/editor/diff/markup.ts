@@ -115,15 +115,25 @@ export function renderDiff(original: string, improved: string, options: RenderOp
   return { fragment, diff };
 }
 
+/**
+ * A node's text with every line-break element in it read as "\n": Enter in the
+ * output pane puts the <br> into the span at the caret, and that break is text.
+ */
+export function textWithLineBreaks(node: Node): string {
+  if (node.nodeType === 3) return (node as Text).data;
+  if (node.nodeType !== 1) return '';
+  if ((node as Element).tagName.toUpperCase() === 'BR') return '\n';
+  return Array.from(node.childNodes, textWithLineBreaks).join('');
+}
+
 function nodeText(node: Node): string {
   if (node.nodeType !== 1) return node.textContent ?? '';
   const el = node as Element;
   const tag = el.tagName.toUpperCase();
-  if (tag === 'BR') return '\n';
   if (tag === 'P' || tag === 'DIV') {
     return (el.previousSibling ? '\n' : '') + Array.from(el.childNodes, nodeText).join('');
   }
-  return el.textContent ?? '';
+  return textWithLineBreaks(el);
 }
 
 /** The text of change markup, line breaks kept, zero-width characters gone. */
