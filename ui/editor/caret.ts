@@ -1,4 +1,4 @@
-// Caret routines of the input pane. Offsets count UTF-16 code units of the text
+// Caret and editing routines of the panes. Offsets count UTF-16 code units of the text
 // nodes inside the element, from its start.
 
 export function isDescendantOf(node: Node | null, ancestor: Node): boolean {
@@ -92,4 +92,17 @@ export function placeCaretAtEnd(el: HTMLElement, focus: () => void = () => el.fo
   range.selectNodeContents(el);
   range.collapse(false);
   selectOnly(el, range);
+}
+
+/**
+ * Enter in a pane is a line break inside the one text block, never a new
+ * paragraph. Modified Enter belongs to the editor's shortcuts (Ctrl/Cmd+Enter
+ * improves, Alt+Enter accepts) and an IME composition keeps its own Enter.
+ */
+export function insertLineBreakOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  event.preventDefault();
+  const target = event.target as Node | null;
+  (target?.ownerDocument ?? document).execCommand('insertLineBreak');
 }

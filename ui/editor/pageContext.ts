@@ -10,6 +10,7 @@ import type { Language } from '../langs';
 import { createPageBus, type PageBus, type TrackUsageEvent } from '../pageGlobals';
 import type { Translate } from '../i18n';
 import type { $toast as PageToast } from '../toast';
+import type { SessionDictionary } from './sessionDictionary';
 
 export interface PaneGlobals {
   translate: Translate;
@@ -40,8 +41,6 @@ export function usePageGlobals(): PaneGlobals {
   };
 }
 
-export type PaneSessionDictionary = Record<string, { from?: string; to?: string; lang?: string }>;
-
 /**
  * The `Editor`'s state that the panes read (and, for `pasteBlocked` and
  * `sessionDictionary`, write). The `Editor` provides a reactive record of it.
@@ -49,7 +48,7 @@ export type PaneSessionDictionary = Record<string, { from?: string; to?: string;
 export interface EditorHost {
   currentLangObj?: Language | null;
   userLangs?: readonly Language[];
-  sessionDictionary?: PaneSessionDictionary;
+  sessionDictionary?: SessionDictionary;
   isOverlay?: boolean;
   user?: { impsOk?: number } | null;
   showLeftSidebar?: boolean;
