@@ -1,5 +1,6 @@
 // Caret and editing routines of the panes. Offsets count UTF-16 code units of the text
 // nodes inside the element, from its start.
+import { textWithLineBreaks } from './diff';
 
 export function isDescendantOf(node: Node | null, ancestor: Node): boolean {
   for (let current = node; current; current = current.parentNode) {
@@ -8,12 +9,12 @@ export function isDescendantOf(node: Node | null, ancestor: Node): boolean {
   return false;
 }
 
-function textLength(node: Node): number {
-  return node.textContent?.length ?? 0;
-}
-
-/** The selection focus's offset inside `el`, or -1 when the focus lies elsewhere. */
-export function getCaretPosition(el: Element): number {
+/**
+ * The selection focus's offset inside `el`, or -1 when the focus lies elsewhere.
+ * With `breaksAsText`, each <br> counts as the one "\n" it is about to become.
+ */
+export function getCaretPosition(el: Element, { breaksAsText = false } = {}): number {
+  const textLength = (node: Node) => (breaksAsText ? textWithLineBreaks(node).length : (node.textContent?.length ?? 0));
   const selection = el.ownerDocument.defaultView?.getSelection();
   const focus = selection?.focusNode ?? null;
   if (!selection || !focus || !isDescendantOf(focus, el)) return -1;

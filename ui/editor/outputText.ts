@@ -1,7 +1,7 @@
 // How the output pane's markup reads as text and as a list of changes. Every line
 // break counts, also a <br> that the browser put inside a span (Enter in the pane
 // puts it into the span at the caret).
-import { endsWithSeparator, startsWithSeparator, textWithLineBreaks } from './diff';
+import { endsWithSeparator, isTrailingBreak, startsWithSeparator, textWithLineBreaks } from './diff';
 
 export interface ChangeRecord {
   ci?: number;
@@ -29,14 +29,14 @@ function changeIndexOf(span: Element): number | undefined {
   return Number.isNaN(ci) || ci === 0 ? undefined : ci;
 }
 
-function recordOf(node: Node): ChangeRecord | null {
+function recordOf(node: Node, root: Node): ChangeRecord | null {
   if (!isElement(node)) {
     // Typing into an emptied pane leaves bare text; it is part of the text too.
     return node.nodeType === 3 ? { v: (node as Text).data } : null;
   }
-  if (node.tagName === 'BR') return { v: '\n' };
+  if (node.tagName === 'BR') return isTrailingBreak(node, root) ? null : { v: '\n' };
   if (node.tagName !== 'SPAN') return null;
-  const record: ChangeRecord = { v: textWithLineBreaks(node) };
+  const record: ChangeRecord = { v: textWithLineBreaks(node, root) };
   const ci = changeIndexOf(node);
   if (ci !== undefined) record.ci = ci;
   if (node.classList.contains('api-added')) record.add = true;
@@ -58,7 +58,7 @@ export function serializeChanges(markup: string, doc: Document = document): Chan
   const records: ChangeRecord[] = [];
   for (const pre of Array.from(inert.querySelectorAll('pre'))) {
     for (const node of Array.from(pre.childNodes)) {
-      const record = recordOf(node);
+      const record = recordOf(node, pre);
       if (record && record.v !== '') records.push(record);
     }
   }
@@ -72,7 +72,7 @@ export function serializeChanges(markup: string, doc: Document = document): Chan
  */
 export function textWithChangesRejected(el: Element): string {
   const nodes = Array.from(el.childNodes).filter((node) => !isSpan(node, 'api-added'));
-  const textOf = (node: Node | undefined) => (node ? (isSpan(node, 'api-removed') ? removedText(node) : textWithLineBreaks(node)) : '');
+  const textOf = (node: Node | undefined) => (node ? (isSpan(node, 'api-removed') ? removedText(node) : textWithLineBreaks(node, el)) : '');
   let result = '';
   nodes.forEach((node, i) => {
     if (isSpan(node, 'api-removed')) {
@@ -83,10 +83,10 @@ export function textWithChangesRejected(el: Element): string {
       result += restored;
       if (next && !startsWithSeparator(textOf(next)) && !endsWithSeparator(restored)) result += ' ';
     } else if (isSpan(node, 'original')) {
-      const text = textWithLineBreaks(node);
+      const text = textWithLineBreaks(node, el);
       if (!(text === ' ' && endsWithSeparator(result))) result += text;
     } else if (node.nodeType === 3 || (isElement(node) && node.tagName === 'BR')) {
-      result += textWithLineBreaks(node);
+      result += textWithLineBreaks(node, el);
     }
   });
   return result;

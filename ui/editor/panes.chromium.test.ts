@@ -121,6 +121,17 @@ describe('input pane', () => {
     expect(last).toEqual({ input: 'one\ntwo' });
   });
 
+  it('counts one line feed for Enter at the end of the text and keeps the caret after it', async () => {
+    await clickInput();
+    await page.keyboard.type('one');
+    await page.keyboard.press('Enter');
+    expect(await textInput()).toBe('one\n');
+    await page.keyboard.press('Enter');
+    expect(await textInput()).toBe('one\n\n');
+    await page.keyboard.type('x');
+    expect(await textInput()).toBe('one\n\nx');
+  });
+
   it.each([
     ['a less-than sign before a blank and a digit', 'a < 5', 'a < 5'],
     ['a short tag between two letters', 'x<b>y', 'xy'],
@@ -241,6 +252,14 @@ describe('output pane', () => {
     await bubble.locator('.accept-icon').click();
     expect(await page.locator('.api-change').count()).toBe(0);
     expect(await textOutput()).toBe(IMPROVED);
+  });
+
+  it('reads Enter at the very end as one line feed', async () => {
+    await improve('Hello world.', 'Hello, world.');
+    await page.locator('.original').last().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    expect(await textOutput()).toBe('Hello, world.\n');
   });
 
   it('puts Enter in as a line break that every reading keeps', async () => {
