@@ -154,6 +154,21 @@ describe('input pane', () => {
     await expect(page.locator('#editor-btn-paste').count()).resolves.toBe(0);
   });
 
+  it('in the narrow layout replaces the whole text with its own paste, while the Paste button inserts', async () => {
+    await page.goto(`${url}?mobile`);
+    await page.waitForFunction(() => !!(globalThis as Harness).__panes, undefined, WAIT);
+    await clickInput();
+    await page.keyboard.type('abc');
+    await writeClipboard('xyz');
+    await page.keyboard.press('Control+V');
+    await expect.poll(textInput, WAIT).toBe('xyz');
+    await page.keyboard.press('Home');
+    await writeClipboard('12');
+    await inPage(`await H.call('input', 'editorInputPaste', false);`);
+    await expect.poll(textInput, WAIT).toBe('12xyz');
+    expect(await page.evaluate(() => (globalThis as Harness).document.activeElement?.tagName)).not.toBe('PRE');
+  });
+
   it('undoes and redoes its own history', async () => {
     await clickInput();
     await page.keyboard.type('abc');

@@ -19,6 +19,8 @@ const logs: unknown[][] = [];
 bus.on('*', (name, payload) => events.push([String(name), payload]));
 
 const state = ref('input');
+// ?mobile shows the narrow layout.
+const isMobile = new URLSearchParams(location.search).has('mobile');
 const host = reactive<EditorHost>({
   currentLangObj: allLangs.find((l) => l.dialect === 'en-ae'),
   userLangs: allLangs.slice(0, 3),
@@ -36,11 +38,12 @@ const Root = defineComponent({
     return () =>
       h('div', { style: 'display:flex;gap:16px;width:1200px;height:600px' }, [
         h('div', { style: 'flex:1;display:flex' }, [
-          h(EditorInput, { ref: input, editorState: state.value, editorFlags: { enableSampleBtn: true }, style: 'flex:1' }),
+          h(EditorInput, { ref: input, editorState: state.value, isMobile, editorFlags: { enableSampleBtn: true }, style: 'flex:1' }),
         ]),
         h(EditorOutput, {
           ref: output,
           editorState: state.value,
+          isMobile,
           editorFlags: { enableBtnTooltipsHotkeys: true },
           logIt: (...args: unknown[]) => logs.push(args),
           style: 'flex:1',
