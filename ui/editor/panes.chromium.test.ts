@@ -169,6 +169,16 @@ describe('input pane', () => {
     expect(await page.evaluate(() => (globalThis as Harness).document.activeElement?.tagName)).not.toBe('PRE');
   });
 
+  it('opens the language list on hover and raises switchLanguage with the chosen value', async () => {
+    // The opened list holds the pointer for itself, so the pointer is moved by hand.
+    const box = (await page.locator('.qm-lang-selector-trigger').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const german = page.getByRole('option', { name: 'German' });
+    await german.waitFor(WAIT);
+    await german.click();
+    await expect.poll(() => inPage(`return H.events.filter((e) => e[0] === 'switchLanguage').map((e) => e[1]);`), WAIT).toEqual(['de']);
+  });
+
   it('undoes and redoes its own history', async () => {
     await clickInput();
     await page.keyboard.type('abc');
@@ -237,6 +247,19 @@ describe('output pane', () => {
     await page.locator('#editor-btn-togglediff').click();
     expect(await outputPre().getAttribute('class')).toContain('noTextDiff');
     expect(await outputPre().getAttribute('show-text-diff')).toBe('false');
+  });
+
+  it('shows the shortcut badge in the tooltip the macOS way when the bridge says darwin', async () => {
+    await page.addInitScript(() => {
+      (globalThis as Harness).AppBridge = { platform: 'darwin', isMac: true };
+    });
+    await page.reload();
+    await page.waitForFunction(() => !!(globalThis as Harness).__panes, undefined, WAIT);
+    await improve();
+    await page.locator('#editor-btn-acceptnext').hover();
+    const tip = page.locator('.qm-pane-tooltip');
+    await tip.first().waitFor(WAIT);
+    expect((await tip.first().innerText()).replace(/\s+/g, ' ').trim()).toMatch(/^⌥ Enter Accept and next/);
   });
 
   it('copies the text with every change accepted and zero-width marks removed', async () => {
