@@ -102,13 +102,17 @@ describe('page error handlers', () => {
       event.reason = reason;
       window.dispatchEvent(event);
     };
-    rejection({ code: 42 });
-    rejection('plain');
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    for (const reason of [{ code: 42 }, 'plain', 7, undefined, circular]) rejection(reason);
     await nextTick();
     expect(fake.bridge.reportError.mock.calls).toEqual([
       ['[window-error] Uncaught Error: late at app.js:3:4\nError: late\n    at x.js:3:4'],
       ['[unhandled-rejection] {"code":42}'],
-      ['[unhandled-rejection] plain'],
+      ['[unhandled-rejection] "plain"'],
+      ['[unhandled-rejection] 7'],
+      ['[unhandled-rejection] undefined'],
+      ['[unhandled-rejection] [object Object]'],
     ]);
   });
 });

@@ -70,15 +70,14 @@ function describe(value: unknown): string {
 }
 
 function rejectionText(reason: unknown): string {
-  if (reason !== null && typeof reason === 'object') {
-    const stack = (reason as { stack?: unknown }).stack;
+  try {
+    const stack = reason !== null && typeof reason === 'object' ? (reason as { stack?: unknown }).stack : undefined;
     if (typeof stack === 'string' && stack !== '') return stack;
-    try {
-      const json = JSON.stringify(reason);
-      if (json !== undefined) return json;
-    } catch {
-      /* circular or hostile: fall back to its text */
-    }
+    // Every other reason as JSON, a text one too, so the row shows what it was rejected with.
+    const json = JSON.stringify(reason);
+    if (json !== undefined) return json;
+  } catch {
+    /* circular or hostile: fall back to its text */
   }
   try {
     return String(reason);
