@@ -63,7 +63,10 @@ export async function buildProcess(force = false) {
   done(stamp);
 }
 
-/** Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp. */
+/**
+ * Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp: the root
+ * script "node-gyp" runs it, since npm puts its bundled node-gyp on the path of every script.
+ */
 export function buildNative(force = false) {
   const nativeRoot = path.join(ROOT, 'native');
   if (!fs.existsSync(nativeRoot)) return;
@@ -73,7 +76,7 @@ export function buildNative(force = false) {
     const { isStale, stamp } = stale(`native-${name}`, [`native/${name}`, 'native/common', 'native/sim']);
     if (!force && !isStale) continue;
     console.log(`[build] native add-on ${name}`);
-    run('npm', ['exec', '--', 'node-gyp', 'rebuild', '--release', '--jobs', 'max'], { cwd: dir });
+    run('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir]);
     done(stamp);
   }
 }

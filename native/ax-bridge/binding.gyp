@@ -1,0 +1,41 @@
+{
+  "targets": [
+    {
+      "target_name": "ax_bridge",
+      "sources": [
+        "src/addon.cc",
+        "src/log.cc",
+        "src/monitoring.cc",
+        "src/reads.cc",
+        "../common/channel.cc",
+        "../common/utf.cc"
+      ],
+      "include_dirs": ["<!(node -p \"require('node-addon-api').include_dir\")"],
+      "defines": ["NAPI_DISABLE_CPP_EXCEPTIONS", "NAPI_VERSION=8"],
+      "cflags_cc": ["-std=c++17"],
+      "conditions": [
+        ["OS=='linux'", {
+          "sources": [
+            "../sim/desktop.cc",
+            "../sim/mac_os.cc",
+            "../sim/control.cc"
+          ],
+          "defines": ["QM_SIMULATED_DESKTOP"],
+          "cflags_cc": ["-pthread"],
+          "ldflags": ["-pthread"]
+        }],
+        ["OS=='mac'", {
+          "sources": ["src/os_mac.mm"],
+          "xcode_settings": {
+            "CLANG_CXX_LANGUAGE_STANDARD": "c++17",
+            "MACOSX_DEPLOYMENT_TARGET": "10.15",
+            "OTHER_CPLUSPLUSFLAGS": ["-fobjc-arc"]
+          },
+          "link_settings": {
+            "libraries": ["-framework AppKit", "-framework ApplicationServices", "-framework Carbon"]
+          }
+        }]
+      ]
+    }
+  ]
+}

@@ -1,0 +1,60 @@
+#include "channel.h"
+
+namespace qm {
+
+namespace {
+
+struct Payload {
+  std::vector<Value> args;
+};
+
+void Deliver(Napi::Env env, Napi::Function fn, Payload* payload) {
+  if (env != nullptr && fn != nullptr) {
+    std::vector<napi_value> argv;
+    argv.reserve(payload->args.size());
+    for (const auto& v : payload->args) argv.push_back(v.ToNapi(env));
+    fn.Call(argv);
+  }
+  delete payload;
+}
+
+}  // namespace
+
+bool EventChannel::Open(Napi::Env env, Napi::Function fn, const char* resource, bool keepAlive) {
+  std::lock_guard<std::mutex> lock(mu_);
+  if (open_) {
+    tsfn_.Release();
+    open_ = false;
+  }
+  // Queue size 0 means unbounded: a non-blocking call then never meets a full queue.
+  tsfn_ = Napi::ThreadSafeFunction::New(env, fn, resource, 0, 1);
+  if (!keepAlive) tsfn_.Unref(env);
+  open_ = true;
+  return true;
+}
+
+bool EventChannel::Post(std::vector<Value> args) {
+  std::lock_guard<std::mutex> lock(mu_);
+  if (!open_) return false;
+  auto* payload = new Payload{std::move(args)};
+  napi_status status = tsfn_.NonBlockingCall(payload, Deliver);
+  if (status != napi_ok) {
+    delete payload;
+    return false;
+  }
+  return true;
+}
+
+void EventChannel::Close() {
+  std::lock_guard<std::mutex> lock(mu_);
+  if (!open_) return;
+  tsfn_.Release();
+  open_ = false;
+}
+
+bool EventChannel::IsOpen() {
+  std::lock_guard<std::mutex> lock(mu_);
+  return open_;
+}
+
+}  // namespace qm
