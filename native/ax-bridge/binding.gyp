@@ -25,7 +25,8 @@
           "ldflags": ["-pthread"]
         }],
         ["OS=='mac'", {
-          "sources": ["src/os_mac.mm"],
+          # The real macOS OS layer (mac::Os over AppKit, the accessibility interface and Quartz)
+          # is not written: it cannot be built or tested here.
           "xcode_settings": {
             "CLANG_CXX_LANGUAGE_STANDARD": "c++17",
             "MACOSX_DEPLOYMENT_TARGET": "10.15",

@@ -39,8 +39,6 @@ class SimMacOs final : public mac::Os {
   std::map<uint64_t, uint64_t> observers;  // monitor ref → desktop observer id
   uint64_t nextRef = 1;
 
-  SimMacOs() { d.flavor = Flavor::Mac; }
-
   std::optional<mac::RunningApp> AppInfo(int pid) {
     std::lock_guard<std::recursive_mutex> lock(d.mu);
     auto it = d.apps.find(pid);

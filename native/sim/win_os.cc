@@ -38,8 +38,6 @@ class SimWinOs final : public win::Os {
   uint64_t nextHook = 1;
   bool automation = false;
 
-  SimWinOs() { d.flavor = Flavor::Win; }
-
   win::Pid SelfPid() override { return static_cast<win::Pid>(d.selfPid); }
   std::optional<std::u16string> ProcessImagePath(win::Pid pid) override {
     std::lock_guard<std::recursive_mutex> lock(d.mu);

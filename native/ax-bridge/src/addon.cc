@@ -6,6 +6,7 @@
 
 #ifdef QM_SIMULATED_DESKTOP
 #include "../../sim/control.h"
+#include "../../sim/desktop.h"
 #endif
 
 namespace ax {
@@ -58,7 +59,8 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   modifiers.Set("Control", 0x40000);
   exports.Set("Modifiers", modifiers);
 #ifdef QM_SIMULATED_DESKTOP
-  mac::os();  // the desktop speaks macOS for this add-on
+  // This add-on's copy of the desktop speaks macOS (key codes, copy and paste chords).
+  sim::Desktop::Get().flavor = sim::Flavor::Mac;
   exports.Set("sim", sim::CreateControl(env));
 #endif
   return exports;
