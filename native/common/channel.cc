@@ -26,8 +26,14 @@ bool EventChannel::Open(Napi::Env env, Napi::Function fn, const char* resource, 
     tsfn_.Release();
     open_ = false;
   }
-  // Queue size 0 means unbounded: a non-blocking call then never meets a full queue.
-  tsfn_ = Napi::ThreadSafeFunction::New(env, fn, resource, 0, 1);
+  // Queue size 0 means unbounded: a non-blocking call then never meets a full queue. When the
+  // engine finalizes the function (after our release, or as the environment shuts down), the
+  // channel counts as closed, so that a late producer never touches a finalized function.
+  uint64_t generation = ++generation_;
+  tsfn_ = Napi::ThreadSafeFunction::New(env, fn, resource, 0, 1, [this, generation](Napi::Env) {
+    std::lock_guard<std::mutex> lock(mu_);
+    if (generation_ == generation) open_ = false;
+  });
   if (!keepAlive) tsfn_.Unref(env);
   open_ = true;
   return true;

@@ -18,7 +18,9 @@ class EventChannel {
   EventChannel() = default;
   EventChannel(const EventChannel&) = delete;
   EventChannel& operator=(const EventChannel&) = delete;
-  ~EventChannel() { Close(); }
+  // Channels live as long as the process; at exit the engine finalizes their functions itself,
+  // and a release after that would abort.
+  ~EventChannel() = default;
 
   /**
    * Opens the channel over `fn` (closing any earlier one). `resource` names the async
@@ -40,6 +42,7 @@ class EventChannel {
   std::mutex mu_;
   Napi::ThreadSafeFunction tsfn_;
   bool open_ = false;
+  uint64_t generation_ = 0;  // which opening the engine's finalizer belongs to
 };
 
 }  // namespace qm

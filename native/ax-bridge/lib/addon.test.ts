@@ -1,0 +1,176 @@
+// The built ax_bridge add-on over the simulated desktop (run `node scripts/build.mjs` first).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SelectionEvent } from '../../common/bridge-types.js';
+import { createSelectionBridge } from '../../selection-bridge/index.js';
+import { simulatedDesktop } from '../../sim/index.js';
+import { settle, waitUntil } from '../../test/wait.js';
+import { createAxBridge } from './index.js';
+
+const bridge = createAxBridge({ platform: 'darwin' });
+const sim = simulatedDesktop('darwin')!;
+const CMD = 0x37;
+
+function addApp(name: string, bundleId: string, x: number) {
+  const pid = sim.addApp({ name, bundleId });
+  sim.addWindow({ pid, bounds: { x, y: 0, width: 400, height: 400 } });
+  return pid;
+}
+
+function monitor() {
+  const calls: unknown[][] = [];
+  expect(bridge.startMonitoring((...args: unknown[]) => calls.push(args))).toBe(true);
+  const events = () => calls.map((args) => args[0] as SelectionEvent);
+  return { calls, events };
+}
+
+beforeEach(() => sim.reset());
+afterEach(() => bridge.stopMonitoring());
+
+describe('the macOS add-on', () => {
+  it('loads from the release build, with the simulated desktop on Linux', () => {
+    expect(bridge.isAvailable()).toBe(true);
+    expect(bridge.getLoadError()).toBeNull();
+    expect(sim).not.toBeNull();
+    const dispatcher = createSelectionBridge({ platform: 'darwin' });
+    expect(dispatcher.getNativeModule()?.isAvailable()).toBe(true);
+  });
+
+  it.each([
+    ['startMonitoring', [42], 'Callback function required'],
+    ['setLogCallback', ['sink'], 'Callback function required'],
+    ['setMinCharThreshold', ['5'], 'Number required'],
+    ['simulateCopy', ['123'], 'Expected pid argument'],
+    ['simulatePaste', [], 'Expected pid argument'],
+    ['simulateKeystroke', [1], 'Expected pid and keyCode arguments'],
+    ['setSelectedText', [5], 'Expected string argument'],
+    ['activateAppByPid', ['1'], 'Expected pid argument'],
+    ['activateAppByBundleId', [1], 'Expected bundleId argument'],
+  ])('%s raises a type error with its message', (name, args, message) => {
+    const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+    expect(() => fn(...args)).toThrow(TypeError);
+    expect(() => fn(...args)).toThrow(message);
+  });
+
+  it('delivers events produced on the desktop thread through the channel, one record per call, in order', async () => {
+    const a = addApp('Pages', 'com.apple.iWork.Pages', 0);
+    const b = addApp('Notes', 'com.apple.Notes', 500);
+    const { calls, events } = monitor();
+    for (let i = 0; i < 50; i++) sim.activate(i % 2 ? a : b);
+    await waitUntil(() => calls.length === 50);
+    expect(calls.every((args) => args.length === 1)).toBe(true);
+    expect(events().map((e) => (e.type === 'app-activated' ? e.pid : 0))).toEqual(
+      Array.from({ length: 50 }, (_, i) => (i % 2 ? a : b)),
+    );
+    expect(events()[0]).toEqual({ type: 'app-activated', pid: b, bundleId: 'com.apple.Notes', programName: 'Notes' });
+  });
+
+  it('reads a selection 200 ms after the release, on the desktop clock', async () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'Hello wonderful world', selection: [{ start: 6, length: 9 }], frame: { x: 10, y: 20, width: 300, height: 40 } });
+    bridge.setMinCharThreshold(5);
+    const { events } = monitor();
+    sim.drag({ x: 100, y: 100 }, { x: 160, y: 100 });
+    sim.advance(199);
+    await settle();
+    expect(events()).toEqual([]);
+    sim.advance(1);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toEqual({
+      type: 'selection',
+      text: 'wonderful',
+      programName: 'TextEdit',
+      bundleId: 'com.apple.TextEdit',
+      pid,
+      position: { startTopX: 58, startTopY: 20, endBottomX: 130, endBottomY: 36 },
+      selectionDirection: 'end',
+      isSettable: true,
+    });
+  });
+
+  it('a read still pending when monitoring stops posts nothing', async () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'long enough selection here', selection: [{ start: 0, length: 26 }] });
+    bridge.setMinCharThreshold(5);
+    const { events } = monitor();
+    sim.click(50, 50);
+    bridge.stopMonitoring();
+    sim.advance(300);
+    await settle();
+    expect(events()).toEqual([]);
+  });
+
+  it('counts the user\'s Command+C but not the bridge\'s own injected copy', async () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'copy me', selection: [{ start: 0, length: 7 }] });
+    monitor();
+    const before = bridge.getUserCopyCount();
+    sim.chord(CMD, 8);
+    expect(bridge.getUserCopyCount()).toBe(before + 1);
+    const changes = bridge.getClipboardChangeCount();
+    expect(bridge.simulateCopy(pid)).toBe(true);
+    expect(bridge.getUserCopyCount()).toBe(before + 1);
+    expect(bridge.getClipboardChangeCount()).toBe(changes + 1);
+    expect(sim.clipboard()).toEqual({ text: 'copy me' });
+  });
+
+  it('replaceSelectedText pastes through the clipboard when the direct write is refused, then restores it', async () => {
+    const pid = addApp('Canvas', 'com.example.canvas', 0);
+    sim.activate(pid);
+    const field = sim.focus(pid, { text: 'say hi there', selection: [{ start: 4, length: 2 }], selectedTextSettable: false });
+    sim.setClipboard({ text: 'before' });
+    const result = await bridge.replaceSelectedText('hello', {
+      pid,
+      readClipboard: () => sim.clipboard().text ?? '',
+      writeClipboard: (text) => sim.setClipboard({ text }),
+    });
+    expect(result).toEqual({ success: true, method: 'clipboard' });
+    expect(sim.element(field)?.text).toBe('say hello there');
+    const keys = sim.injected().map(({ key, down, flags, pid: to }) => ({ key, down, flags, to }));
+    expect(keys).toEqual([
+      { key: 9, down: true, flags: 0x100000, to: pid },
+      { key: 9, down: false, flags: 0x100000, to: pid },
+    ]);
+    await waitUntil(() => sim.clipboard().text === 'before', 1000);
+  });
+
+  it('never writes directly into this process\'s own focused field', () => {
+    const own = sim.addApp({ pid: sim.selfPid(), name: 'Quillmate' });
+    const other = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(other);
+    const field = sim.focus(own, { text: 'mine', selection: [{ start: 0, length: 4 }] });
+    sim.setSystemFocusPid(own);
+    expect(bridge.setSelectedText('changed')).toBe(false);
+    expect(sim.element(field)?.text).toBe('mine');
+  });
+});
+
+describe('log forwarding', () => {
+  it('forwards rows at or above the forward level to the sink, on the event loop', async () => {
+    const rows: [string, string][] = [];
+    expect(bridge.setLogCallback((level, message) => rows.push([level, message]), 'warn')).toBe(true);
+    monitor();
+    bridge.stopMonitoring();
+    await settle();
+    expect(rows).toEqual([]);
+    expect(bridge.setLogForwardLevel('verbose')).toBe(false);
+    expect(bridge.setLogForwardLevel('debug')).toBe(true);
+    monitor();
+    await waitUntil(() => rows.length > 0);
+    expect(rows).toContainEqual(['debug', '[ax-bridge] Global event monitor started (NSEvent API)']);
+    bridge.setLogForwardLevel('warn');
+  });
+
+  it('a registered sink never keeps the process alive', () => {
+    const addon = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'build', 'Release', 'ax_bridge.node');
+    const script = `const a = require(${JSON.stringify(addon)}); a.setLogCallback(() => {}, 'debug'); a.setLogForwardLevel('debug');`;
+    const run = spawnSync(process.execPath, ['-e', script], { timeout: 10_000 });
+    expect(run.signal).toBeNull();
+    expect(run.status).toBe(0);
+  });
+});
