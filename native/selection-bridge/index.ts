@@ -12,8 +12,8 @@ import {
   type WinBridge,
 } from '../common/bridge-types.js';
 import { commonTable } from '../common/wrapper.js';
-import { getAxBridge } from '../ax-bridge/lib/index.js';
-import { getUiaBridge } from '../uia-bridge/lib/index.js';
+import { createAxBridge, getAxBridge } from '../ax-bridge/lib/index.js';
+import { createUiaBridge, getUiaBridge } from '../uia-bridge/lib/index.js';
 import { emulatedPlatform } from '../../app/platform/host/facts.js';
 
 export type * from '../common/bridge-types.js';
@@ -75,8 +75,8 @@ export function createSelectionBridge(options: SelectionBridgeOptions): Selectio
   let loaded: PlatformModule | null = null;
 
   const candidates: Record<string, [string, (() => PlatformModule) | undefined]> = {
-    darwin: ['ax-bridge', options.loadAxBridge ?? getAxBridge],
-    win32: ['uia-bridge', options.loadUiaBridge ?? getUiaBridge],
+    darwin: ['ax-bridge', options.loadAxBridge ?? (() => createAxBridge({ platform }))],
+    win32: ['uia-bridge', options.loadUiaBridge ?? (() => createUiaBridge({ platform }))],
   };
   const candidate = candidates[platform];
   if (candidate) {
@@ -108,6 +108,7 @@ let instance: SelectionBridge | null = null;
 
 /** The application's dispatcher, for the platform the process behaves as. */
 export function getSelectionBridge(): SelectionBridge {
-  instance ??= createSelectionBridge({ platform: emulatedPlatform() });
+  // The same platform modules that the Quick Assistant windows reach directly.
+  instance ??= createSelectionBridge({ platform: emulatedPlatform(), loadAxBridge: getAxBridge, loadUiaBridge: getUiaBridge });
   return instance;
 }

@@ -1,0 +1,135 @@
+// The built uia_bridge add-on over the simulated desktop (run `node scripts/build.mjs` first).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SelectionEvent } from '../../common/bridge-types.js';
+import { createSelectionBridge } from '../../selection-bridge/index.js';
+import { simulatedDesktop } from '../../sim/index.js';
+import { settle, waitUntil } from '../../test/wait.js';
+import { createUiaBridge } from './index.js';
+
+const bridge = createUiaBridge({ platform: 'win32' });
+const sim = simulatedDesktop('win32')!;
+const LCTRL = 0xa2;
+
+function addApp(exe: string, x: number, window: { className?: string; title?: string; exStyle?: number } = {}) {
+  const pid = sim.addApp({ exePath: `C:\\Program Files\\${exe}` });
+  const hwnd = sim.addWindow({ pid, bounds: { x, y: 0, width: 400, height: 400 }, className: 'Doc', ...window });
+  return { pid, hwnd };
+}
+
+function monitor() {
+  const calls: unknown[][] = [];
+  expect(bridge.startMonitoring((...args: unknown[]) => calls.push(args))).toBe(true);
+  return { calls, events: () => calls.map((a) => a[0] as SelectionEvent) };
+}
+
+beforeEach(() => sim.reset());
+afterEach(() => bridge.stopMonitoring());
+
+describe('the Windows add-on', () => {
+  it('loads through the dispatcher on win32', () => {
+    const dispatcher = createSelectionBridge({ platform: 'win32' });
+    expect(dispatcher.isAvailable()).toBe(true);
+    expect(dispatcher.getLoadError()).toBeNull();
+    expect(dispatcher.isProcessTrusted()).toBe(true);
+  });
+
+  it('answers failure values for wrong arguments instead of raising', () => {
+    expect(bridge.startMonitoring(42 as never)).toBe(false);
+    expect(bridge.activateAppByPid('1' as never)).toBe(false);
+    expect(bridge.activateWindowByHandle('1' as never)).toBe(false);
+    expect((bridge.simulateKeystroke as (...a: unknown[]) => boolean)(1)).toBe(false);
+    expect(() => bridge.simulateKeystroke(0, 'C' as never)).toThrow(TypeError);
+  });
+
+  it('reads the selection on a worker that waits 150 ms of desktop time', async () => {
+    const { pid, hwnd } = addApp('notepad.exe', 0, { title: 'notes.txt - Notepad' });
+    sim.activate(pid);
+    sim.focus(pid, { text: 'Hello wonderful world', selection: [{ start: 6, length: 9 }], frame: { x: 10, y: 20, width: 300, height: 40 } });
+    bridge.setMinCharThreshold(5);
+    const { calls, events } = monitor();
+    sim.drag({ x: 100, y: 100 }, { x: 160, y: 100 });
+    // The worker waits on its own thread for the desktop clock: the hook has returned long ago.
+    await settle();
+    expect(calls).toEqual([]);
+    sim.advance(150);
+    await waitUntil(() => calls.length === 1);
+    expect(calls[0]).toHaveLength(1);
+    expect(events()[0]).toEqual({
+      type: 'selection',
+      text: 'wonderful',
+      programName: 'notepad.exe',
+      pid,
+      hwnd,
+      selectionDirection: 'end',
+      position: { startTopX: 58, startTopY: 20, endBottomX: 130, endBottomY: 36 },
+    });
+    expect(bridge.getFrontmostAppInfo()).toEqual({ pid, name: 'notepad.exe', hwnd, title: 'notes.txt - Notepad' });
+  });
+
+  it('stopping while a worker waits delivers nothing afterwards', async () => {
+    const { pid } = addApp('notepad.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'a long enough selection', selection: [{ start: 0, length: 23 }] });
+    const { calls } = monitor();
+    sim.click(50, 50);
+    bridge.stopMonitoring();
+    sim.advance(200);
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('a paste while the user holds Ctrl injects only V down and V up, and pastes', () => {
+    const { pid } = addApp('notepad.exe', 0);
+    sim.activate(pid);
+    const field = sim.focus(pid, { text: 'ab', selection: [{ start: 1, length: 0 }] });
+    sim.setClipboard({ text: 'XY' });
+    sim.keyDown(LCTRL);
+    expect(bridge.simulatePaste()).toBe(true);
+    sim.keyUp(LCTRL);
+    expect(sim.injected().map(({ key, down }) => [key, down])).toEqual([
+      [0x56, true],
+      [0x56, false],
+    ]);
+    expect(sim.element(field)?.text).toBe('aXYb');
+  });
+
+  it('counts the user\'s Ctrl+C in the keyboard hook, not injected ones', () => {
+    const { pid } = addApp('notepad.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'copy me', selection: [{ start: 0, length: 7 }] });
+    monitor();
+    const before = bridge.getUserCopyCount();
+    sim.chord(LCTRL, 0x43);
+    expect(bridge.simulateCopy()).toBe(true);
+    expect(bridge.getUserCopyCount()).toBe(before + 1);
+    expect(bridge.getClipboardChangeCount()).toBe(2);
+  });
+
+  it.each([
+    ['a closed window', () => {
+      const { hwnd } = addApp('word.exe', 0);
+      sim.closeWindow(hwnd);
+      return bridge.activateWindowByHandle(hwnd);
+    }, false],
+    ['a process with only tool windows', () => bridge.activateAppByPid(addApp('tool.exe', 0, { exStyle: 0x80 }).pid), false],
+    ['the document window', () => {
+      addApp('other.exe', 500);
+      const { hwnd } = addApp('word.exe', 0);
+      return bridge.activateWindowByHandle(hwnd) && sim.frontmost().hwnd === hwnd;
+    }, true],
+  ])('activating %s', (_, activate, expected) => {
+    expect(activate()).toBe(expected);
+  });
+
+  it.each([
+    ['a Chromium top-level window', 'Chrome_WidgetWin_1', undefined, true],
+    ['a native host with a Chromium child', 'HostWindow', 'Chrome_RenderWidgetHostHWND', true],
+    ['a native window', 'Notepad', 'Edit', false],
+  ])('isChromiumApp for %s', (_, className, childClass, expected) => {
+    const { pid, hwnd } = addApp('app.exe', 0, { className });
+    if (childClass) sim.addWindow({ pid, parent: hwnd, className: childClass });
+    sim.activate(pid);
+    expect(bridge.isChromiumApp(0, 0)).toBe(expected);
+    expect(bridge.isChromiumApp(0, hwnd)).toBe(expected);
+  });
+});
