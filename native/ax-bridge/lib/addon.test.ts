@@ -91,6 +91,36 @@ describe('the macOS add-on', () => {
     });
   });
 
+  it.each([
+    ['three two-byte letters (6 bytes)', 'äöü', 'selection'],
+    ['four plain letters (4 bytes)', 'abcd', 'unselect'],
+  ])('with the floor at 5, %s give %s', async (_, word, type) => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: `x ${word} y`, selection: [{ start: 2, length: word.length }] });
+    bridge.setMinCharThreshold(5);
+    const { events } = monitor();
+    sim.click(50, 50);
+    sim.advance(200);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toMatchObject(type === 'selection' ? { type, text: word } : { type, reason: 'click', pid });
+  });
+
+  it("input on this process's own windows reaches no global monitor", async () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.addWindow({ pid: sim.selfPid(), bounds: { x: 600, y: 0, width: 100, height: 40 } });
+    const { events } = monitor();
+    bridge.armButtonDismiss(pid);
+    sim.click(650, 20);
+    sim.advance(500);
+    sim.scroll(0, 3);
+    sim.mouseMove(50, 50);
+    sim.scroll(0, 3);
+    await waitUntil(() => events().length === 1);
+    expect(events()).toEqual([{ type: 'unselect', reason: 'scroll' }]);
+  });
+
   it('a read still pending when monitoring stops posts nothing', async () => {
     const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
     sim.activate(pid);

@@ -66,6 +66,23 @@ describe('the Windows add-on', () => {
     expect(bridge.getFrontmostAppInfo()).toEqual({ pid, name: 'notepad.exe', hwnd, title: 'notes.txt - Notepad' });
   });
 
+  it("a click on this process's own button window while armed sends nothing; elsewhere it dismisses", async () => {
+    const { pid } = addApp('notepad.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'ab', selection: [{ start: 0, length: 0 }] });
+    sim.addWindow({ pid: sim.selfPid(), bounds: { x: 600, y: 0, width: 100, height: 40 }, noActivate: true });
+    const { events } = monitor();
+    bridge.armButtonDismiss(pid);
+    sim.click(650, 20);
+    sim.advance(150);
+    await settle();
+    expect(events()).toEqual([]);
+    sim.click(50, 50);
+    sim.advance(150);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toEqual({ type: 'unselect', reason: 'click', pid, programName: 'notepad.exe' });
+  });
+
   it('stopping while a worker waits delivers nothing afterwards', async () => {
     const { pid } = addApp('notepad.exe', 0);
     sim.activate(pid);
