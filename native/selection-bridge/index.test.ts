@@ -1,7 +1,9 @@
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAxBridge } from '../ax-bridge/lib/index.js';
 import { createUiaBridge } from '../uia-bridge/lib/index.js';
+import { nativePackageDir } from '../common/addon.js';
 import { MAC_KEY_CODES, WIN_KEY_CODES, type AddonLoader, type NativeAddon } from '../common/bridge-types.js';
 import { createSelectionBridge, type SelectionBridge } from './index.js';
 
@@ -136,6 +138,15 @@ describe.each(['darwin', 'win32'])('%s without the add-on in either build folder
 });
 
 describe('loading', () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+  it.each([
+    ['the source tree', 'native/ax-bridge/lib/index.ts'],
+    ['the bundled application', 'dist/app/main.js'],
+  ])('finds the package folder from %s', (_, file) => {
+    expect(nativePackageDir('ax-bridge', pathToFileURL(path.join(root, file)).href)).toBe(path.join(root, 'native', 'ax-bridge'));
+  });
+
   it('falls back to the development build', () => {
     const addon = { isProcessTrusted: () => true };
     const bridge = createAxBridge({ platform: 'darwin', load: loaderFor(addon, 'Debug'), packageDir: PKG });
