@@ -56,6 +56,8 @@ void Desktop::Reset() {
   std::lock_guard<std::mutex> clock(clockMu_);
   now_ = 0;
   timers_.clear();
+  // Workers still waiting belong to the old desktop: wake them now rather than on the new clock.
+  ++clockGeneration_;
   clockCv_.notify_all();
 }
 
@@ -218,7 +220,8 @@ void Desktop::Advance(double ms) {
 
 void Desktop::WaitUntil(double t) {
   std::unique_lock<std::mutex> lock(clockMu_);
-  clockCv_.wait(lock, [&] { return now_ >= t; });
+  uint64_t generation = clockGeneration_;
+  clockCv_.wait(lock, [&] { return now_ >= t || clockGeneration_ != generation; });
 }
 
 void Desktop::After(double ms, std::function<void()> task) {

@@ -200,7 +200,7 @@ class Desktop {
   uint32_t Tick();
   /** Moves the clock on by `ms`, running due timers in order on the system thread. */
   void Advance(double ms);
-  /** Blocks the calling worker until the clock reaches `t`. */
+  /** Blocks the calling worker until the clock reaches `t` (or the desktop is reset). */
   void WaitUntil(double t);
   void After(double ms, std::function<void()> task);
 
@@ -239,6 +239,7 @@ class Desktop {
   std::mutex clockMu_;
   std::condition_variable clockCv_;
   double now_ = 0;
+  uint64_t clockGeneration_ = 0;  // bumped by Reset
   std::multimap<double, std::function<void()>> timers_;
 
   std::mutex observerMu_;
