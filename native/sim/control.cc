@@ -402,6 +402,10 @@ const Entry kEntries[] = {
        D().Deliver(in);
        return info.Env().Undefined();
      }},
+    {"setKeyState", [](const Napi::CallbackInfo& info) -> Napi::Value {
+       D().SetKeyState(static_cast<int>(NumArg(info, 0)), info.Length() > 1 && info[1].ToBoolean().Value());
+       return info.Env().Undefined();
+     }},
     {"advance", [](const Napi::CallbackInfo& info) -> Napi::Value {
        D().Advance(NumArg(info, 0));
        return Napi::Number::New(info.Env(), D().Now());

@@ -10,6 +10,26 @@
 
 namespace sim {
 
+bool IsMacModifierKey(int key) {
+  switch (key) {
+    case 0x37: case 0x36: case 0x38: case 0x3C: case 0x3A: case 0x3D: case 0x3B: case 0x3E: case 0x39: case 0x3F:
+      return true;
+    default:
+      return false;
+  }
+}
+
+void Desktop::SetKeyState(int key, bool down) {
+  std::lock_guard<std::recursive_mutex> lock(mu);
+  if (down) {
+    keysDown.insert(key);
+    physicalKeysDown.insert(key);
+  } else {
+    keysDown.erase(key);
+    physicalKeysDown.erase(key);
+  }
+}
+
 Desktop& Desktop::Get() {
   // Never destroyed: worker threads and the system thread may outlive static destruction at exit.
   static Desktop* desktop = new Desktop();
@@ -338,7 +358,8 @@ void Desktop::Deliver(Input input) {
             keysDown.insert(input.key);
             if (!input.injected) {
               physicalKeysDown.insert(input.key);
-              ++hidCounters[static_cast<int>(input.kind) * 10];
+              // On macOS a modifier key makes a flags change, which the key-down counter does not count.
+              if (!(flavor == Flavor::Mac && IsMacModifierKey(input.key))) ++hidCounters[static_cast<int>(input.kind) * 10];
             }
           } else {
             keysDown.erase(input.key);

@@ -139,6 +139,9 @@ struct InjectionRecord {
   double time = 0;
 };
 
+/** The macOS modifier keys (Command, Shift, Option, Control on both sides, Caps Lock, Function). */
+bool IsMacModifierKey(int key);
+
 class Desktop {
  public:
   static Desktop& Get();
@@ -191,6 +194,12 @@ class Desktop {
   uint64_t RootOf(uint64_t handle);
   /** The frontmost application's focused element (or the system focus override's). */
   uint64_t SystemFocusedElement();
+
+  /**
+   * Changes a key's state without any event reaching a monitor or hook, as when its
+   * release went to a secure desktop or an elevated window.
+   */
+  void SetKeyState(int key, bool down);
 
   /** Makes a window (or, with 0, the top window of `pid`) the foreground; notifies on the system thread. */
   void Activate(int pid, uint64_t hwnd);

@@ -150,6 +150,8 @@ export interface SimControl {
   scroll(dx: number, dy: number): void;
   keyDown(code: number): void;
   keyUp(code: number): void;
+  /** Changes a key's state without any event reaching a monitor or hook (a release lost to a secure desktop). */
+  setKeyState(code: number, down: boolean): void;
   /** Moves the virtual clock on, running due timers; answers the new time. */
   advance(ms: number): number;
   now(): number;

@@ -310,17 +310,6 @@ class SimMacOs final : public mac::Os {
     }
   }
 
-  static bool IsModifierKey(int key) {
-    switch (key) {
-      case mac::kVK_Command: case mac::kVK_RightCommand: case mac::kVK_Shift: case mac::kVK_RightShift:
-      case mac::kVK_Option: case mac::kVK_RightOption: case mac::kVK_Control: case mac::kVK_RightControl:
-      case mac::kVK_CapsLock: case mac::kVK_Function:
-        return true;
-      default:
-        return false;
-    }
-  }
-
   /** The NSEvent a routed input becomes. */
   mac::Event ToEvent(const Routed& r) {
     mac::Event e;
@@ -348,7 +337,7 @@ class SimMacOs final : public mac::Os {
       case InputKind::Scroll: e.type = mac::EventType::ScrollWheel; break;
       case InputKind::KeyDown:
       case InputKind::KeyUp:
-        e.type = IsModifierKey(in.key) ? mac::EventType::FlagsChanged
+        e.type = IsMacModifierKey(in.key) ? mac::EventType::FlagsChanged
                  : in.kind == InputKind::KeyDown ? mac::EventType::KeyDown : mac::EventType::KeyUp;
         break;
     }
