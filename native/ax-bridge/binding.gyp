@@ -4,8 +4,10 @@
       "target_name": "ax_bridge",
       "sources": [
         "src/addon.cc",
+        "src/key_watch.cc",
         "src/log.cc",
         "src/monitoring.cc",
+        "src/panels.cc",
         "src/reads.cc",
         "../common/channel.cc",
         "../common/utf.cc"

@@ -566,7 +566,10 @@ class SimMacOs final : public mac::Os {
       if (!w) return false;
       panel = IsPanelClass(w->nsClass);
       auto it = panelClasses.find(w->nsClass);
-      if (it != panelClasses.end()) hook = selector == "close" ? it->second.close : selector == "performClose" ? it->second.performClose : nullptr;
+      if (it != panelClasses.end()) {
+        hook = selector == "close" ? it->second.close : selector == "performClose" ? it->second.performClose : nullptr;
+        if (auto m = it->second.methods.find(selector); !hook && m != it->second.methods.end()) hook = m->second;
+      }
       if (!hook && panel && selector != "close" && selector != "performClose") return false;  // unrecognised selector
     }
     if (hook) {

@@ -3,6 +3,7 @@
 // of the selection through the accessibility interface, and the outcome, the
 // dismissals and the activations go to the script as one record per call
 // through the "SelectionCallback" channel.
+#include <algorithm>
 #include <cmath>
 #include <mutex>
 #include <set>
@@ -47,9 +48,11 @@ const std::set<std::string>& ChromiumBundles() {
   return kBundles;
 }
 
-void Post(qm::Record record) {
-  if (g_monitoringActive) g_selectionCallback.Post(std::move(record));
-}
+// Each start begins a new run; a read scheduled in an earlier run posts nothing, even when
+// monitoring was started again before it ran.
+std::atomic<uint64_t> g_monitoringRun{0};
+
+void Post(qm::Record record) { PostSelectionEvent(std::move(record)); }
 
 qm::Record AppFields(qm::Record r, const mac::RunningApp& app) {
   r.Set("pid", app.pid).Set("bundleId", app.bundleId).Set("programName", app.localizedName);
@@ -84,6 +87,7 @@ std::string Trim(const std::string& s) {
 }
 
 struct Gesture {
+  uint64_t run;
   mac::RunningApp app;
   mac::Point upAx;  // the release point in accessibility space
   const char* direction;
@@ -154,7 +158,7 @@ void NothingUsable(const Gesture& g) {
 }
 
 void ReadSelection(const Gesture& g) {
-  if (!g_monitoringActive) return;
+  if (!g_monitoringActive || g.run != g_monitoringRun) return;
   mac::Os& os = mac::os();
   AxBridgeLogf(AX_LOG_DEBUG, "[ax-bridge] Checking selection for %s (PID %d)", g.app.localizedName.c_str(), g.app.pid);
   mac::ElementRef appElement = os.CreateApplicationElement(g.app.pid);
@@ -210,12 +214,13 @@ void ReadSelection(const Gesture& g) {
            .Set("isSettable", settable.Ok() && settable.value.boolean));
 }
 
-void OnLeftMouseDown(const mac::Event&) {
+void OnLeftMouseDown(const mac::Event& event) {
   mac::Os& os = mac::os();
   {
     std::lock_guard<std::mutex> lock(g_mouseDownMutex);
     g_mouseDownPoint = os.MouseLocation();
   }
+  ReportKeyWatchOther(event);
   if (auto front = os.FrontmostApplication()) {
     if (IsChromiumBundle(front->bundleId)) {
       mac::ElementRef element = os.CreateApplicationElement(front->pid);
@@ -241,7 +246,7 @@ void OnLeftMouseUp(const mac::Event& event) {
   bool qualifies = std::hypot(dx, dy) >= MIN_DRAG_DISTANCE || event.clickCount >= kQualifyingClickCount;
   auto screen = os.PrimaryScreenFrame();
   double primaryHeight = screen ? screen->size.height : 0;
-  Gesture g{*front, {up.x, primaryHeight - up.y}, direction, qualifies};
+  Gesture g{g_monitoringRun.load(), *front, {up.x, primaryHeight - up.y}, direction, qualifies};
   AxBridgeLogf(AX_LOG_DEBUG, "[ax-bridge] Global monitor: mouse-up in %s (PID %d), direction=%s (dx=%.0f dy=%.0f), scheduling check",
                front->localizedName.c_str(), front->pid, direction, dx, dy);
   os.DispatchAfterOnMain(kReadDelayMs, [g] { ReadSelection(g); });
@@ -249,14 +254,25 @@ void OnLeftMouseUp(const mac::Event& event) {
 
 void OnKeyDown(const mac::Event& event) {
   if (!g_monitoringActive || event.sourceUserData == kQuillmateSyntheticMarker) return;
+  ReportKeyWatchOther(event);
   if ((event.modifierFlags & mac::kFlagCommand) && event.keyCode == mac::kVK_ANSI_C) ++g_userCopyCount;
   double grace = g_armKeyGraceUntil.load();
   if (grace != 0 && mac::os().MonotonicNowMs() < grace) return;
   EmitButtonDismiss("key");
 }
 
-void OnScroll(const mac::Event&) {
-  if (g_monitoringActive) EmitButtonDismiss("scroll");
+void OnScroll(const mac::Event& event) {
+  if (!g_monitoringActive) return;
+  EmitButtonDismiss("scroll");
+  ReportKeyWatchOther(event);
+}
+
+void OnFlagsChanged(const mac::Event& event) {
+  if (g_monitoringActive) HandleKeyWatchFlags(event);
+}
+
+void OnOtherMouseDown(const mac::Event& event) {
+  if (g_monitoringActive) ReportKeyWatchOther(event);
 }
 
 void OnActivation(const mac::RunningApp* app) {
@@ -265,9 +281,10 @@ void OnActivation(const mac::RunningApp* app) {
     mac::ElementRef element = mac::os().CreateApplicationElement(app->pid);
     EnableChromiumA11yIfNeeded(element, app->pid, app->bundleId);
     mac::os().ReleaseElement(element);
-    Post(AppFields(qm::Record().Set("type", "app-activated"), *app));
-    if (g_buttonArmed && app->pid != g_armedAppPid) EmitButtonDismiss("app-switch");
   }
+  // Every activation is reported, this application's own included, armed or not.
+  Post(AppFields(qm::Record().Set("type", "app-activated"), app ? *app : mac::RunningApp{}));
+  if (app && g_buttonArmed && app->pid != g_armedAppPid) EmitButtonDismiss("app-switch");
 }
 
 void RemoveMonitors() {
@@ -283,6 +300,10 @@ void RemoveMonitors() {
 }
 
 }  // namespace
+
+void PostSelectionEvent(qm::Record record) {
+  if (g_monitoringActive) g_selectionCallback.Post(std::move(record));
+}
 
 bool IsChromiumBundle(const std::string& bundleId) {
   if (bundleId.empty()) return false;
@@ -311,7 +332,9 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   if (!qm::RequireFunction(info, 0, "Callback function required")) return Napi::Boolean::New(env, false);
   mac::Os& os = mac::os();
   g_selectionCallback.Open(env, info[0].As<Napi::Function>(), "SelectionCallback", /*keepAlive=*/true);
+  ++g_monitoringRun;
   g_monitoringActive = true;
+  ClearKeyWatchSequence();
   Disarm();
   using mac::EventMask;
   using mac::EventType;
@@ -326,7 +349,10 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   }
   g_globalMonitorKeyDown = os.AddGlobalMonitor(EventMask(EventType::KeyDown), OnKeyDown);
   g_globalMonitorScroll = os.AddGlobalMonitor(EventMask(EventType::ScrollWheel), OnScroll);
-  if (!g_globalMonitorKeyDown || !g_globalMonitorScroll)
+  g_globalMonitorFlags = os.AddGlobalMonitor(EventMask(EventType::FlagsChanged), OnFlagsChanged);
+  g_globalMonitorOtherMouseDown =
+      os.AddGlobalMonitor(EventMask(EventType::RightMouseDown) | EventMask(EventType::OtherMouseDown), OnOtherMouseDown);
+  if (!g_globalMonitorKeyDown || !g_globalMonitorScroll || !g_globalMonitorFlags || !g_globalMonitorOtherMouseDown)
     AxBridgeLog(AX_LOG_DEBUG, "[ax-bridge] Warning: failed to create key/scroll dismissal or key-watch monitors");
   if (auto front = os.FrontmostApplication()) {
     mac::ElementRef element = os.CreateApplicationElement(front->pid);
@@ -344,6 +370,7 @@ Napi::Value StopMonitoring(const Napi::CallbackInfo& info) {
   ClearNudgedPids();
   Disarm();
   RemoveMonitors();
+  ClearKeyWatchSequence();
   if (g_workspaceActivateObserver) {
     mac::os().RemoveObserver(g_workspaceActivateObserver);
     g_workspaceActivateObserver = 0;
@@ -356,7 +383,9 @@ Napi::Value IsMonitoring(const Napi::CallbackInfo& info) { return Napi::Boolean:
 
 Napi::Value SetMinCharThreshold(const Napi::CallbackInfo& info) {
   if (!qm::RequireNumber(info, 0, "Number required")) return info.Env().Undefined();
-  g_minCharThreshold = std::max<int32_t>(0, qm::Int32Arg(info, 0));
+  // Saturate rather than wrap: a huge floor must not come out as a negative one, which would be 0.
+  double n = info[0].As<Napi::Number>().DoubleValue();
+  g_minCharThreshold = std::isnan(n) ? 0 : static_cast<int32_t>(std::clamp(std::trunc(n), 0.0, 2147483647.0));
   return info.Env().Undefined();
 }
 

@@ -11,6 +11,7 @@
 
 #include <cstdint>
 #include <functional>
+#include <map>
 #include <optional>
 #include <string>
 #include <vector>
@@ -154,9 +155,11 @@ struct KeyEvent {
 struct PanelHooks {
   /** canBecomeKeyWindow; `panelDefault` is NSPanel's own answer. */
   std::function<bool(WindowRef, bool panelDefault)> canBecomeKey;
-  /** performClose: and close; answer whether the window closed. */
+  /** performClose: and close. */
   std::function<void(WindowRef)> performClose;
   std::function<void(WindowRef)> close;
+  /** Further argument-less messages the class answers, by selector (the framework's private ones). */
+  std::map<std::string, std::function<void(WindowRef)>> methods;
 };
 
 using EventHandler = std::function<void(const Event&)>;
