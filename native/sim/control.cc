@@ -153,6 +153,14 @@ Napi::Value WindowJs(Napi::Env env, const Window& w) {
   o.Set("isKey", w.isKey);
   o.Set("firstResponder", static_cast<double>(w.firstResponder));
   o.Set("closed", w.closed);
+  if (w.appKitTopLeft) {
+    Napi::Object p = Napi::Object::New(env);
+    p.Set("x", w.appKitTopLeft->first);
+    p.Set("y", w.appKitTopLeft->second);
+    o.Set("appKitTopLeft", p);
+  } else {
+    o.Set("appKitTopLeft", env.Null());
+  }
   return o;
 }
 

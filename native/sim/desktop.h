@@ -64,6 +64,8 @@ struct Window {
   std::string originalClass = "NSWindow";
   uint64_t styleMask = 15;  // titled | closable | miniaturizable | resizable
   bool becomesKeyOnlyIfNeeded = false;
+  /** The last top-left corner the window was moved to in AppKit space (origin bottom-left, y up). */
+  std::optional<std::pair<double, double>> appKitTopLeft;
   bool isKey = false;
   std::vector<std::string> viewClasses;  // content view tree, depth-first
   long firstResponder = -1;

@@ -58,6 +58,8 @@ export interface SimWindow extends Required<Omit<SimWindowSpec, 'toolWindow' | '
   becomesKeyOnlyIfNeeded: boolean;
   isKey: boolean;
   closed: boolean;
+  /** macOS: the last top-left corner the window was moved to, in AppKit space (y up); null before any move. */
+  appKitTopLeft: { x: number; y: number } | null;
 }
 
 export interface SimRange {

@@ -511,6 +511,7 @@ class SimMacOs final : public mac::Os {
   void SetFrameTopLeftPoint(mac::WindowRef ref, mac::Point p) override {
     std::lock_guard<std::recursive_mutex> lock(d.mu);
     if (Window* w = Win(ref)) {
+      w->appKitTopLeft = std::make_pair(p.x, p.y);
       w->bounds.x = p.x;
       w->bounds.y = PrimaryHeight() - p.y;
     }

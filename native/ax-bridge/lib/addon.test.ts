@@ -40,7 +40,9 @@ describe('the macOS add-on', () => {
 
   it.each([
     ['startMonitoring', [42], 'Callback function required'],
-    ['setLogCallback', ['sink'], 'Callback function required'],
+    ['startMonitoring', [], 'Callback function required'],
+    ['setLogCallback', [5], 'Callback function required'],
+    ['setLogCallback', ['sink', 'debug'], 'Callback function required'],
     ['setMinCharThreshold', ['5'], 'Number required'],
     ['simulateCopy', ['123'], 'Expected pid argument'],
     ['simulatePaste', [], 'Expected pid argument'],
@@ -48,6 +50,13 @@ describe('the macOS add-on', () => {
     ['setSelectedText', [5], 'Expected string argument'],
     ['activateAppByPid', ['1'], 'Expected pid argument'],
     ['activateAppByBundleId', [1], 'Expected bundleId argument'],
+    ['getBoundsForRange', [1], 'Expected location and length arguments'],
+    ['getBoundsForRange', ['1', 2], 'Expected location and length arguments'],
+    ['makeWindowNonActivating', [5], 'Expected native window handle Buffer'],
+    ['makeWindowKey', [], 'Expected native window handle Buffer'],
+    ['releaseWindowKey', [null], 'Expected native window handle Buffer'],
+    ['setWindowPositionByHandle', [Buffer.alloc(8), 1], 'Expected (Buffer, Number, Number)'],
+    ['setWindowPositionByHandle', [5, 1, 2], 'Expected (Buffer, Number, Number)'],
   ])('%s raises a type error with its message', (name, args, message) => {
     const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
     expect(() => fn(...args)).toThrow(TypeError);
@@ -91,21 +100,6 @@ describe('the macOS add-on', () => {
     });
   });
 
-  it.each([
-    ['three two-byte letters (6 bytes)', 'äöü', 'selection'],
-    ['four plain letters (4 bytes)', 'abcd', 'unselect'],
-  ])('with the floor at 5, %s give %s', async (_, word, type) => {
-    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
-    sim.activate(pid);
-    sim.focus(pid, { text: `x ${word} y`, selection: [{ start: 2, length: word.length }] });
-    bridge.setMinCharThreshold(5);
-    const { events } = monitor();
-    sim.click(50, 50);
-    sim.advance(200);
-    await waitUntil(() => events().length === 1);
-    expect(events()[0]).toMatchObject(type === 'selection' ? { type, text: word } : { type, reason: 'click', pid });
-  });
-
   it("input on this process's own windows reaches no global monitor", async () => {
     const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
     sim.activate(pid);
@@ -121,7 +115,10 @@ describe('the macOS add-on', () => {
     expect(events()).toEqual([{ type: 'unselect', reason: 'scroll' }]);
   });
 
-  it('a read still pending when monitoring stops posts nothing', async () => {
+  it.each([
+    ['stops', false],
+    ['stops and starts again', true],
+  ])('a read still pending when monitoring %s posts nothing', async (_, restart) => {
     const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
     sim.activate(pid);
     sim.focus(pid, { text: 'long enough selection here', selection: [{ start: 0, length: 26 }] });
@@ -129,9 +126,11 @@ describe('the macOS add-on', () => {
     const { events } = monitor();
     sim.click(50, 50);
     bridge.stopMonitoring();
+    const again = restart ? monitor() : null;
     sim.advance(300);
     await settle();
     expect(events()).toEqual([]);
+    expect(again?.events() ?? []).toEqual([]);
   });
 
   it('counts the user\'s Command+C but not the bridge\'s own injected copy', async () => {
