@@ -256,7 +256,7 @@ describe('dismissal while armed', () => {
     expect(events()).toEqual([{ type: 'unselect', reason: 'click', pid, ...APP }]);
   });
 
-  it('keys within 400 ms of arming are ignored; Command+C still counts; injected keys neither count nor dismiss', async () => {
+  it('keys within 400 ms of arming are ignored, Command+C still counts; at 400 ms a key dismisses once', async () => {
     const { events } = monitor();
     const copies = bridge.getUserCopyCount();
     bridge.armButtonDismiss(pid);
@@ -267,15 +267,25 @@ describe('dismissal while armed', () => {
     expect(events()).toEqual([]);
     expect(bridge.getUserCopyCount()).toBe(copies + 1);
     sim.advance(1);
-    expect(bridge.simulateCopy(pid)).toBe(true);
-    expect(bridge.simulateKeystroke(pid, KEY.A)).toBe(true);
-    await settle();
-    expect(events()).toEqual([]);
-    expect(bridge.getUserCopyCount()).toBe(copies + 1);
     sim.chord(KEY.A);
     sim.chord(KEY.A);
     await waitUntil(() => events().length === 1);
     await settle();
+    expect(events()).toEqual([{ type: 'unselect', reason: 'key' }]);
+  });
+
+  it('keys the bridge injects neither count as copies nor dismiss', async () => {
+    const { events } = monitor();
+    const copies = bridge.getUserCopyCount();
+    bridge.armButtonDismiss(pid);
+    sim.advance(400);
+    expect(bridge.simulateCopy(pid)).toBe(true);
+    expect(bridge.simulateKeystroke(pid, KEY.C, 0x100000)).toBe(true);
+    await settle();
+    expect(events()).toEqual([]);
+    expect(bridge.getUserCopyCount()).toBe(copies);
+    sim.chord(KEY.A);
+    await waitUntil(() => events().length === 1);
     expect(events()).toEqual([{ type: 'unselect', reason: 'key' }]);
   });
 
