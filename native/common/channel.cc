@@ -13,7 +13,13 @@ void Deliver(Napi::Env env, Napi::Function fn, Payload* payload) {
     std::vector<napi_value> argv;
     argv.reserve(payload->args.size());
     for (const auto& v : payload->args) argv.push_back(v.ToNapi(env));
-    fn.Call(argv);
+    // The plain call, not the wrapper's: records still queued when the environment shuts down
+    // are delivered while script can no longer run, and the wrapper would turn that refusal
+    // into an exception that cannot be thrown either, which aborts the process at exit.
+    // A callback's own exception stays pending and reaches the engine as usual.
+    napi_value recv = nullptr, result = nullptr;
+    if (napi_get_undefined(env, &recv) == napi_ok)
+      napi_call_function(env, recv, fn, argv.size(), argv.data(), &result);
   }
   delete payload;
 }

@@ -195,9 +195,38 @@ describe('log forwarding', () => {
     bridge.setLogForwardLevel('warn');
   });
 
+  it.each<[string, unknown[], boolean]>([
+    ['a registration without a level keeps the forward level', [], true],
+    ['a registration with another name keeps it', ['verbose'], true],
+    ['a registration naming a level sets it', ['error'], false],
+  ])('%s', async (_, levelArgs, debugArrives) => {
+    expect(bridge.setLogForwardLevel('debug')).toBe(true);
+    const old: string[] = [];
+    const rows: string[] = [];
+    bridge.setLogCallback((_level, message) => old.push(message));
+    (bridge.setLogCallback as (...a: unknown[]) => boolean)((_level: string, message: string) => rows.push(message), ...levelArgs);
+    monitor();
+    await settle();
+    expect(old).toEqual([]);
+    expect(rows.includes('[ax-bridge] Global event monitor started (NSEvent API)')).toBe(debugArrives);
+    expect(sim.systemLog()).toContain('[ax-bridge] Global event monitor started (NSEvent API)');
+    bridge.setLogForwardLevel('warn');
+  });
+
+  it.each([[5], [null], ['Debug'], ['']])('setLogForwardLevel(%j) answers false and changes nothing', async (level) => {
+    const rows: string[] = [];
+    bridge.setLogCallback((_level, message) => rows.push(message), 'debug');
+    expect(bridge.setLogForwardLevel(level as string)).toBe(false);
+    monitor();
+    await waitUntil(() => rows.length > 0);
+    bridge.setLogForwardLevel('warn');
+  });
+
   it('a registered sink never keeps the process alive', () => {
     const addon = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'build', 'Release', 'ax_bridge.node');
-    const script = `const a = require(${JSON.stringify(addon)}); a.setLogCallback(() => {}, 'debug'); a.setLogForwardLevel('debug');`;
+    // The sink has a row queued when the script ends.
+    const script = `const a = require(${JSON.stringify(addon)}); a.setLogCallback(() => {}, 'debug');
+      a.sim.fail('mac.axFrontmost'); a.activateAppByPid(a.sim.addApp({ name: 'Notes' }));`;
     const run = spawnSync(process.execPath, ['-e', script], { timeout: 10_000 });
     expect(run.signal).toBeNull();
     expect(run.status).toBe(0);
