@@ -1,5 +1,6 @@
 // The built ax_bridge add-on over the simulated desktop (run `node scripts/build.mjs` first).
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,6 +37,21 @@ describe('the macOS add-on', () => {
     expect(sim).not.toBeNull();
     const dispatcher = createSelectionBridge({ platform: 'darwin' });
     expect(dispatcher.getNativeModule()?.isAvailable()).toBe(true);
+  });
+
+  it('registers its calls and constants in the documented order', () => {
+    const addon = createRequire(import.meta.url)('../build/Release/ax_bridge.node') as object;
+    expect(Object.keys(addon).filter((k) => k !== 'sim')).toEqual([
+      'isProcessTrusted', 'requestAccessibility', 'getFrontmostAppInfo', 'getSelectedText', 'setSelectedText',
+      'isTextSettable', 'getFocusedElementPosition', 'getInsertionPointPosition', 'getBoundsForRange', 'simulatePaste',
+      'simulateCopy', 'getClipboardChangeCount', 'getUserCopyCount', 'isCopyModifierDown', 'simulateKeystroke',
+      'activateAppByPid', 'activateAppByBundleId', 'isChromiumApp', 'makeWindowNonActivating',
+      'setWindowPositionByHandle', 'makeWindowKey', 'releaseWindowKey', 'getSelectionInfo', 'startMonitoring',
+      'setLogCallback', 'setLogForwardLevel', 'stopMonitoring', 'isMonitoring', 'setMinCharThreshold',
+      'armButtonDismiss', 'setKeyWatch', 'KeyCodes', 'Modifiers',
+    ]);
+    expect(bridge.KeyCodes).toEqual({ A: 0, C: 8, V: 9, X: 7, Z: 6, Tab: 48, Return: 36, Escape: 53, Space: 49 });
+    expect(bridge.Modifiers).toEqual({ Command: 0x100000, Shift: 0x20000, Option: 0x80000, Control: 0x40000 });
   });
 
   it.each([

@@ -113,6 +113,49 @@ describe('gestures in another application', () => {
   });
 });
 
+describe('starting and stopping', () => {
+  const failed = 'Failed to create global event monitors (check Accessibility permission)';
+  it.each<[string, () => void, boolean, string]>([
+    ['without the permission', () => sim.setTrusted(false), false, failed],
+    ['when a mouse monitor cannot be installed', () => sim.fail('mac.monitor.mouse'), false, failed],
+    ['when the key, scroll and key-watch monitors cannot be installed', () => sim.fail('mac.monitor.other'), true, 'Warning: failed to create key/scroll dismissal or key-watch monitors'],
+  ])('%s', async (_, setUp, runs, row) => {
+    setUp();
+    const rows = logRows();
+    expect(bridge.startMonitoring(() => undefined)).toBe(runs);
+    expect(bridge.isMonitoring()).toBe(runs);
+    await waitUntil(() => rows.includes(`[ax-bridge] ${row}`));
+    bridge.setLogForwardLevel('warn');
+  });
+
+  it('without the secondary monitors, clicks and app switches still dismiss; keys neither dismiss nor count', async () => {
+    sim.fail('mac.monitor.other');
+    const other = sim.addApp({ name: 'Notes' });
+    const { events } = monitor();
+    const copies = bridge.getUserCopyCount();
+    bridge.armButtonDismiss(pid);
+    sim.advance(400);
+    sim.chord(KEY.Command, KEY.C);
+    sim.scroll(0, 1);
+    sim.activate(other);
+    await waitUntil(() => events().length === 2);
+    expect(events().map((e) => e.type === 'unselect' && e.reason)).toEqual([false, 'app-switch']);
+    expect(bridge.getUserCopyCount()).toBe(copies);
+  });
+
+  it('a second start keeps the first callback; stop answers true also when not running', async () => {
+    const first = monitor();
+    const second: unknown[] = [];
+    expect(bridge.startMonitoring((e: unknown) => second.push(e))).toBe(true);
+    sim.click(100, 100);
+    await afterRead(first.events);
+    expect(second).toEqual([]);
+    expect(bridge.stopMonitoring()).toBe(true);
+    expect(bridge.stopMonitoring()).toBe(true);
+    expect(bridge.isMonitoring()).toBe(false);
+  });
+});
+
 describe('the direction, from the press to the release', () => {
   it.each([
     ['right', 30, 0, 'end'],
