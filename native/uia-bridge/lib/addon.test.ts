@@ -122,6 +122,60 @@ describe('the Windows add-on', () => {
     expect(bridge.getClipboardChangeCount()).toBe(2);
   });
 
+  describe('key watch', () => {
+    const SHIFT = 0xa0;
+    const RCTRL = 0xa3;
+    type Step = ['down' | 'up' | 'wait' | 'click' | 'lose', number];
+    const kinds = (events: SelectionEvent[]) =>
+      events.map((e) => (e.type === 'key-watch' ? (e.kind === 'down' ? `down${e.othersHeld ? '+held' : ''}` : e.kind) : e.type));
+
+    it.each<[string, Step[], string[]]>([
+      ['a double tap', [['down', LCTRL], ['up', LCTRL], ['wait', 100], ['down', LCTRL], ['up', LCTRL]], ['down', 'up', 'down', 'up']],
+      ['holding Ctrl (auto-repeat)', [['down', LCTRL], ['down', LCTRL], ['down', LCTRL], ['up', LCTRL]], ['down', 'up']],
+      ['Ctrl while Shift is held', [['down', SHIFT], ['down', LCTRL], ['up', LCTRL], ['up', SHIFT]], ['down+held', 'up']],
+      ['the A key 500 ms after a release', [['down', LCTRL], ['up', LCTRL], ['wait', 500], ['down', 0x41], ['up', 0x41]], ['down', 'up', 'other']],
+      ['the A key 1500 ms after a release', [['down', LCTRL], ['up', LCTRL], ['wait', 1500], ['down', 0x41]], ['down', 'up']],
+      ['both Ctrl keys', [['down', LCTRL], ['down', RCTRL], ['up', RCTRL], ['up', LCTRL]], ['down', 'other', 'up']],
+      ['a click within the sequence', [['down', LCTRL], ['up', LCTRL], ['click', 0]], ['down', 'up', 'other']],
+      ['a release lost to a secure desktop', [['down', LCTRL], ['lose', LCTRL], ['wait', 1500], ['down', LCTRL]], ['down', 'other', 'down']],
+    ])('%s', async (_, steps, expected) => {
+      const { pid } = addApp('notepad.exe', 0);
+      sim.activate(pid);
+      const { events } = monitor();
+      expect(bridge.setKeyWatch('control')).toBe(true);
+      for (const [what, arg] of steps) {
+        if (what === 'down') sim.keyDown(arg);
+        else if (what === 'up') sim.keyUp(arg);
+        else if (what === 'wait') sim.advance(arg);
+        else if (what === 'lose') sim.setKeyState(arg, false);
+        else sim.click(50, 50);
+      }
+      await waitUntil(() => events().length >= expected.length);
+      await settle();
+      expect(kinds(events())).toEqual(expected);
+      expect(bridge.setKeyWatch()).toBe(true);
+    });
+
+    it('watches Control only: "command" answers false and leaves the watch on', async () => {
+      const { pid } = addApp('notepad.exe', 0);
+      sim.activate(pid);
+      sim.setTickBase(0xfffffff0);
+      const { events } = monitor();
+      expect(bridge.setKeyWatch('control')).toBe(true);
+      expect(bridge.setKeyWatch('command')).toBe(false);
+      expect(bridge.setKeyWatch('Control' as never)).toBe(false);
+      sim.keyDown(LCTRL);
+      await waitUntil(() => events().length === 1);
+      expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t: 0xfffffff0, othersHeld: false });
+      sim.keyUp(LCTRL);
+      expect(bridge.setKeyWatch()).toBe(true);
+      sim.advance(100);
+      sim.chord(LCTRL);
+      await settle();
+      expect(kinds(events())).toEqual(['down', 'up']);
+    });
+  });
+
   it.each([
     ['a closed window', () => {
       const { hwnd } = addApp('word.exe', 0);

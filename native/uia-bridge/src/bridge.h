@@ -43,5 +43,6 @@ Napi::Value StopMonitoring(const Napi::CallbackInfo& info);
 Napi::Value IsMonitoring(const Napi::CallbackInfo& info);
 Napi::Value SetMinCharThreshold(const Napi::CallbackInfo& info);
 Napi::Value ArmButtonDismiss(const Napi::CallbackInfo& info);
+Napi::Value SetKeyWatch(const Napi::CallbackInfo& info);
 
 }  // namespace uia
