@@ -4,6 +4,7 @@
 
 #include <algorithm>
 #include <cmath>
+#include <chrono>
 #include <future>
 
 #include "../common/utf.h"
@@ -73,12 +74,14 @@ void Desktop::Reset() {
     clickCount_ = 0;
     lastPressTime_ = -1e9;
   }
-  std::lock_guard<std::mutex> clock(clockMu_);
-  now_ = 0;
+  // The clock keeps running, as uptime does: only what was scheduled on the old desktop goes. Workers
+  // still waiting belong to the old desktop: they wake now, and the reset waits (boundedly) until they
+  // are done, so that none of them acts on the new one.
+  std::unique_lock<std::mutex> clock(clockMu_);
   timers_.clear();
-  // Workers still waiting belong to the old desktop: wake them now rather than on the new clock.
   ++clockGeneration_;
   clockCv_.notify_all();
+  clockCv_.wait_for(clock, std::chrono::seconds(2), [&] { return runningWorkers_ == 0; });
 }
 
 int Desktop::AddApp(App app) {
@@ -259,16 +262,18 @@ void Desktop::StartWorker(std::function<void()> fn) {
   {
     std::lock_guard<std::mutex> lock(clockMu_);
     ++startingWorkers_;
+    ++runningWorkers_;
   }
   std::thread([this, fn = std::move(fn)] {
     tWorkerStarting = true;
     fn();
+    std::lock_guard<std::mutex> lock(clockMu_);
     if (tWorkerStarting) {
-      std::lock_guard<std::mutex> lock(clockMu_);
       tWorkerStarting = false;
       --startingWorkers_;
-      clockCv_.notify_all();
     }
+    --runningWorkers_;
+    clockCv_.notify_all();
   }).detach();
 }
 

@@ -146,7 +146,10 @@ class Desktop {
  public:
   static Desktop& Get();
 
-  /** Back to an empty desktop: one 1920×1080 display, no applications, clock at 0. */
+  /** The clock's first reading: a running system's uptime, whose input times are never 0. */
+  static constexpr double kStartMs = 10000;
+
+  /** Back to an empty desktop (one 1920×1080 display, no applications); the clock keeps its time. */
   void Reset();
 
   // Everything below the lock is read and written under `mu`.
@@ -252,9 +255,10 @@ class Desktop {
 
   std::mutex clockMu_;
   std::condition_variable clockCv_;
-  double now_ = 0;
+  double now_ = kStartMs;
   uint64_t clockGeneration_ = 0;  // bumped by Reset
   int startingWorkers_ = 0;  // started, not yet waiting on the clock
+  int runningWorkers_ = 0;  // started, not yet done
   std::multimap<double, std::function<void()>> timers_;
 
   std::mutex observerMu_;

@@ -180,6 +180,54 @@ describe('the macOS add-on', () => {
   });
 });
 
+describe('key watch', () => {
+  const CTRL = 0x3b;
+  const RCTRL = 0x3e;
+  const SHIFT = 0x38;
+  type Step = ['down' | 'up' | 'wait' | 'click', number];
+  const kinds = (events: SelectionEvent[]) =>
+    events.map((e) => (e.type === 'key-watch' ? (e.kind === 'down' ? `down${e.othersHeld ? '+held' : ''}` : e.kind) : e.type));
+
+  it.each<[string, 'control' | 'command', Step[], string[]]>([
+    ['a Control tap', 'control', [['down', CTRL], ['up', CTRL]], ['down', 'up']],
+    ['Control while Shift is held', 'control', [['down', SHIFT], ['down', CTRL], ['up', CTRL]], ['down+held', 'up']],
+    ['Shift pressed and released within the sequence', 'control', [['down', CTRL], ['down', SHIFT], ['up', SHIFT], ['up', CTRL]], ['down', 'other', 'other', 'up']],
+    ['a click within 1000 ms of the release', 'control', [['down', CTRL], ['up', CTRL], ['wait', 900], ['click', 0]], ['down', 'up', 'other']],
+    ['a click 1000 ms after the release', 'control', [['down', CTRL], ['up', CTRL], ['wait', 1000], ['click', 0]], ['down', 'up']],
+    ['left and right Control together', 'control', [['down', CTRL], ['down', RCTRL], ['up', RCTRL], ['up', CTRL]], ['down', 'other', 'up']],
+    ['a key within the sequence', 'command', [['down', CMD], ['up', CMD], ['wait', 100], ['down', 0], ['up', 0]], ['down', 'up', 'other']],
+  ])('%s', async (_, key, steps, expected) => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    const { events } = monitor();
+    expect(bridge.setKeyWatch(key)).toBe(true);
+    for (const [what, arg] of steps) {
+      if (what === 'down') sim.keyDown(arg);
+      else if (what === 'up') sim.keyUp(arg);
+      else if (what === 'wait') sim.advance(arg);
+      else sim.click(50, 50);
+    }
+    await waitUntil(() => events().filter((e) => e.type === 'key-watch').length >= expected.length);
+    await settle();
+    expect(kinds(events().filter((e) => e.type === 'key-watch'))).toEqual(expected);
+    expect(bridge.setKeyWatch(null)).toBe(true);
+  });
+
+  it('"Control" answers false and keeps the previous choice; times are the events\' milliseconds', async () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    const { events } = monitor();
+    expect(bridge.setKeyWatch('control')).toBe(true);
+    expect(bridge.setKeyWatch('Control' as never)).toBe(false);
+    const t = sim.advance(1234.5);
+    sim.keyDown(CTRL);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t, othersHeld: false });
+    sim.keyUp(CTRL);
+    expect(bridge.setKeyWatch()).toBe(true);
+  });
+});
+
 describe('log forwarding', () => {
   it('forwards rows at or above the forward level to the sink, on the event loop', async () => {
     const rows: [string, string][] = [];

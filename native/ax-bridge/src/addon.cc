@@ -41,6 +41,7 @@ const Row kCalls[] = {
     {"isMonitoring", IsMonitoring},
     {"setMinCharThreshold", SetMinCharThreshold},
     {"armButtonDismiss", ArmButtonDismiss},
+    {"setKeyWatch", SetKeyWatch},
 };
 
 }  // namespace

@@ -51,6 +51,7 @@ Napi::Value StopMonitoring(const Napi::CallbackInfo& info);
 Napi::Value IsMonitoring(const Napi::CallbackInfo& info);
 Napi::Value SetMinCharThreshold(const Napi::CallbackInfo& info);
 Napi::Value ArmButtonDismiss(const Napi::CallbackInfo& info);
+Napi::Value SetKeyWatch(const Napi::CallbackInfo& info);
 
 /** Applications whose accessibility tree is woken (the Chromium bundle list). */
 bool IsChromiumBundle(const std::string& bundleId);

@@ -159,14 +159,14 @@ describe('the Windows add-on', () => {
     it('watches Control only: "command" answers false and leaves the watch on', async () => {
       const { pid } = addApp('notepad.exe', 0);
       sim.activate(pid);
-      sim.setTickBase(0xfffffff0);
+      sim.setTickBase(0xffffffff - sim.now());
       const { events } = monitor();
       expect(bridge.setKeyWatch('control')).toBe(true);
       expect(bridge.setKeyWatch('command')).toBe(false);
       expect(bridge.setKeyWatch('Control' as never)).toBe(false);
       sim.keyDown(LCTRL);
       await waitUntil(() => events().length === 1);
-      expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t: 0xfffffff0, othersHeld: false });
+      expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t: 0xffffffff, othersHeld: false });
       sim.keyUp(LCTRL);
       expect(bridge.setKeyWatch()).toBe(true);
       sim.advance(100);

@@ -247,7 +247,8 @@ void OnMouse(const win::MouseHookEvent& e) {
       g_pressPid = OwnerAt(e.pt);
       int64_t dx = e.pt.x - g_lastClickPoint.x, dy = e.pt.y - g_lastClickPoint.y;
       bool near = dx * dx + dy * dy <= kClickNearnessSquared;
-      bool inTime = static_cast<int32_t>(e.time - g_lastClickTime) <= static_cast<int32_t>(os.GetDoubleClickTime());
+      int32_t since = static_cast<int32_t>(e.time - g_lastClickTime);  // wraps with the 32-bit stamps
+      bool inTime = since >= 0 && since <= static_cast<int32_t>(os.GetDoubleClickTime());
       g_clickCount = g_clickCount > 0 && inTime && near ? g_clickCount + 1 : 1;
       g_lastClickPoint = e.pt;
       g_lastClickTime = e.time;
