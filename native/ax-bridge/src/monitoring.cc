@@ -55,8 +55,17 @@ const std::set<std::string>& ChromiumBundles() {
   return kBundles;
 }
 
+// Guards the running flag together with posting, so that nothing is posted once stop has returned.
+std::mutex g_postMutex;
+
 void Post(qm::Record record) {
+  std::lock_guard<std::mutex> lock(g_postMutex);
   if (g_monitoringActive) g_selectionCallback.Post(std::move(record));
+}
+
+void SetRunning(bool running) {
+  std::lock_guard<std::mutex> lock(g_postMutex);
+  g_monitoringActive = running;
 }
 
 qm::Record AppFields(qm::Record r, const mac::RunningApp& app) {
@@ -431,7 +440,7 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   if (!qm::RequireFunction(info, 0, "Callback function required")) return Napi::Boolean::New(env, false);
   mac::Os& os = mac::os();
   g_selectionCallback.Open(env, info[0].As<Napi::Function>(), "SelectionCallback", /*keepAlive=*/true);
-  g_monitoringActive = true;
+  SetRunning(true);
   ClearKeyWatchSequence();
   Disarm();
   using mac::EventMask;
@@ -441,7 +450,7 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   if (!g_globalMonitor || !g_globalMonitorMouseDown) {
     AxBridgeLog(AX_LOG_DEBUG, "[ax-bridge] Failed to create global event monitors (check Accessibility permission)");
     RemoveMonitors();
-    g_monitoringActive = false;
+    SetRunning(false);
     g_selectionCallback.Close();
     return Napi::Boolean::New(env, false);
   }
@@ -464,7 +473,7 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
 
 Napi::Value StopMonitoring(const Napi::CallbackInfo& info) {
   if (!g_monitoringActive) return Napi::Boolean::New(info.Env(), true);
-  g_monitoringActive = false;
+  SetRunning(false);
   ClearNudgedPids();
   Disarm();
   RemoveMonitors();
