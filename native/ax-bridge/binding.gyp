@@ -7,6 +7,7 @@
         "src/log.cc",
         "src/monitoring.cc",
         "src/reads.cc",
+        "src/selection.cc",
         "../common/channel.cc",
         "../common/utf.cc"
       ],

@@ -48,6 +48,7 @@ describe('the macOS add-on', () => {
     ['setSelectedText', [5], 'Expected string argument'],
     ['activateAppByPid', ['1'], 'Expected pid argument'],
     ['activateAppByBundleId', [1], 'Expected bundleId argument'],
+    ['getBoundsForRange', [1], 'Expected location and length arguments'],
   ])('%s raises a type error with its message', (name, args, message) => {
     const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
     expect(() => fn(...args)).toThrow(TypeError);
@@ -177,6 +178,43 @@ describe('the macOS add-on', () => {
     sim.setSystemFocusPid(own);
     expect(bridge.setSelectedText('changed')).toBe(false);
     expect(sim.element(field)?.text).toBe('mine');
+  });
+});
+
+describe('reads of the focused element', () => {
+  it('answer null without a frontmost application', () => {
+    expect([bridge.getSelectionInfo(), bridge.getFrontmostAppInfo()]).toEqual([null, null]);
+  });
+
+  it('give the app, settability and position but no text when the selection cannot be read', () => {
+    const pid = addApp('Preview', 'com.apple.Preview', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'abc', selectedTextKind: 'none', frame: { x: 5, y: 6, width: 70, height: 20 }, valueSettable: false });
+    expect(bridge.getSelectionInfo()).toEqual({
+      app: { pid, bundleId: 'com.apple.Preview', name: 'Preview' },
+      range: { location: 0, length: 0 },
+      bounds: { x: 5, y: 6, width: 0, height: 16 },
+      elementPosition: { x: 5, y: 6, width: 70, height: 20 },
+      isSettable: { selectedText: true, value: false },
+    });
+  });
+
+  it('read the selected text, its range and its bounds', () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'one two', selection: [{ start: 4, length: 3 }], frame: { x: 0, y: 100, width: 200, height: 16 } });
+    expect(bridge.getSelectedText()).toEqual({ text: 'two', range: { location: 4, length: 3 } });
+    expect(bridge.getSelectionInfo()).toMatchObject({ text: 'two', bounds: { x: 32, y: 100, width: 24, height: 16 } });
+    expect(bridge.getBoundsForRange(0, 1)).toEqual({ x: 0, y: 100, width: 8, height: 16 });
+    expect(bridge.getInsertionPointPosition()).toEqual({ x: 32, y: 100, width: 24, height: 16, lineNumber: 0 });
+  });
+
+  it('never write a selection whose selected text is not settable, even with a settable value', () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    const field = sim.focus(pid, { text: 'keep', selection: [{ start: 0, length: 4 }], selectedTextSettable: false });
+    expect(bridge.setSelectedText('new')).toBe(false);
+    expect(sim.element(field)?.text).toBe('keep');
   });
 });
 

@@ -5,6 +5,7 @@
 
 #include <atomic>
 #include <cstdint>
+#include <optional>
 #include <string>
 
 #include "../../common/channel.h"
@@ -34,7 +35,13 @@ using Call = Napi::Value (*)(const Napi::CallbackInfo&);
 Napi::Value IsProcessTrusted(const Napi::CallbackInfo& info);
 Napi::Value RequestAccessibility(const Napi::CallbackInfo& info);
 Napi::Value GetFrontmostAppInfo(const Napi::CallbackInfo& info);
+Napi::Value GetSelectedText(const Napi::CallbackInfo& info);
 Napi::Value SetSelectedText(const Napi::CallbackInfo& info);
+Napi::Value IsTextSettable(const Napi::CallbackInfo& info);
+Napi::Value GetFocusedElementPosition(const Napi::CallbackInfo& info);
+Napi::Value GetInsertionPointPosition(const Napi::CallbackInfo& info);
+Napi::Value GetBoundsForRange(const Napi::CallbackInfo& info);
+Napi::Value GetSelectionInfo(const Napi::CallbackInfo& info);
 Napi::Value SimulatePaste(const Napi::CallbackInfo& info);
 Napi::Value SimulateCopy(const Napi::CallbackInfo& info);
 Napi::Value GetClipboardChangeCount(const Napi::CallbackInfo& info);

@@ -122,6 +122,63 @@ describe('the Windows add-on', () => {
     expect(bridge.getClipboardChangeCount()).toBe(2);
   });
 
+  describe('reads and the trim', () => {
+    it('a process that cannot be opened gives an empty name; a window without a title no title', () => {
+      const pid = sim.addApp({ exePath: 'C:\\x\\secret.exe', canOpen: false });
+      const hwnd = sim.addWindow({ pid, bounds: { x: 0, y: 0, width: 10, height: 10 } });
+      sim.activate(pid);
+      expect(bridge.getFrontmostAppInfo()).toEqual({ pid, name: '', hwnd });
+    });
+
+    it.each([
+      ['a caret without a selection', { text: 'abc', selection: [{ start: 1, length: 0 }] }, { text: '' }, false],
+      ['only the second text pattern', { text: 'abc', selection: [{ start: 0, length: 3 }], textPattern: false, textPattern2: true }, { text: 'abc' }, true],
+    ])('%s', (_, element, selected, hasText) => {
+      const { pid, hwnd } = addApp('word.exe', 0);
+      sim.activate(pid);
+      sim.focus(pid, { frame: { x: 1, y: 2, width: 30, height: 16 }, ...element });
+      expect(bridge.getSelectedText()).toEqual(selected);
+      const info = bridge.getSelectionInfo();
+      expect(info?.app).toEqual({ pid, name: 'word.exe', hwnd });
+      if (hasText) expect(info).toEqual({ app: info!.app, text: 'abc', elementPosition: { x: 1, y: 2, width: 30, height: 16 }, isSettable: { selectedText: true, value: true } });
+      else expect(Object.keys(info!)).toEqual(['app']);
+    });
+
+    it.each([
+      ['one carriage return', 'para\r', false, 1, 'para'],
+      ['a CR LF pair counted as one character', 'para\r\n', true, 1, 'para'],
+      ['a CR LF pair counted as two', 'para\r\n', false, 2, 'para'],
+      ['no trailing break', 'para', false, 0, 'para'],
+      ['twenty line feeds', 'para' + '\n'.repeat(20), false, 16, 'para\n\n\n\n'],
+    ])('trims %s', (_, text, crlfAsOne, count, left) => {
+      const { pid } = addApp('winword.exe', 0);
+      sim.activate(pid);
+      const field = sim.focus(pid, { text: `x${text}`, selection: [{ start: 1, length: text.length }], crlfAsOne });
+      expect(bridge.trimSelectionTrailingBreaks()).toBe(count);
+      const { selection } = sim.element(field)!;
+      expect(`x${text}`.substr(selection[0].start, selection[0].length)).toBe(left);
+    });
+
+    it('a failed select leaves the selection as it was and answers 0', () => {
+      const { pid } = addApp('winword.exe', 0);
+      sim.activate(pid);
+      const field = sim.focus(pid, { text: 'ab\r', selection: [{ start: 0, length: 3 }] });
+      sim.fail('uia.select');
+      expect(bridge.trimSelectionTrailingBreaks()).toBe(0);
+      expect(sim.element(field)?.selection).toEqual([{ start: 0, length: 3 }]);
+    });
+
+    it('bounds and settability', () => {
+      const { pid } = addApp('notepad.exe', 0);
+      sim.activate(pid);
+      sim.focus(pid, { text: 'ab\ncd', selection: [{ start: 1, length: 3 }], frame: { x: 0, y: 0, width: 100, height: 32 }, valueReadOnly: true });
+      expect(bridge.getBoundsForRange(0 as never, undefined as never)).toEqual({ x: 8, y: 0, width: 8, height: 16 });
+      expect((bridge.getBoundsForRange as (...a: unknown[]) => unknown)(0)).toBeNull();
+      expect(bridge.isTextSettable()).toEqual({ selectedText: false, value: false });
+      expect(bridge.setSelectedText('x')).toBe(false);
+    });
+  });
+
   describe('key watch', () => {
     const SHIFT = 0xa0;
     const RCTRL = 0xa3;
