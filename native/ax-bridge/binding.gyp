@@ -6,6 +6,7 @@
         "src/addon.cc",
         "src/log.cc",
         "src/monitoring.cc",
+        "src/panels.cc",
         "src/reads.cc",
         "src/selection.cc",
         "../common/channel.cc",

@@ -218,6 +218,80 @@ describe('reads of the focused element', () => {
   });
 });
 
+describe('panels and the keyboard hand-over', () => {
+  const TITLED = 1;
+  const NONACTIVATING = 1 << 7;
+
+  function ownWindow(spec: { styleMask?: number; viewClasses?: string[]; delegateShouldClose?: boolean } = {}) {
+    sim.addApp({ pid: sim.selfPid(), name: 'Quillmate' });
+    const handle = sim.addWindow({ pid: sim.selfPid(), nsClass: 'FrameworkWindow', bounds: { x: 0, y: 0, width: 300, height: 200 }, ...spec });
+    return { handle, view: sim.viewHandle(handle)! };
+  }
+
+  it.each([
+    ['a titled window loses its title bar', 15, 14 | NONACTIVATING],
+    ['a window without a title bar keeps every bit', 8 | 2, 8 | 2 | NONACTIVATING],
+  ])('%s and becomes a non-activating panel', (_, styleMask, expected) => {
+    const { handle, view } = ownWindow({ styleMask });
+    expect(bridge.makeWindowNonActivating(view)).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ nsClass: 'QuillmateNonactivatingPanel', styleMask: expected, becomesKeyOnlyIfNeeded: true });
+    expect(bridge.makeWindowNonActivating(view)).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ nsClass: 'QuillmateNonactivatingPanel', styleMask: expected });
+  });
+
+  it('answers the framework\'s own messages and closes through the former class', () => {
+    const { handle, view } = ownWindow();
+    bridge.makeWindowNonActivating(view);
+    expect(sim.windowMessage(handle, 'disableHeadlessMode')).toBe(true);
+    expect(sim.windowMessage(handle, 'close')).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ nsClass: 'FrameworkWindow', closed: true });
+  });
+
+  it('a delegate that refuses keeps the panel open on performClose:', () => {
+    const { handle, view } = ownWindow({ delegateShouldClose: false });
+    bridge.makeWindowNonActivating(view);
+    expect(sim.windowMessage(handle, 'performClose:')).toBe(true);
+    expect(sim.window(handle)?.closed).toBe(false);
+  });
+
+  it('takes the keyboard for the page and gives it back, the source application staying in front', () => {
+    const source = addApp('TextEdit', 'com.apple.TextEdit', 400);
+    sim.activate(source);
+    const { handle, view } = ownWindow({ styleMask: 0, viewClasses: ['NSView', 'WebContentsViewCocoa', 'RenderWidgetHostViewCocoa'] });
+    bridge.makeWindowNonActivating(view);
+    expect(bridge.makeWindowKey(view)).toEqual({ ok: true, canBecomeKey: true, responder: 'RenderWidgetHostViewCocoa' });
+    expect(sim.frontmost().pid).toBe(source);
+    expect(bridge.releaseWindowKey(view)).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ isKey: false, visible: true });
+    expect(bridge.releaseWindowKey(view)).toBe(true);
+  });
+
+  it('moves the top-left corner in screen points from the top of the primary screen', () => {
+    sim.setDisplays([{ bounds: { x: 0, y: 0, width: 1440, height: 900 } }]);
+    const { handle, view } = ownWindow();
+    expect(bridge.setWindowPositionByHandle(view, 100, 50)).toBe(true);
+    expect(sim.window(handle)?.bounds).toMatchObject({ x: 100, y: 50 });
+  });
+
+  it.each([
+    ['makeWindowNonActivating', [42], 'Expected native window handle Buffer'],
+    ['makeWindowKey', [42], 'Expected native window handle Buffer'],
+    ['releaseWindowKey', [42], 'Expected native window handle Buffer'],
+    ['setWindowPositionByHandle', [Buffer.alloc(8), '1', 2], 'Expected (Buffer, Number, Number)'],
+  ])('%s with a wrong argument raises and touches no window', (name, args, message) => {
+    const { handle } = ownWindow();
+    const before = sim.window(handle);
+    const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+    expect(() => fn(...args)).toThrow(message);
+    expect(sim.window(handle)).toEqual(before);
+  });
+
+  it('a short or null handle is no handle', () => {
+    expect(bridge.makeWindowNonActivating(Buffer.alloc(4))).toBe(false);
+    expect(bridge.makeWindowKey(Buffer.alloc(8))).toEqual({ ok: false, canBecomeKey: false, responder: '' });
+  });
+});
+
 describe('key watch', () => {
   const CTRL = 0x3b;
   const RCTRL = 0x3e;
