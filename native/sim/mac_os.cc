@@ -398,7 +398,8 @@ class SimMacOs final : public mac::Os {
     in.key = ev.keyCode;
     in.injected = true;
     in.userData = ev.userData;
-    in.hasFlags = true;
+    // Without flags of its own the event carries the source's, which follow the keys held.
+    in.hasFlags = ev.flags != 0;
     in.flags = ev.flags;
     in.targetPid = pid;
     d.Deliver(in);
