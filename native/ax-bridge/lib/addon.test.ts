@@ -122,6 +122,63 @@ describe('the macOS add-on', () => {
     expect(events()).toEqual([{ type: 'unselect', reason: 'scroll' }]);
   });
 
+  it.each([
+    ['a triple click without movement', () => [0, 1, 2].forEach(() => sim.click(100, 100)), 'maybe-selection', 'end'],
+    ['a double click without movement', () => [0, 1].forEach(() => sim.click(100, 100)), 'unselect', undefined],
+    ['a drag of 12 points to the left', () => sim.drag({ x: 100, y: 100 }, { x: 88, y: 100 }), 'maybe-selection', 'start'],
+    ['a drag of 11 points', () => sim.drag({ x: 100, y: 100 }, { x: 111, y: 100 }), 'unselect', undefined],
+  ])('with nothing readable, %s gives %s', async (_, gesture, type, direction) => {
+    const pid = addApp('Canvas', 'com.example.canvas', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: '', selectedTextKind: 'none' });
+    const { events } = monitor();
+    gesture();
+    sim.advance(200);
+    await waitUntil(() => events().length >= 1);
+    await settle();
+    const last = events()[events().length - 1];
+    expect(last.type).toBe(type);
+    if (last.type === 'maybe-selection') expect(last).toMatchObject({ selectionDirection: direction, mouseUp: { x: sim.cursor().x, y: 100 } });
+  });
+
+  it.each([
+    [-3, '', 'selection'],
+    [7.9, 'abcdef', 'unselect'],
+  ])('setMinCharThreshold(%s) then a %j selection gives %s', async (floor, text, type) => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: ` ${text} `, selection: [{ start: 0, length: text.length + 2 }] });
+    bridge.setMinCharThreshold(floor);
+    const { events } = monitor();
+    sim.click(50, 50);
+    sim.advance(200);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toMatchObject(type === 'selection' ? { type, text } : { type });
+  });
+
+  it('a key within 400 ms of arming keeps the button; the next dismisses once; switching apps dismisses after the activation', async () => {
+    const a = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    const b = addApp('Notes', 'com.apple.Notes', 500);
+    sim.activate(a);
+    const { events } = monitor();
+    bridge.armButtonDismiss(a);
+    sim.advance(399);
+    sim.chord(0);
+    sim.advance(1);
+    sim.chord(0);
+    sim.chord(0);
+    bridge.armButtonDismiss(a);
+    sim.activate(a);
+    sim.activate(b);
+    await waitUntil(() => events().length === 3);
+    await settle();
+    expect(events()).toEqual([
+      { type: 'unselect', reason: 'key' },
+      { type: 'app-activated', pid: b, bundleId: 'com.apple.Notes', programName: 'Notes' },
+      { type: 'unselect', reason: 'app-switch' },
+    ]);
+  });
+
   it('a read still pending when monitoring stops posts nothing', async () => {
     const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
     sim.activate(pid);

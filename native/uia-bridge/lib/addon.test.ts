@@ -83,6 +83,59 @@ describe('the Windows add-on', () => {
     expect(events()[0]).toEqual({ type: 'unselect', reason: 'click', pid, programName: 'notepad.exe' });
   });
 
+  it.each([
+    ['a drag from (0, 0) to (12, 0)', { x: 12, y: 0 }, 'maybe-selection'],
+    ['a drag from (0, 0) to (8, 8)', { x: 8, y: 8 }, 'unselect'],
+  ])('with nothing readable, %s gives %s', async (_, to, type) => {
+    const { pid } = addApp('paint.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: '', textPattern: false });
+    const { events } = monitor();
+    bridge.armButtonDismiss(pid);
+    sim.drag({ x: 0, y: 0 }, to);
+    sim.advance(150);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0].type).toBe(type);
+  });
+
+  it('the same selection is reported once, and again after a dismissal', async () => {
+    const { pid } = addApp('notepad.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'a long enough selection', selection: [{ start: 0, length: 23 }] });
+    bridge.setMinCharThreshold(5);
+    const { events } = monitor();
+    const release = () => {
+      sim.click(50, 50);
+      sim.advance(600);
+    };
+    release();
+    release();
+    sim.scroll(0, -1);
+    release();
+    await waitUntil(() => events().length === 3);
+    await settle();
+    expect(events().map((e) => e.type)).toEqual(['selection', 'unselect', 'selection']);
+  });
+
+  it('keys within the 400 ms grace and injected keys neither dismiss; arming for 0 dismisses on any switch', async () => {
+    const a = addApp('notepad.exe', 0);
+    const b = addApp('calc.exe', 500);
+    sim.activate(a.pid);
+    const { events } = monitor();
+    bridge.armButtonDismiss(0);
+    sim.advance(399);
+    sim.chord(0x41);
+    sim.advance(1);
+    bridge.simulateKeystroke(0, 0x41, 0);
+    sim.activate(b.pid);
+    await waitUntil(() => events().length === 2);
+    await settle();
+    expect(events()).toEqual([
+      { type: 'app-activated', pid: b.pid, programName: 'calc.exe' },
+      { type: 'unselect', reason: 'app-switch' },
+    ]);
+  });
+
   it('stopping while a worker waits delivers nothing afterwards', async () => {
     const { pid } = addApp('notepad.exe', 0);
     sim.activate(pid);
