@@ -4,11 +4,11 @@
       "target_name": "ax_bridge",
       "sources": [
         "src/addon.cc",
-        "src/key_watch.cc",
         "src/log.cc",
         "src/monitoring.cc",
         "src/panels.cc",
         "src/reads.cc",
+        "src/selection.cc",
         "../common/channel.cc",
         "../common/utf.cc"
       ],

@@ -134,7 +134,7 @@ export interface SimControl {
   zOrder(): number[];
   /** macOS native view handle (a pointer-sized buffer) of one of this process's windows. */
   viewHandle(handle: number): Buffer | null;
-  /** Sends one of the framework's own window messages ("close", "performClose"); false when unanswered. */
+  /** Sends one of the framework's own window messages ("close", "performClose:", ...); false when unanswered. */
   windowMessage(handle: number, selector: string): boolean;
   /** The user brings an application (its top window) or a window to the front. */
   activate(pid: number): void;

@@ -6,6 +6,7 @@
         "src/addon.cc",
         "src/monitoring.cc",
         "src/reads.cc",
+        "src/selection.cc",
         "../common/channel.cc",
         "../common/utf.cc"
       ],

@@ -76,13 +76,14 @@ describe('the key watch', () => {
     bridge.setKeyWatch('control');
     const { events } = monitor();
     sim.advance(1234.5);
+    const t = sim.now();
     sim.keyDown(KEY.Control);
     sim.advance(80);
     sim.keyUp(KEY.Control);
     await waitUntil(() => events().length === 2);
     expect(events()).toEqual([
-      { type: 'key-watch', kind: 'down', t: 1234.5, othersHeld: false },
-      { type: 'key-watch', kind: 'up', t: 1314.5 },
+      { type: 'key-watch', kind: 'down', t, othersHeld: false },
+      { type: 'key-watch', kind: 'up', t: t + 80 },
     ]);
   });
 

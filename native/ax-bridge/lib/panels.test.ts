@@ -104,7 +104,7 @@ describe('the panel class', () => {
   ])('performClose: %s', (_, delegateShouldClose, closed) => {
     const { handle, view } = ownWindow({ delegateShouldClose });
     bridge.makeWindowNonActivating(view);
-    expect(sim.windowMessage(handle, 'performClose')).toBe(true);
+    expect(sim.windowMessage(handle, 'performClose:')).toBe(true);
     expect(sim.window(handle)).toMatchObject(closed ? { closed, nsClass: 'FrameworkWindow' } : { closed, nsClass: PANEL });
   });
 

@@ -142,10 +142,11 @@ describe('injected keystrokes', () => {
     ['simulateKeystroke with flags', () => bridge.simulateKeystroke(pid, 0, 0x40000 | 0x20000), 0, 0x60000],
     ['simulateKeystroke with flags that are not a number', () => (bridge.simulateKeystroke as (...a: unknown[]) => boolean)(pid, 0, '5'), 0, 0],
   ])('%s posts key-down and key-up 10 ms apart to the process, stamped as the bridge\'s own', (_, call, key, flags) => {
+    const start = sim.now();
     expect(call()).toBe(true);
     expect(sim.injected()).toEqual([
-      { kind: 'key', key, down: true, flags, userData: MARKER, pid, time: 0 },
-      { kind: 'key', key, down: false, flags, userData: MARKER, pid, time: 10 },
+      { kind: 'key', key, down: true, flags, userData: MARKER, pid, time: start },
+      { kind: 'key', key, down: false, flags, userData: MARKER, pid, time: start + 10 },
     ]);
   });
 

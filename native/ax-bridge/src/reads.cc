@@ -1,8 +1,6 @@
 // Calls the application process makes one at a time and that answer at once:
-// permission, the frontmost application, the selection reads, the direct write,
-// keystroke injection, the clipboard and copy counters, activation and the
-// Chromium shell test. Their focused element is the system-wide one, whichever
-// process owns it.
+// permission, the frontmost application, the direct write, keystroke injection,
+// the clipboard and copy counters, activation and the Chromium shell test.
 #include "../../common/args.h"
 #include "bridge.h"
 
@@ -35,63 +33,6 @@ bool ActivateRunningApp(const std::optional<mac::RunningApp>& app) {
   return os.ActivateIgnoringOtherApps(app->pid);
 }
 
-/** The system-wide focused element; 0 when there is none. Released by the caller. */
-mac::ElementRef SystemFocusedElement() {
-  mac::Os& os = mac::os();
-  mac::ElementRef system = os.CreateSystemWideElement();
-  mac::AxResult focused = os.CopyAttributeValue(system, "AXFocusedUIElement");
-  os.ReleaseElement(system);
-  if (!focused.Ok() || focused.value.kind != mac::AxValue::Kind::Element) return 0;
-  return focused.value.element;
-}
-
-Napi::Object RectObject(Napi::Env env, const mac::Rect& r) {
-  Napi::Object o = Napi::Object::New(env);
-  o.Set("x", r.origin.x);
-  o.Set("y", r.origin.y);
-  o.Set("width", r.size.width);
-  o.Set("height", r.size.height);
-  return o;
-}
-
-bool IsRect(const mac::AxResult& r) { return r.Ok() && r.value.kind == mac::AxValue::Kind::Rect; }
-
-bool Settable(mac::ElementRef element, const char* attribute) {
-  mac::AxResult r = mac::os().IsAttributeSettable(element, attribute);
-  return r.Ok() && r.value.boolean;
-}
-
-Napi::Object SettableObject(Napi::Env env, mac::ElementRef element) {
-  Napi::Object o = Napi::Object::New(env);
-  o.Set("selectedText", Settable(element, "AXSelectedText"));
-  o.Set("value", Settable(element, "AXValue"));
-  return o;
-}
-
-/** AXPosition as x, y, completed by AXSize when that reads; empty when neither does. */
-Napi::Object PositionObject(Napi::Env env, mac::ElementRef element) {
-  mac::Os& os = mac::os();
-  Napi::Object o = Napi::Object::New(env);
-  mac::AxResult position = os.CopyAttributeValue(element, "AXPosition");
-  if (position.Ok() && position.value.kind == mac::AxValue::Kind::Point) {
-    o.Set("x", position.value.point.x);
-    o.Set("y", position.value.point.y);
-  }
-  mac::AxResult size = os.CopyAttributeValue(element, "AXSize");
-  if (size.Ok() && size.value.kind == mac::AxValue::Kind::Size) {
-    o.Set("width", size.value.size.width);
-    o.Set("height", size.value.size.height);
-  }
-  return o;
-}
-
-Napi::Object RangeObject(Napi::Env env, const mac::AxValue& range) {
-  Napi::Object o = Napi::Object::New(env);
-  o.Set("location", static_cast<double>(range.location));
-  o.Set("length", static_cast<double>(range.length));
-  return o;
-}
-
 }  // namespace
 
 Napi::Object AppInfoObject(Napi::Env env, const mac::RunningApp& app) {
@@ -118,8 +59,11 @@ Napi::Value SetSelectedText(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   if (!qm::RequireString(info, 0, "Expected string argument")) return B(env, false);
   mac::Os& os = mac::os();
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return B(env, false);
+  mac::ElementRef system = os.CreateSystemWideElement();
+  mac::AxResult focused = os.CopyAttributeValue(system, "AXFocusedUIElement");
+  os.ReleaseElement(system);
+  if (!focused.Ok() || focused.value.kind != mac::AxValue::Kind::Element) return B(env, false);
+  mac::ElementRef element = focused.value.element;
   bool written = false;
   mac::Pid owner = 0;
   // While the quick assistant holds the keyboard the focused element is its own field: never write there.
@@ -186,108 +130,6 @@ Napi::Value IsChromiumApp(const Napi::CallbackInfo& info) {
     if (entry == "Chromium Embedded Framework.framework" || entry == "Electron" + kSuffix) return B(info.Env(), true);
   }
   return B(info.Env(), false);
-}
-
-}  // namespace ax
-
-namespace ax {
-
-Napi::Value GetSelectedText(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return env.Null();
-  mac::Os& os = mac::os();
-  Napi::Object o = Napi::Object::New(env);
-  mac::AxResult text = os.CopyAttributeValue(element, "AXSelectedText");
-  if (!text.Ok()) o.Set("text", "");
-  else if (text.value.kind == mac::AxValue::Kind::String) o.Set("text", text.value.text);
-  mac::AxResult range = os.CopyAttributeValue(element, "AXSelectedTextRange");
-  if (range.Ok() && range.value.kind == mac::AxValue::Kind::Range) o.Set("range", RangeObject(env, range.value));
-  os.ReleaseElement(element);
-  return o;
-}
-
-Napi::Value IsTextSettable(const Napi::CallbackInfo& info) {
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return info.Env().Null();
-  Napi::Object o = SettableObject(info.Env(), element);
-  mac::os().ReleaseElement(element);
-  return o;
-}
-
-Napi::Value GetFocusedElementPosition(const Napi::CallbackInfo& info) {
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return info.Env().Null();
-  Napi::Object o = PositionObject(info.Env(), element);
-  mac::os().ReleaseElement(element);
-  return o;
-}
-
-Napi::Value GetInsertionPointPosition(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return env.Null();
-  mac::Os& os = mac::os();
-  Napi::Value answer = env.Null();
-  mac::AxResult range = os.CopyAttributeValue(element, "AXSelectedTextRange");
-  mac::AxResult bounds = range.Ok() ? os.CopyParameterizedAttributeValue(element, "AXBoundsForRange", range.value)
-                                    : mac::AxResult{mac::kAXErrorNoValue, {}};
-  if (IsRect(bounds)) {
-    Napi::Object o = RectObject(env, bounds.value.rect);
-    mac::AxResult line = os.CopyAttributeValue(element, "AXInsertionPointLineNumber");
-    if (line.Ok() && line.value.kind == mac::AxValue::Kind::Number) o.Set("lineNumber", line.value.number);
-    answer = o;
-  }
-  os.ReleaseElement(element);
-  return answer;
-}
-
-Napi::Value GetBoundsForRange(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  if (!qm::IsNumberArg(info, 0) || !qm::IsNumberArg(info, 1)) {
-    qm::ThrowTypeError(env, "Expected location and length arguments");
-    return env.Null();
-  }
-  long location = static_cast<long>(info[0].As<Napi::Number>().Int64Value());
-  long length = static_cast<long>(info[1].As<Napi::Number>().Int64Value());
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return env.Null();
-  mac::AxResult bounds =
-      mac::os().CopyParameterizedAttributeValue(element, "AXBoundsForRange", mac::AxValue::Range(location, length));
-  mac::os().ReleaseElement(element);
-  return IsRect(bounds) ? Napi::Value(RectObject(env, bounds.value.rect)) : env.Null();
-}
-
-Napi::Value GetSelectionInfo(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  mac::Os& os = mac::os();
-  auto app = os.FrontmostApplication();
-  if (!app) return env.Null();
-  Napi::Object result = Napi::Object::New(env);
-  result.Set("app", AppInfoObject(env, *app));
-  if (IsChromiumBundle(app->bundleId)) {
-    mac::ElementRef appElement = os.CreateApplicationElement(app->pid);
-    EnableChromiumA11yIfNeeded(appElement, app->pid, app->bundleId);
-    os.ReleaseElement(appElement);
-  }
-  // The focused element may belong to another process than the frontmost application:
-  // callers compare app.pid with the process they captured.
-  mac::ElementRef element = SystemFocusedElement();
-  if (!element) return result;
-  mac::AxResult text = os.CopyAttributeValue(element, "AXSelectedText");
-  if (text.Ok() && text.value.kind == mac::AxValue::Kind::String) result.Set("text", text.value.text);
-  mac::AxResult range = os.CopyAttributeValue(element, "AXSelectedTextRange");
-  if (range.Ok()) {
-    if (range.value.kind == mac::AxValue::Kind::Range) result.Set("range", RangeObject(env, range.value));
-    mac::AxResult bounds = os.CopyParameterizedAttributeValue(element, "AXBoundsForRange", range.value);
-    if (IsRect(bounds)) result.Set("bounds", RectObject(env, bounds.value.rect));
-  }
-  mac::AxResult position = os.CopyAttributeValue(element, "AXPosition");
-  if (position.Ok() && position.value.kind == mac::AxValue::Kind::Point)
-    result.Set("elementPosition", PositionObject(env, element));
-  result.Set("isSettable", SettableObject(env, element));
-  os.ReleaseElement(element);
-  return result;
 }
 
 }  // namespace ax

@@ -83,6 +83,59 @@ describe('the Windows add-on', () => {
     expect(events()[0]).toEqual({ type: 'unselect', reason: 'click', pid, programName: 'notepad.exe' });
   });
 
+  it.each([
+    ['a drag from (0, 0) to (12, 0)', { x: 12, y: 0 }, 'maybe-selection'],
+    ['a drag from (0, 0) to (8, 8)', { x: 8, y: 8 }, 'unselect'],
+  ])('with nothing readable, %s gives %s', async (_, to, type) => {
+    const { pid } = addApp('paint.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: '', textPattern: false });
+    const { events } = monitor();
+    bridge.armButtonDismiss(pid);
+    sim.drag({ x: 0, y: 0 }, to);
+    sim.advance(150);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0].type).toBe(type);
+  });
+
+  it('the same selection is reported once, and again after a dismissal', async () => {
+    const { pid } = addApp('notepad.exe', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'a long enough selection', selection: [{ start: 0, length: 23 }] });
+    bridge.setMinCharThreshold(5);
+    const { events } = monitor();
+    const release = () => {
+      sim.click(50, 50);
+      sim.advance(600);
+    };
+    release();
+    release();
+    sim.scroll(0, -1);
+    release();
+    await waitUntil(() => events().length === 3);
+    await settle();
+    expect(events().map((e) => e.type)).toEqual(['selection', 'unselect', 'selection']);
+  });
+
+  it('keys within the 400 ms grace and injected keys neither dismiss; arming for 0 dismisses on any switch', async () => {
+    const a = addApp('notepad.exe', 0);
+    const b = addApp('calc.exe', 500);
+    sim.activate(a.pid);
+    const { events } = monitor();
+    bridge.armButtonDismiss(0);
+    sim.advance(399);
+    sim.chord(0x41);
+    sim.advance(1);
+    bridge.simulateKeystroke(0, 0x41, 0);
+    sim.activate(b.pid);
+    await waitUntil(() => events().length === 2);
+    await settle();
+    expect(events()).toEqual([
+      { type: 'app-activated', pid: b.pid, programName: 'calc.exe' },
+      { type: 'unselect', reason: 'app-switch' },
+    ]);
+  });
+
   it('stopping while a worker waits delivers nothing afterwards', async () => {
     const { pid } = addApp('notepad.exe', 0);
     sim.activate(pid);
@@ -120,6 +173,117 @@ describe('the Windows add-on', () => {
     expect(bridge.simulateCopy()).toBe(true);
     expect(bridge.getUserCopyCount()).toBe(before + 1);
     expect(bridge.getClipboardChangeCount()).toBe(2);
+  });
+
+  describe('reads and the trim', () => {
+    it('a process that cannot be opened gives an empty name; a window without a title no title', () => {
+      const pid = sim.addApp({ exePath: 'C:\\x\\secret.exe', canOpen: false });
+      const hwnd = sim.addWindow({ pid, bounds: { x: 0, y: 0, width: 10, height: 10 } });
+      sim.activate(pid);
+      expect(bridge.getFrontmostAppInfo()).toEqual({ pid, name: '', hwnd });
+    });
+
+    it.each([
+      ['a caret without a selection', { text: 'abc', selection: [{ start: 1, length: 0 }] }, { text: '' }, false],
+      ['only the second text pattern', { text: 'abc', selection: [{ start: 0, length: 3 }], textPattern: false, textPattern2: true }, { text: 'abc' }, true],
+    ])('%s', (_, element, selected, hasText) => {
+      const { pid, hwnd } = addApp('word.exe', 0);
+      sim.activate(pid);
+      sim.focus(pid, { frame: { x: 1, y: 2, width: 30, height: 16 }, ...element });
+      expect(bridge.getSelectedText()).toEqual(selected);
+      const info = bridge.getSelectionInfo();
+      expect(info?.app).toEqual({ pid, name: 'word.exe', hwnd });
+      if (hasText) expect(info).toEqual({ app: info!.app, text: 'abc', elementPosition: { x: 1, y: 2, width: 30, height: 16 }, isSettable: { selectedText: true, value: true } });
+      else expect(Object.keys(info!)).toEqual(['app']);
+    });
+
+    it.each([
+      ['one carriage return', 'para\r', false, 1, 'para'],
+      ['a CR LF pair counted as one character', 'para\r\n', true, 1, 'para'],
+      ['a CR LF pair counted as two', 'para\r\n', false, 2, 'para'],
+      ['no trailing break', 'para', false, 0, 'para'],
+      ['twenty line feeds', 'para' + '\n'.repeat(20), false, 16, 'para\n\n\n\n'],
+    ])('trims %s', (_, text, crlfAsOne, count, left) => {
+      const { pid } = addApp('winword.exe', 0);
+      sim.activate(pid);
+      const field = sim.focus(pid, { text: `x${text}`, selection: [{ start: 1, length: text.length }], crlfAsOne });
+      expect(bridge.trimSelectionTrailingBreaks()).toBe(count);
+      const { selection } = sim.element(field)!;
+      expect(`x${text}`.substr(selection[0].start, selection[0].length)).toBe(left);
+    });
+
+    it('a failed select leaves the selection as it was and answers 0', () => {
+      const { pid } = addApp('winword.exe', 0);
+      sim.activate(pid);
+      const field = sim.focus(pid, { text: 'ab\r', selection: [{ start: 0, length: 3 }] });
+      sim.fail('uia.select');
+      expect(bridge.trimSelectionTrailingBreaks()).toBe(0);
+      expect(sim.element(field)?.selection).toEqual([{ start: 0, length: 3 }]);
+    });
+
+    it('bounds and settability', () => {
+      const { pid } = addApp('notepad.exe', 0);
+      sim.activate(pid);
+      sim.focus(pid, { text: 'ab\ncd', selection: [{ start: 1, length: 3 }], frame: { x: 0, y: 0, width: 100, height: 32 }, valueReadOnly: true });
+      expect(bridge.getBoundsForRange(0 as never, undefined as never)).toEqual({ x: 8, y: 0, width: 8, height: 16 });
+      expect((bridge.getBoundsForRange as (...a: unknown[]) => unknown)(0)).toBeNull();
+      expect(bridge.isTextSettable()).toEqual({ selectedText: false, value: false });
+      expect(bridge.setSelectedText('x')).toBe(false);
+    });
+  });
+
+  describe('key watch', () => {
+    const SHIFT = 0xa0;
+    const RCTRL = 0xa3;
+    type Step = ['down' | 'up' | 'wait' | 'click' | 'lose', number];
+    const kinds = (events: SelectionEvent[]) =>
+      events.map((e) => (e.type === 'key-watch' ? (e.kind === 'down' ? `down${e.othersHeld ? '+held' : ''}` : e.kind) : e.type));
+
+    it.each<[string, Step[], string[]]>([
+      ['a double tap', [['down', LCTRL], ['up', LCTRL], ['wait', 100], ['down', LCTRL], ['up', LCTRL]], ['down', 'up', 'down', 'up']],
+      ['holding Ctrl (auto-repeat)', [['down', LCTRL], ['down', LCTRL], ['down', LCTRL], ['up', LCTRL]], ['down', 'up']],
+      ['Ctrl while Shift is held', [['down', SHIFT], ['down', LCTRL], ['up', LCTRL], ['up', SHIFT]], ['down+held', 'up']],
+      ['the A key 500 ms after a release', [['down', LCTRL], ['up', LCTRL], ['wait', 500], ['down', 0x41], ['up', 0x41]], ['down', 'up', 'other']],
+      ['the A key 1500 ms after a release', [['down', LCTRL], ['up', LCTRL], ['wait', 1500], ['down', 0x41]], ['down', 'up']],
+      ['both Ctrl keys', [['down', LCTRL], ['down', RCTRL], ['up', RCTRL], ['up', LCTRL]], ['down', 'other', 'up']],
+      ['a click within the sequence', [['down', LCTRL], ['up', LCTRL], ['click', 0]], ['down', 'up', 'other']],
+      ['a release lost to a secure desktop', [['down', LCTRL], ['lose', LCTRL], ['wait', 1500], ['down', LCTRL]], ['down', 'other', 'down']],
+    ])('%s', async (_, steps, expected) => {
+      const { pid } = addApp('notepad.exe', 0);
+      sim.activate(pid);
+      const { events } = monitor();
+      expect(bridge.setKeyWatch('control')).toBe(true);
+      for (const [what, arg] of steps) {
+        if (what === 'down') sim.keyDown(arg);
+        else if (what === 'up') sim.keyUp(arg);
+        else if (what === 'wait') sim.advance(arg);
+        else if (what === 'lose') sim.setKeyState(arg, false);
+        else sim.click(50, 50);
+      }
+      await waitUntil(() => events().length >= expected.length);
+      await settle();
+      expect(kinds(events())).toEqual(expected);
+      expect(bridge.setKeyWatch()).toBe(true);
+    });
+
+    it('watches Control only: "command" answers false and leaves the watch on', async () => {
+      const { pid } = addApp('notepad.exe', 0);
+      sim.activate(pid);
+      sim.setTickBase(0xffffffff - sim.now());
+      const { events } = monitor();
+      expect(bridge.setKeyWatch('control')).toBe(true);
+      expect(bridge.setKeyWatch('command')).toBe(false);
+      expect(bridge.setKeyWatch('Control' as never)).toBe(false);
+      sim.keyDown(LCTRL);
+      await waitUntil(() => events().length === 1);
+      expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t: 0xffffffff, othersHeld: false });
+      sim.keyUp(LCTRL);
+      expect(bridge.setKeyWatch()).toBe(true);
+      sim.advance(100);
+      sim.chord(LCTRL);
+      await settle();
+      expect(kinds(events())).toEqual(['down', 'up']);
+    });
   });
 
   it.each([

@@ -24,6 +24,14 @@ const Row kCalls[] = {
     {"isProcessTrusted", IsProcessTrusted},
     {"requestAccessibility", RequestAccessibility},
     {"getFrontmostAppInfo", GetFrontmostAppInfo},
+    {"getSelectedText", GetSelectedText},
+    {"setSelectedText", SetSelectedText},
+    {"trimSelectionTrailingBreaks", TrimSelectionTrailingBreaks},
+    {"isTextSettable", IsTextSettable},
+    {"getFocusedElementPosition", GetFocusedElementPosition},
+    {"getInsertionPointPosition", GetInsertionPointPosition},
+    {"getBoundsForRange", GetBoundsForRange},
+    {"getSelectionBounds", GetSelectionBounds},
     {"simulatePaste", SimulatePaste},
     {"simulateCopy", SimulateCopy},
     {"getClipboardChangeCount", GetClipboardChangeCount},
@@ -34,11 +42,13 @@ const Row kCalls[] = {
     {"activateWindowByHandle", ActivateWindowByHandle},
     {"activateAppByBundleId", ActivateAppByBundleId},
     {"isChromiumApp", IsChromiumApp},
+    {"getSelectionInfo", GetSelectionInfo},
     {"startMonitoring", StartMonitoring},
     {"stopMonitoring", StopMonitoring},
     {"isMonitoring", IsMonitoring},
     {"setMinCharThreshold", SetMinCharThreshold},
     {"armButtonDismiss", ArmButtonDismiss},
+    {"setKeyWatch", SetKeyWatch},
 };
 
 }  // namespace

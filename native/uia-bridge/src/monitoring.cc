@@ -4,7 +4,6 @@
 // Automation. Events reach the script through the one event channel.
 #include <cmath>
 #include <mutex>
-#include <thread>
 
 #include "../../common/args.h"
 #include "../../common/channel.h"
@@ -35,6 +34,12 @@ std::atomic<win::Pid> g_lastForegroundPid{0};
 std::atomic<bool> g_armed{false};
 std::atomic<win::Pid> g_armedPid{0};
 std::atomic<uint32_t> g_keyGraceDeadline{0};
+
+constexpr uint32_t kTapSequenceMs = 1000;
+constexpr int kLeftCtrlBit = 1, kRightCtrlBit = 2;
+std::atomic<uint16_t> g_watchedKey{0};  // 0 (off) or VK_CONTROL; kept across start and stop
+std::atomic<int> g_keysDown{0};
+std::atomic<uint32_t> g_lastRelease{0};  // input time; 0 = none
 
 // The mouse hook's own state; workers get copies.
 win::Point g_pressPoint;
@@ -158,17 +163,92 @@ void ReadAfterRelease(Release rel) {
   if (com) os.CoUninitializeThread();
 }
 
+int CtrlBit(uint32_t vk) { return vk == win::VK_LCONTROL ? kLeftCtrlBit : vk == win::VK_RCONTROL ? kRightCtrlBit : 0; }
+
+void PostKeyWatch(const char* kind, uint32_t t, std::optional<bool> othersHeld = std::nullopt) {
+  qm::Record r;
+  r.Set("type", "key-watch").Set("kind", kind).Set("t", t);
+  if (othersHeld) r.Set("othersHeld", *othersHeld);
+  Post(std::move(r));
+}
+
+/** Drops Ctrl sides recorded down whose key is no longer physically down (their release was lost); answers whether any was. */
+bool DropStaleKeys(int exemptBit) {
+  win::Os& os = win::os();
+  int mask = g_keysDown.load();
+  int kept = mask;
+  if ((mask & kLeftCtrlBit) && exemptBit != kLeftCtrlBit && !os.IsKeyDown(win::VK_LCONTROL)) kept &= ~kLeftCtrlBit;
+  if ((mask & kRightCtrlBit) && exemptBit != kRightCtrlBit && !os.IsKeyDown(win::VK_RCONTROL)) kept &= ~kRightCtrlBit;
+  g_keysDown = kept;
+  return kept != mask;
+}
+
+bool SequencePending(uint32_t t, int exemptBit) {
+  DropStaleKeys(exemptBit);  // a dropped key still counts as open at this check
+  if (g_keysDown.load() != 0) return true;
+  uint32_t last = g_lastRelease.load();
+  if (last == 0) return false;
+  int32_t d = static_cast<int32_t>(t - last);
+  return d < static_cast<int32_t>(kTapSequenceMs) && d > -static_cast<int32_t>(kTapSequenceMs);
+}
+
+bool OthersHeld(uint32_t vk) {
+  win::Os& os = win::os();
+  for (uint16_t k = 0x01; k <= 0xFE; ++k) {
+    if (k == win::VK_CONTROL || k == vk) continue;
+    if (os.IsKeyDown(k)) return true;
+  }
+  return false;
+}
+
+void KeyWatchKey(const win::KeyHookEvent& e) {
+  bool down = e.message == win::KeyMessage::KeyDown || e.message == win::KeyMessage::SysKeyDown;
+  int bit = CtrlBit(e.vkCode);
+  if (bit == 0) {
+    if (down && SequencePending(e.time, 0)) PostKeyWatch("other", e.time);
+    return;
+  }
+  if (down) {
+    bool dropped = DropStaleKeys(bit);
+    // The hook runs before the key's own state changes: down already means an auto-repeat.
+    bool repeat = win::os().IsKeyDown(static_cast<uint16_t>(e.vkCode));
+    int before = g_keysDown.fetch_or(bit);
+    if (repeat) return;
+    if (dropped || (before & bit)) PostKeyWatch("other", e.time);
+    int other = bit == kLeftCtrlBit ? kRightCtrlBit : kLeftCtrlBit;
+    if (before & other) {
+      PostKeyWatch("other", e.time);
+      return;
+    }
+    PostKeyWatch("down", e.time, OthersHeld(e.vkCode));
+  } else {
+    DropStaleKeys(bit);
+    int before = g_keysDown.fetch_and(~bit);
+    if (!(before & bit)) return;
+    g_lastRelease = e.time == 0 ? 1 : e.time;
+    if ((before & ~bit) == 0) PostKeyWatch("up", e.time);
+  }
+}
+
+void KeyWatchPointer(uint32_t t) {
+  if (SequencePending(t, 0)) PostKeyWatch("other", t);
+}
+
 void OnMouse(const win::MouseHookEvent& e) {
   if (!g_monitoring) return;
   win::Os& os = win::os();
   using M = win::MouseMessage;
+  bool press = e.message == M::LButtonDown || e.message == M::RButtonDown || e.message == M::MButtonDown ||
+               e.message == M::XButtonDown || e.message == M::MouseWheel || e.message == M::MouseHWheel;
+  if (press && !e.injected && g_watchedKey != 0) KeyWatchPointer(e.time);
   switch (e.message) {
     case M::LButtonDown: {
       g_pressPoint = e.pt;
       g_pressPid = OwnerAt(e.pt);
       int64_t dx = e.pt.x - g_lastClickPoint.x, dy = e.pt.y - g_lastClickPoint.y;
       bool near = dx * dx + dy * dy <= kClickNearnessSquared;
-      bool inTime = static_cast<int32_t>(e.time - g_lastClickTime) <= static_cast<int32_t>(os.GetDoubleClickTime());
+      int32_t since = static_cast<int32_t>(e.time - g_lastClickTime);  // wraps with the 32-bit stamps
+      bool inTime = since >= 0 && since <= static_cast<int32_t>(os.GetDoubleClickTime());
       g_clickCount = g_clickCount > 0 && inTime && near ? g_clickCount + 1 : 1;
       g_lastClickPoint = e.pt;
       g_lastClickTime = e.time;
@@ -178,7 +258,8 @@ void OnMouse(const win::MouseHookEvent& e) {
       double dx = e.pt.x - g_pressPoint.x, dy = e.pt.y - g_pressPoint.y;
       bool qualifies = std::hypot(dx, dy) >= kDragDistance || g_clickCount >= 3;
       bool end = std::fabs(dx) >= std::fabs(dy) ? dx >= 0 : dy >= 0;
-      std::thread(ReadAfterRelease, Release{e.pt, qualifies, end ? "end" : "start", g_pressPid}).detach();
+      Release rel{e.pt, qualifies, end ? "end" : "start", g_pressPid};
+      win::os().StartWorker([rel] { ReadAfterRelease(rel); });
       break;
     }
     case M::MouseWheel:
@@ -192,6 +273,7 @@ void OnMouse(const win::MouseHookEvent& e) {
 
 void OnKey(const win::KeyHookEvent& e) {
   if (!g_monitoring || e.injected) return;
+  if (g_watchedKey != 0) KeyWatchKey(e);
   if (e.message != win::KeyMessage::KeyDown && e.message != win::KeyMessage::SysKeyDown) return;
   if (e.vkCode == 0x43 && win::os().IsKeyDown(win::VK_CONTROL)) ++g_userCopyCount;
   uint32_t deadline = g_keyGraceDeadline.load();
@@ -211,6 +293,8 @@ void OnForeground(win::Hwnd hwnd) {
 void ResetRunState() {
   Disarm();
   g_lastForegroundPid = 0;
+  g_keysDown = 0;
+  g_lastRelease = 0;
   ClearLastSelection();
 }
 
@@ -267,6 +351,16 @@ Napi::Value ArmButtonDismiss(const Napi::CallbackInfo& info) {
   uint32_t deadline = win::os().TickCount() + kKeyGraceMs;
   g_keyGraceDeadline = deadline == 0 ? 1 : deadline;  // 0 means no grace
   return info.Env().Undefined();
+}
+
+Napi::Value SetKeyWatch(const Napi::CallbackInfo& info) {
+  bool stop = qm::IsNullishArg(info, 0);
+  bool control = qm::IsStringArg(info, 0) && info[0].As<Napi::String>().Utf8Value() == "control";
+  if (!stop && !control) return Napi::Boolean::New(info.Env(), false);
+  g_watchedKey = control ? win::VK_CONTROL : 0;
+  g_keysDown = 0;
+  g_lastRelease = 0;
+  return Napi::Boolean::New(info.Env(), true);
 }
 
 }  // namespace uia

@@ -84,13 +84,7 @@ Napi::Value GetFrontmostAppInfo(const Napi::CallbackInfo& info) {
   win::Hwnd hwnd = os.GetForegroundWindow();
   win::Pid pid = hwnd ? os.WindowProcessId(hwnd) : 0;
   if (!hwnd || pid == 0) return info.Env().Null();
-  Napi::Object o = Napi::Object::New(info.Env());
-  o.Set("pid", pid);
-  o.Set("name", ProcessName(pid));
-  o.Set("hwnd", static_cast<double>(hwnd));
-  std::u16string title = os.WindowText(hwnd, 256);
-  if (!title.empty()) o.Set("title", qm::Utf16ToUtf8(title));
-  return o;
+  return AppObject(info.Env(), hwnd, pid);
 }
 
 Napi::Value SimulatePaste(const Napi::CallbackInfo& info) { return B(info.Env(), SendKey(0x56, true, false, false)); }
