@@ -66,17 +66,23 @@ export async function bundleNodeEntry(src, outfile) {
   });
 }
 
-/** Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp. */
+/**
+ * Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp: the root
+ * script "node-gyp" runs it, since npm puts its bundled node-gyp on the path of every script.
+ */
 export function buildNative(force = false) {
   const nativeRoot = path.join(ROOT, 'native');
   if (!fs.existsSync(nativeRoot)) return;
+  // Headers that ship with this Node (as Debian's do) spare node-gyp a download, which a closed network refuses.
+  const prefix = path.resolve(path.dirname(process.execPath), '..');
+  const nodedir = fs.existsSync(path.join(prefix, 'include', 'node', 'node_api.h')) ? [`--nodedir=${prefix}`] : [];
   for (const name of fs.readdirSync(nativeRoot)) {
     const dir = path.join(nativeRoot, name);
     if (!fs.existsSync(path.join(dir, 'binding.gyp'))) continue;
     const { isStale, stamp } = stale(`native-${name}`, [`native/${name}`, 'native/common', 'native/sim']);
     if (!force && !isStale) continue;
     console.log(`[build] native add-on ${name}`);
-    run('npm', ['exec', '--', 'node-gyp', 'rebuild', '--release', '--jobs', 'max'], { cwd: dir });
+    run('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir, ...nodedir]);
     done(stamp);
   }
 }
