@@ -311,6 +311,7 @@ void Desktop::Deliver(Input input) {
     r.time = Now();
     bool activate = false;
     uint64_t activateHwnd = 0;
+    bool keyChangeAfterHooks = false;
     {
       std::lock_guard<std::recursive_mutex> lock(mu);
       switch (input.kind) {
@@ -355,16 +356,13 @@ void Desktop::Deliver(Input input) {
         case InputKind::KeyUp:
           if (input.kind == InputKind::KeyDown) {
             r.isRepeat = keysDown.count(input.key) > 0;
-            keysDown.insert(input.key);
-            if (!input.injected) {
-              physicalKeysDown.insert(input.key);
-              // On macOS a modifier key makes a flags change, which the key-down counter does not count.
-              if (!(flavor == Flavor::Mac && IsMacModifierKey(input.key))) ++hidCounters[static_cast<int>(input.kind) * 10];
-            }
-          } else {
-            keysDown.erase(input.key);
-            if (!input.injected) physicalKeysDown.erase(input.key);
+            // On macOS a modifier key makes a flags change, which the key-down counter does not count.
+            if (!input.injected && !(flavor == Flavor::Mac && IsMacModifierKey(input.key)))
+              ++hidCounters[static_cast<int>(input.kind) * 10];
           }
+          // Windows' low-level hooks run before the key's state changes; macOS monitors see it after.
+          if (flavor == Flavor::Win) keyChangeAfterHooks = true;
+          else ApplyKeyState(input);
           r.targetPid = input.targetPid != 0 ? input.targetPid : frontPid;
           r.targetWindow = input.targetPid != 0 ? 0 : foreground;
           break;
@@ -378,8 +376,23 @@ void Desktop::Deliver(Input input) {
       for (auto& [id, o] : inputObservers_) observers.push_back(o);
     }
     for (auto& o : observers) o(r);
+    if (keyChangeAfterHooks) {
+      std::lock_guard<std::recursive_mutex> lock(mu);
+      ApplyKeyState(input);
+    }
     React(r);
   });
+}
+
+void Desktop::ApplyKeyState(const Input& input) {
+  std::lock_guard<std::recursive_mutex> lock(mu);
+  if (input.kind == InputKind::KeyDown) {
+    keysDown.insert(input.key);
+    if (!input.injected) physicalKeysDown.insert(input.key);
+  } else {
+    keysDown.erase(input.key);
+    if (!input.injected) physicalKeysDown.erase(input.key);
+  }
 }
 
 // The target application's own reaction to a copy, cut or paste chord.

@@ -237,6 +237,8 @@ class Desktop {
   Desktop();
   void SystemLoop();
   void React(const Routed& r);
+  /** A key input's change of the key state (asynchronous and physical). */
+  void ApplyKeyState(const Input& input);
   void NotifyForeground(int pid, uint64_t hwnd);
 
   std::thread systemThread_;

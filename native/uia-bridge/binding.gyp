@@ -4,6 +4,8 @@
       "target_name": "uia_bridge",
       "sources": [
         "src/addon.cc",
+        "src/input.cc",
+        "src/key_watch.cc",
         "src/monitoring.cc",
         "src/reads.cc",
         "../common/channel.cc",

@@ -18,12 +18,19 @@ struct Row {
   Call fn;
 };
 
-// In the order of the bridge's documented table; calls not built yet are absent,
-// and the script wrapper answers their defaults.
+// In the order of the bridge's documented table.
 const Row kCalls[] = {
     {"isProcessTrusted", IsProcessTrusted},
     {"requestAccessibility", RequestAccessibility},
     {"getFrontmostAppInfo", GetFrontmostAppInfo},
+    {"getSelectedText", GetSelectedText},
+    {"setSelectedText", SetSelectedText},
+    {"trimSelectionTrailingBreaks", TrimSelectionTrailingBreaks},
+    {"isTextSettable", IsTextSettable},
+    {"getFocusedElementPosition", GetFocusedElementPosition},
+    {"getInsertionPointPosition", GetInsertionPointPosition},
+    {"getBoundsForRange", GetBoundsForRange},
+    {"getSelectionBounds", GetSelectionBounds},
     {"simulatePaste", SimulatePaste},
     {"simulateCopy", SimulateCopy},
     {"getClipboardChangeCount", GetClipboardChangeCount},
@@ -34,11 +41,13 @@ const Row kCalls[] = {
     {"activateWindowByHandle", ActivateWindowByHandle},
     {"activateAppByBundleId", ActivateAppByBundleId},
     {"isChromiumApp", IsChromiumApp},
+    {"getSelectionInfo", GetSelectionInfo},
     {"startMonitoring", StartMonitoring},
     {"stopMonitoring", StopMonitoring},
     {"isMonitoring", IsMonitoring},
     {"setMinCharThreshold", SetMinCharThreshold},
     {"armButtonDismiss", ArmButtonDismiss},
+    {"setKeyWatch", SetKeyWatch},
 };
 
 }  // namespace
