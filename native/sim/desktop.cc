@@ -241,7 +241,14 @@ void Desktop::Advance(double ms) {
 void Desktop::WaitUntil(double t) {
   std::unique_lock<std::mutex> lock(clockMu_);
   uint64_t generation = clockGeneration_;
+  ++sleepers_;
   clockCv_.wait(lock, [&] { return now_ >= t || clockGeneration_ != generation; });
+  --sleepers_;
+}
+
+int Desktop::Sleepers() {
+  std::lock_guard<std::mutex> lock(clockMu_);
+  return sleepers_;
 }
 
 void Desktop::After(double ms, std::function<void()> task) {

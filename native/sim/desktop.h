@@ -211,6 +211,8 @@ class Desktop {
   void Advance(double ms);
   /** Blocks the calling worker until the clock reaches `t` (or the desktop is reset). */
   void WaitUntil(double t);
+  /** Workers blocked in `WaitUntil` now (a worker measures its wait from when it starts waiting). */
+  int Sleepers();
   void After(double ms, std::function<void()> task);
 
   // The system thread.
@@ -251,6 +253,7 @@ class Desktop {
   std::condition_variable clockCv_;
   double now_ = 0;
   uint64_t clockGeneration_ = 0;  // bumped by Reset
+  int sleepers_ = 0;
   std::multimap<double, std::function<void()>> timers_;
 
   std::mutex observerMu_;

@@ -155,6 +155,8 @@ export interface SimControl {
   /** Moves the virtual clock on, running due timers; answers the new time. */
   advance(ms: number): number;
   now(): number;
+  /** Workers waiting on the virtual clock now; a worker's wait starts when its thread gets to it. */
+  sleepers(): number;
   /** Offset of the 32-bit millisecond stamps (to test wrapping). */
   setTickBase(base: number): void;
   setDoubleClickTime(ms: number): void;

@@ -291,6 +291,9 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   if (g_monitoring) return Napi::Boolean::New(env, true);
   if (!EnsureAutomation()) return Napi::Boolean::New(env, false);
   win::Os& os = win::os();
+  // Presses made while the hook was away were not seen: a count carried over would join presses that
+  // were not consecutive.
+  g_clickCount = 0;
   g_channel.Open(env, info[0].As<Napi::Function>(), "SelectionCallback", /*keepAlive=*/true);
   g_mouseHook = os.SetMouseHook(OnMouse);
   if (!g_mouseHook) {

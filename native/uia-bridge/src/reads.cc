@@ -71,11 +71,11 @@ qm::Record SettableOf(win::UiaRef element) {
 bool IsBreak(char16_t c) { return c == u'\r' || c == u'\n' || c == u'\v'; }
 
 /**
- * Moves the range's end back over its trailing breaks, one character a step, at most 16 steps. The text is
- * read again at each step because providers count "\r\n" as one or as two characters. Answers the count,
- * or none when a moved end could not be accounted for (the range no longer matches any count).
+ * Moves the range's end back over its trailing breaks, one character a step, at most 16 steps, and answers
+ * how many steps it counted. The text is read again at each step because providers count "\r\n" as one
+ * or as two characters.
  */
-std::optional<int> ShrinkOverTrailingBreaks(win::UiaRef range) {
+int ShrinkOverTrailingBreaks(win::UiaRef range) {
   win::Os& os = win::os();
   int count = 0;
   while (count < kMaxTrimSteps) {
@@ -84,7 +84,7 @@ std::optional<int> ShrinkOverTrailingBreaks(win::UiaRef range) {
     auto moved = os.MoveEndByCharacters(range, -1);
     if (!moved || *moved == 0) break;
     auto cmp = os.CompareEndToStart(range);
-    if (!cmp || *cmp < 0) return std::nullopt;
+    if (!cmp || *cmp < 0) break;
     ++count;
     if (*cmp == 0) break;
   }
@@ -172,9 +172,9 @@ Napi::Value TrimSelectionTrailingBreaks(const Napi::CallbackInfo& info) {
   win::Pattern pattern = os.HasPattern(element.get(), win::Pattern::Text) ? win::Pattern::Text : win::Pattern::Text2;
   UiaHandle range = FirstSelectedRange(element.get(), pattern);
   if (!range) return Napi::Number::New(env, 0);
-  auto count = ShrinkOverTrailingBreaks(range.get());
-  if (!count || *count == 0 || !os.SelectRange(range.get())) return Napi::Number::New(env, 0);
-  return Napi::Number::New(env, *count);
+  int count = ShrinkOverTrailingBreaks(range.get());
+  if (count == 0 || !os.SelectRange(range.get())) return Napi::Number::New(env, 0);
+  return Napi::Number::New(env, count);
 }
 
 Napi::Value IsTextSettable(const Napi::CallbackInfo& info) {
