@@ -89,17 +89,15 @@ Napi::Value IsCopyModifierDown(const Napi::CallbackInfo& info) {
 }
 
 // The first window of the process, from the top of the stacking order, that can take the keyboard. The
-// answer says whether the process now owns the foreground window: callers paste right after a true answer,
-// so a refused foreground request must not pass for success.
+// answer is the foreground request's: callers paste right after a true answer, so a refused request must
+// not pass for success.
 Napi::Value ActivateAppByPid(const Napi::CallbackInfo& info) {
   if (!qm::IsNumberArg(info, 0)) return B(info.Env(), false);
   win::Os& os = win::os();
   win::Pid pid = static_cast<win::Pid>(qm::Int32Arg(info, 0));
   for (win::Hwnd h : os.TopLevelWindows()) {
     if (os.WindowProcessId(h) != pid || !CanTakeKeyboard(h)) continue;
-    if (!BringToFront(h)) return B(info.Env(), false);
-    win::Hwnd fg = os.GetForegroundWindow();
-    return B(info.Env(), fg != 0 && os.WindowProcessId(fg) == pid);
+    return B(info.Env(), BringToFront(h));
   }
   return B(info.Env(), false);
 }
