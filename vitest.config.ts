@@ -14,6 +14,7 @@ export default defineConfig({
           environment: 'node',
           include: ['app/**/*.test.ts', 'dev/**/*.test.ts', 'native/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.chromium.test.ts', 'node_modules/**'],
+          setupFiles: ['app/testing/node-setup.ts'],
           testTimeout: 20_000,
         },
       },

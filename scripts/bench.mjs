@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, run } from './lib.mjs';
-import { buildAll } from './build.mjs';
+import { buildAll, bundleNodeEntry } from './build.mjs';
 
 async function main() {
   await buildAll();
@@ -15,21 +15,11 @@ async function main() {
     console.log('no benchmarks');
     return;
   }
-  const esbuild = await import('esbuild');
   // Inside the project, so that the bundles' bare imports resolve from node_modules.
   const out = path.join(ROOT, 'dist', 'bench');
   for (const f of picked) {
     const outfile = path.join(out, f.replace(/\.ts$/, '.mjs'));
-    await esbuild.build({
-      entryPoints: [path.join(dir, f)],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'warning',
-    });
+    await bundleNodeEntry(path.join('bench', f), outfile);
     console.log(`\n== ${f}`);
     run(process.execPath, ['--expose-gc', outfile]);
   }

@@ -46,21 +46,24 @@ export async function buildProcess(force = false) {
   const entries = NODE_ENTRIES.filter(([src]) => fs.existsSync(path.join(ROOT, src)));
   if (entries.length === 0) return;
   console.log('[build] application process and stand-in peers');
-  const esbuild = await import('esbuild');
-  for (const [src, out] of entries) {
-    await esbuild.build({
-      entryPoints: [path.join(ROOT, src)],
-      outfile: path.join(ROOT, 'dist', out),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: true,
-      logLevel: 'warning',
-    });
-  }
+  for (const [src, out] of entries) await bundleNodeEntry(src, path.join(ROOT, 'dist', out));
   done(stamp);
+}
+
+/** One process-side entry (path from the root) as one ESM bundle at `outfile`; tests bundle entries this way too. */
+export async function bundleNodeEntry(src, outfile) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, src)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
 }
 
 /**

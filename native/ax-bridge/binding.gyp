@@ -6,7 +6,9 @@
         "src/addon.cc",
         "src/log.cc",
         "src/monitoring.cc",
+        "src/panels.cc",
         "src/reads.cc",
+        "src/selection.cc",
         "../common/channel.cc",
         "../common/utf.cc"
       ],

@@ -411,7 +411,6 @@ const Entry kEntries[] = {
        return Napi::Number::New(info.Env(), D().Now());
      }},
     {"now", [](const Napi::CallbackInfo& info) -> Napi::Value { return Napi::Number::New(info.Env(), D().Now()); }},
-    {"sleepers", [](const Napi::CallbackInfo& info) -> Napi::Value { return Napi::Number::New(info.Env(), D().Sleepers()); }},
     {"setTickBase", [](const Napi::CallbackInfo& info) -> Napi::Value {
        Lock lock(D().mu);
        D().tickBase = static_cast<uint32_t>(static_cast<int64_t>(NumArg(info, 0)));

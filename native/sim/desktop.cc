@@ -4,6 +4,7 @@
 
 #include <algorithm>
 #include <cmath>
+#include <chrono>
 #include <future>
 
 #include "../common/utf.h"
@@ -73,12 +74,14 @@ void Desktop::Reset() {
     clickCount_ = 0;
     lastPressTime_ = -1e9;
   }
-  std::lock_guard<std::mutex> clock(clockMu_);
-  now_ = 0;
+  // The clock keeps running, as uptime does: only what was scheduled on the old desktop goes. Workers
+  // still waiting belong to the old desktop: they wake now, and the reset waits (boundedly) until they
+  // are done, so that none of them acts on the new one.
+  std::unique_lock<std::mutex> clock(clockMu_);
   timers_.clear();
-  // Workers still waiting belong to the old desktop: wake them now rather than on the new clock.
   ++clockGeneration_;
   clockCv_.notify_all();
+  clockCv_.wait_for(clock, std::chrono::seconds(2), [&] { return runningWorkers_ == 0; });
 }
 
 int Desktop::AddApp(App app) {
@@ -217,7 +220,8 @@ uint32_t Desktop::Tick() {
 void Desktop::Advance(double ms) {
   double target;
   {
-    std::lock_guard<std::mutex> lock(clockMu_);
+    std::unique_lock<std::mutex> lock(clockMu_);
+    clockCv_.wait(lock, [&] { return startingWorkers_ == 0; });
     target = now_ + std::max(0.0, ms);
   }
   for (;;) {
@@ -238,17 +242,39 @@ void Desktop::Advance(double ms) {
   clockCv_.notify_all();
 }
 
-void Desktop::WaitUntil(double t) {
-  std::unique_lock<std::mutex> lock(clockMu_);
-  uint64_t generation = clockGeneration_;
-  ++sleepers_;
-  clockCv_.wait(lock, [&] { return now_ >= t || clockGeneration_ != generation; });
-  --sleepers_;
+namespace {
+thread_local bool tWorkerStarting = false;
 }
 
-int Desktop::Sleepers() {
-  std::lock_guard<std::mutex> lock(clockMu_);
-  return sleepers_;
+void Desktop::WaitFor(double ms) {
+  std::unique_lock<std::mutex> lock(clockMu_);
+  double t = now_ + std::max(0.0, ms);
+  if (tWorkerStarting) {
+    tWorkerStarting = false;
+    --startingWorkers_;
+    clockCv_.notify_all();
+  }
+  uint64_t generation = clockGeneration_;
+  clockCv_.wait(lock, [&] { return now_ >= t || clockGeneration_ != generation; });
+}
+
+void Desktop::StartWorker(std::function<void()> fn) {
+  {
+    std::lock_guard<std::mutex> lock(clockMu_);
+    ++startingWorkers_;
+    ++runningWorkers_;
+  }
+  std::thread([this, fn = std::move(fn)] {
+    tWorkerStarting = true;
+    fn();
+    std::lock_guard<std::mutex> lock(clockMu_);
+    if (tWorkerStarting) {
+      tWorkerStarting = false;
+      --startingWorkers_;
+    }
+    --runningWorkers_;
+    clockCv_.notify_all();
+  }).detach();
 }
 
 void Desktop::After(double ms, std::function<void()> task) {
@@ -318,7 +344,10 @@ void Desktop::Deliver(Input input) {
     r.time = Now();
     bool activate = false;
     uint64_t activateHwnd = 0;
-    bool keyChangeAfterHooks = false;
+    std::function<void()> stateChange;
+    // Windows' low-level hooks run before the input changes the key and button state; macOS
+    // monitors see events that were already delivered.
+    bool hooksFirst;
     {
       std::lock_guard<std::recursive_mutex> lock(mu);
       switch (input.kind) {
@@ -331,7 +360,7 @@ void Desktop::Deliver(Input input) {
           r.targetWindow = top;
           r.targetPid = top ? windows[top].pid : 0;
           if (input.kind == InputKind::MouseDown) {
-            buttonsDown.insert(input.button);
+            stateChange = [this, b = input.button] { buttonsDown.insert(b); };
             if (input.button == 0) {
               bool near = std::hypot(input.x - lastPressX_, input.y - lastPressY_) <= 4;
               clickCount_ = (clickCount_ > 0 && near && r.time - lastPressTime_ <= doubleClickTime) ? clickCount_ + 1 : 1;
@@ -347,7 +376,7 @@ void Desktop::Deliver(Input input) {
               activateHwnd = top;
             }
           } else if (input.kind == InputKind::MouseUp) {
-            buttonsDown.erase(input.button);
+            stateChange = [this, b = input.button] { buttonsDown.erase(b); };
           }
           if (input.clickCount == 0 && input.button == 0 && input.kind != InputKind::MouseMove)
             r.input.clickCount = clickCount_;
@@ -363,18 +392,26 @@ void Desktop::Deliver(Input input) {
         case InputKind::KeyUp:
           if (input.kind == InputKind::KeyDown) {
             r.isRepeat = keysDown.count(input.key) > 0;
+            stateChange = [this, input] {
+              keysDown.insert(input.key);
+              if (!input.injected) physicalKeysDown.insert(input.key);
+            };
             // On macOS a modifier key makes a flags change, which the key-down counter does not count.
             if (!input.injected && !(flavor == Flavor::Mac && IsMacModifierKey(input.key)))
               ++hidCounters[static_cast<int>(input.kind) * 10];
+          } else {
+            stateChange = [this, input] {
+              keysDown.erase(input.key);
+              if (!input.injected) physicalKeysDown.erase(input.key);
+            };
           }
-          // Windows' low-level hooks run before the key's state changes; macOS monitors see it after.
-          if (flavor == Flavor::Win) keyChangeAfterHooks = true;
-          else ApplyKeyState(input);
           r.targetPid = input.targetPid != 0 ? input.targetPid : frontPid;
           r.targetWindow = input.targetPid != 0 ? 0 : foreground;
           break;
       }
       r.toSelf = r.targetPid != 0 && r.targetPid == selfPid;
+      hooksFirst = flavor == Flavor::Win;
+      if (stateChange && !hooksFirst) stateChange();
     }
     if (activate) Activate(0, activateHwnd);
     std::vector<InputObserver> observers;
@@ -383,23 +420,12 @@ void Desktop::Deliver(Input input) {
       for (auto& [id, o] : inputObservers_) observers.push_back(o);
     }
     for (auto& o : observers) o(r);
-    if (keyChangeAfterHooks) {
+    if (stateChange && hooksFirst) {
       std::lock_guard<std::recursive_mutex> lock(mu);
-      ApplyKeyState(input);
+      stateChange();
     }
     React(r);
   });
-}
-
-void Desktop::ApplyKeyState(const Input& input) {
-  std::lock_guard<std::recursive_mutex> lock(mu);
-  if (input.kind == InputKind::KeyDown) {
-    keysDown.insert(input.key);
-    if (!input.injected) physicalKeysDown.insert(input.key);
-  } else {
-    keysDown.erase(input.key);
-    if (!input.injected) physicalKeysDown.erase(input.key);
-  }
 }
 
 // The target application's own reaction to a copy, cut or paste chord.

@@ -146,7 +146,10 @@ class Desktop {
  public:
   static Desktop& Get();
 
-  /** Back to an empty desktop: one 1920×1080 display, no applications, clock at 0. */
+  /** The clock's first reading: a running system's uptime, whose input times are never 0. */
+  static constexpr double kStartMs = 10000;
+
+  /** Back to an empty desktop (one 1920×1080 display, no applications); the clock keeps its time. */
   void Reset();
 
   // Everything below the lock is read and written under `mu`.
@@ -209,10 +212,13 @@ class Desktop {
   uint32_t Tick();
   /** Moves the clock on by `ms`, running due timers in order on the system thread. */
   void Advance(double ms);
-  /** Blocks the calling worker until the clock reaches `t` (or the desktop is reset). */
-  void WaitUntil(double t);
-  /** Workers blocked in `WaitUntil` now (a worker measures its wait from when it starts waiting). */
-  int Sleepers();
+  /** Blocks the calling worker for `ms` of desktop time, counted from now (or until the desktop is reset). */
+  void WaitFor(double ms);
+  /**
+   * Starts a worker thread. Until it first waits on the clock (or ends), `Advance` holds the
+   * clock still, so that its wait counts from the moment the worker was started, as on a real system.
+   */
+  void StartWorker(std::function<void()> fn);
   void After(double ms, std::function<void()> task);
 
   // The system thread.
@@ -239,8 +245,6 @@ class Desktop {
   Desktop();
   void SystemLoop();
   void React(const Routed& r);
-  /** A key input's change of the key state (asynchronous and physical). */
-  void ApplyKeyState(const Input& input);
   void NotifyForeground(int pid, uint64_t hwnd);
 
   std::thread systemThread_;
@@ -251,9 +255,10 @@ class Desktop {
 
   std::mutex clockMu_;
   std::condition_variable clockCv_;
-  double now_ = 0;
+  double now_ = kStartMs;
   uint64_t clockGeneration_ = 0;  // bumped by Reset
-  int sleepers_ = 0;
+  int startingWorkers_ = 0;  // started, not yet waiting on the clock
+  int runningWorkers_ = 0;  // started, not yet done
   std::multimap<double, std::function<void()>> timers_;
 
   std::mutex observerMu_;

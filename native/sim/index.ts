@@ -132,7 +132,7 @@ export interface SimControl {
   zOrder(): number[];
   /** macOS native view handle (a pointer-sized buffer) of one of this process's windows. */
   viewHandle(handle: number): Buffer | null;
-  /** Sends one of the framework's own window messages ("close", "performClose"); false when unanswered. */
+  /** Sends one of the framework's own window messages ("close", "performClose:", ...); false when unanswered. */
   windowMessage(handle: number, selector: string): boolean;
   /** The user brings an application (its top window) or a window to the front. */
   activate(pid: number): void;
@@ -155,8 +155,6 @@ export interface SimControl {
   /** Moves the virtual clock on, running due timers; answers the new time. */
   advance(ms: number): number;
   now(): number;
-  /** Workers waiting on the virtual clock now; a worker's wait starts when its thread gets to it. */
-  sleepers(): number;
   /** Offset of the 32-bit millisecond stamps (to test wrapping). */
   setTickBase(base: number): void;
   setDoubleClickTime(ms: number): void;

@@ -398,7 +398,8 @@ class SimMacOs final : public mac::Os {
     in.key = ev.keyCode;
     in.injected = true;
     in.userData = ev.userData;
-    in.hasFlags = true;
+    // Without flags of its own the event carries the source's, which follow the keys held.
+    in.hasFlags = ev.flags != 0;
     in.flags = ev.flags;
     in.targetPid = pid;
     d.Deliver(in);
@@ -558,7 +559,7 @@ class SimMacOs final : public mac::Os {
   }
 
   bool Message(uint64_t ref, const std::string& selector) {
-    std::function<void(mac::WindowRef)> hook;
+    std::function<bool(mac::WindowRef, const std::string&)> hook;
     bool panel;
     {
       std::lock_guard<std::recursive_mutex> lock(d.mu);
@@ -566,19 +567,22 @@ class SimMacOs final : public mac::Os {
       if (!w) return false;
       panel = IsPanelClass(w->nsClass);
       auto it = panelClasses.find(w->nsClass);
-      if (it != panelClasses.end()) hook = selector == "close" ? it->second.close : selector == "performClose" ? it->second.performClose : nullptr;
-      if (!hook && panel && selector != "close" && selector != "performClose") return false;  // unrecognised selector
+      if (it != panelClasses.end()) hook = it->second.message;
     }
-    if (hook) {
-      hook(ref);
+    if (hook) return hook(ref, selector);
+    if (selector == "close") {
+      CloseWindow(ref);
       return true;
     }
-    if (selector == "close" || (selector == "performClose" && !(panel && !(StyleMask(ref) & kTitledMask)))) {
+    if (selector == "performClose:") {
+      // AppKit's performClose: does nothing on a window without a title bar.
+      if (!(StyleMask(ref) & kTitledMask)) return true;
       auto should = DelegateShouldClose(ref);
-      if (selector == "performClose" && should && !*should) return true;
-      CloseWindow(ref);
+      if (!should || *should) CloseWindow(ref);
+      return true;
     }
-    return true;
+    // The framework's own class answers its private messages; a bare panel does not know them.
+    return !panel;
   }
 };
 

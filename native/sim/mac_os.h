@@ -8,7 +8,7 @@
 
 namespace sim {
 
-/** Sends one of the framework's own window messages ("close", "performClose", ...); false when unanswered. */
+/** Sends one of the framework's own window messages ("close", "performClose:", ...); false when unanswered. */
 bool SendMacWindowMessage(uint64_t window, const std::string& selector);
 
 /** Handles that stand for a process's application element and the system-wide element. */

@@ -174,7 +174,8 @@ class SimWinOs final : public win::Os {
     }
     return static_cast<uint32_t>(batch.size());
   }
-  void Sleep(uint32_t ms) override { d.WaitUntil(d.Now() + ms); }
+  void Sleep(uint32_t ms) override { d.WaitFor(ms); }
+  void StartWorker(std::function<void()> fn) override { d.StartWorker(std::move(fn)); }
 
   win::HookRef Install(uint64_t observer) {
     win::HookRef ref = nextHook++;

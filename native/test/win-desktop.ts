@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { SelectionEvent } from '../common/bridge-types.js';
 import { simulatedDesktop, type SimWindowSpec } from '../sim/index.js';
 import { createUiaBridge } from '../uia-bridge/lib/index.js';
-import { settle, waitUntil } from './wait.js';
+import { settle } from './wait.js';
 
 export const bridge = createUiaBridge({ platform: 'win32' });
 export const sim = simulatedDesktop('win32')!;
@@ -24,13 +24,13 @@ export function monitor() {
   return { calls, events: () => calls.map((a) => a[0] as SelectionEvent) };
 }
 
-/**
- * Lets the read workers of the last `workers` releases run: waits until they wait on the desktop's clock
- * (each measures its 150 ms from when its thread gets there), moves the clock on and lets them conclude.
- */
-export async function readsDone(workers = 1, ms = 150): Promise<void> {
-  await waitUntil(() => sim.sleepers() >= workers);
+/** Lets the read workers of the releases so far wait their 150 ms of desktop time and conclude. */
+export async function readsDone(ms = 150): Promise<void> {
   sim.advance(ms);
-  await waitUntil(() => sim.sleepers() === 0);
   await settle();
+}
+
+/** Sets the 32-bit input stamps so that the desktop's clock reads `stamp` now. */
+export function stampNow(stamp: number): void {
+  sim.setTickBase((stamp - sim.now()) >>> 0);
 }

@@ -48,6 +48,7 @@ describe('the macOS add-on', () => {
     ['setSelectedText', [5], 'Expected string argument'],
     ['activateAppByPid', ['1'], 'Expected pid argument'],
     ['activateAppByBundleId', [1], 'Expected bundleId argument'],
+    ['getBoundsForRange', [1], 'Expected location and length arguments'],
   ])('%s raises a type error with its message', (name, args, message) => {
     const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
     expect(() => fn(...args)).toThrow(TypeError);
@@ -121,6 +122,63 @@ describe('the macOS add-on', () => {
     expect(events()).toEqual([{ type: 'unselect', reason: 'scroll' }]);
   });
 
+  it.each([
+    ['a triple click without movement', () => [0, 1, 2].forEach(() => sim.click(100, 100)), 'maybe-selection', 'end'],
+    ['a double click without movement', () => [0, 1].forEach(() => sim.click(100, 100)), 'unselect', undefined],
+    ['a drag of 12 points to the left', () => sim.drag({ x: 100, y: 100 }, { x: 88, y: 100 }), 'maybe-selection', 'start'],
+    ['a drag of 11 points', () => sim.drag({ x: 100, y: 100 }, { x: 111, y: 100 }), 'unselect', undefined],
+  ])('with nothing readable, %s gives %s', async (_, gesture, type, direction) => {
+    const pid = addApp('Canvas', 'com.example.canvas', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: '', selectedTextKind: 'none' });
+    const { events } = monitor();
+    gesture();
+    sim.advance(200);
+    await waitUntil(() => events().length >= 1);
+    await settle();
+    const last = events()[events().length - 1];
+    expect(last.type).toBe(type);
+    if (last.type === 'maybe-selection') expect(last).toMatchObject({ selectionDirection: direction, mouseUp: { x: sim.cursor().x, y: 100 } });
+  });
+
+  it.each([
+    [-3, '', 'selection'],
+    [7.9, 'abcdef', 'unselect'],
+  ])('setMinCharThreshold(%s) then a %j selection gives %s', async (floor, text, type) => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: ` ${text} `, selection: [{ start: 0, length: text.length + 2 }] });
+    bridge.setMinCharThreshold(floor);
+    const { events } = monitor();
+    sim.click(50, 50);
+    sim.advance(200);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toMatchObject(type === 'selection' ? { type, text } : { type });
+  });
+
+  it('a key within 400 ms of arming keeps the button; the next dismisses once; switching apps dismisses after the activation', async () => {
+    const a = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    const b = addApp('Notes', 'com.apple.Notes', 500);
+    sim.activate(a);
+    const { events } = monitor();
+    bridge.armButtonDismiss(a);
+    sim.advance(399);
+    sim.chord(0);
+    sim.advance(1);
+    sim.chord(0);
+    sim.chord(0);
+    bridge.armButtonDismiss(a);
+    sim.activate(a);
+    sim.activate(b);
+    await waitUntil(() => events().length === 3);
+    await settle();
+    expect(events()).toEqual([
+      { type: 'unselect', reason: 'key' },
+      { type: 'app-activated', pid: b, bundleId: 'com.apple.Notes', programName: 'Notes' },
+      { type: 'unselect', reason: 'app-switch' },
+    ]);
+  });
+
   it('a read still pending when monitoring stops posts nothing', async () => {
     const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
     sim.activate(pid);
@@ -177,6 +235,165 @@ describe('the macOS add-on', () => {
     sim.setSystemFocusPid(own);
     expect(bridge.setSelectedText('changed')).toBe(false);
     expect(sim.element(field)?.text).toBe('mine');
+  });
+});
+
+describe('reads of the focused element', () => {
+  it('answer null without a frontmost application', () => {
+    expect([bridge.getSelectionInfo(), bridge.getFrontmostAppInfo()]).toEqual([null, null]);
+  });
+
+  it('give the app, settability and position but no text when the selection cannot be read', () => {
+    const pid = addApp('Preview', 'com.apple.Preview', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'abc', selectedTextKind: 'none', frame: { x: 5, y: 6, width: 70, height: 20 }, valueSettable: false });
+    expect(bridge.getSelectionInfo()).toEqual({
+      app: { pid, bundleId: 'com.apple.Preview', name: 'Preview' },
+      range: { location: 0, length: 0 },
+      bounds: { x: 5, y: 6, width: 0, height: 16 },
+      elementPosition: { x: 5, y: 6, width: 70, height: 20 },
+      isSettable: { selectedText: true, value: false },
+    });
+  });
+
+  it('read the selected text, its range and its bounds', () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    sim.focus(pid, { text: 'one two', selection: [{ start: 4, length: 3 }], frame: { x: 0, y: 100, width: 200, height: 16 } });
+    expect(bridge.getSelectedText()).toEqual({ text: 'two', range: { location: 4, length: 3 } });
+    expect(bridge.getSelectionInfo()).toMatchObject({ text: 'two', bounds: { x: 32, y: 100, width: 24, height: 16 } });
+    expect(bridge.getBoundsForRange(0, 1)).toEqual({ x: 0, y: 100, width: 8, height: 16 });
+    expect(bridge.getInsertionPointPosition()).toEqual({ x: 32, y: 100, width: 24, height: 16, lineNumber: 0 });
+  });
+
+  it('never write a selection whose selected text is not settable, even with a settable value', () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    const field = sim.focus(pid, { text: 'keep', selection: [{ start: 0, length: 4 }], selectedTextSettable: false });
+    expect(bridge.setSelectedText('new')).toBe(false);
+    expect(sim.element(field)?.text).toBe('keep');
+  });
+});
+
+describe('panels and the keyboard hand-over', () => {
+  const TITLED = 1;
+  const NONACTIVATING = 1 << 7;
+
+  function ownWindow(spec: { styleMask?: number; viewClasses?: string[]; delegateShouldClose?: boolean } = {}) {
+    sim.addApp({ pid: sim.selfPid(), name: 'Quillmate' });
+    const handle = sim.addWindow({ pid: sim.selfPid(), nsClass: 'FrameworkWindow', bounds: { x: 0, y: 0, width: 300, height: 200 }, ...spec });
+    return { handle, view: sim.viewHandle(handle)! };
+  }
+
+  it.each([
+    ['a titled window loses its title bar', 15, 14 | NONACTIVATING],
+    ['a window without a title bar keeps every bit', 8 | 2, 8 | 2 | NONACTIVATING],
+  ])('%s and becomes a non-activating panel', (_, styleMask, expected) => {
+    const { handle, view } = ownWindow({ styleMask });
+    expect(bridge.makeWindowNonActivating(view)).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ nsClass: 'QuillmateNonactivatingPanel', styleMask: expected, becomesKeyOnlyIfNeeded: true });
+    expect(bridge.makeWindowNonActivating(view)).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ nsClass: 'QuillmateNonactivatingPanel', styleMask: expected });
+  });
+
+  it('answers the framework\'s own messages and closes through the former class', () => {
+    const { handle, view } = ownWindow();
+    bridge.makeWindowNonActivating(view);
+    expect(sim.windowMessage(handle, 'disableHeadlessMode')).toBe(true);
+    expect(sim.windowMessage(handle, 'close')).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ nsClass: 'FrameworkWindow', closed: true });
+  });
+
+  it('a delegate that refuses keeps the panel open on performClose:', () => {
+    const { handle, view } = ownWindow({ delegateShouldClose: false });
+    bridge.makeWindowNonActivating(view);
+    expect(sim.windowMessage(handle, 'performClose:')).toBe(true);
+    expect(sim.window(handle)?.closed).toBe(false);
+  });
+
+  it('takes the keyboard for the page and gives it back, the source application staying in front', () => {
+    const source = addApp('TextEdit', 'com.apple.TextEdit', 400);
+    sim.activate(source);
+    const { handle, view } = ownWindow({ styleMask: 0, viewClasses: ['NSView', 'WebContentsViewCocoa', 'RenderWidgetHostViewCocoa'] });
+    bridge.makeWindowNonActivating(view);
+    expect(bridge.makeWindowKey(view)).toEqual({ ok: true, canBecomeKey: true, responder: 'RenderWidgetHostViewCocoa' });
+    expect(sim.frontmost().pid).toBe(source);
+    expect(bridge.releaseWindowKey(view)).toBe(true);
+    expect(sim.window(handle)).toMatchObject({ isKey: false, visible: true });
+    expect(bridge.releaseWindowKey(view)).toBe(true);
+  });
+
+  it('moves the top-left corner in screen points from the top of the primary screen', () => {
+    sim.setDisplays([{ bounds: { x: 0, y: 0, width: 1440, height: 900 } }]);
+    const { handle, view } = ownWindow();
+    expect(bridge.setWindowPositionByHandle(view, 100, 50)).toBe(true);
+    expect(sim.window(handle)?.bounds).toMatchObject({ x: 100, y: 50 });
+  });
+
+  it.each([
+    ['makeWindowNonActivating', [42], 'Expected native window handle Buffer'],
+    ['makeWindowKey', [42], 'Expected native window handle Buffer'],
+    ['releaseWindowKey', [42], 'Expected native window handle Buffer'],
+    ['setWindowPositionByHandle', [Buffer.alloc(8), '1', 2], 'Expected (Buffer, Number, Number)'],
+  ])('%s with a wrong argument raises and touches no window', (name, args, message) => {
+    const { handle } = ownWindow();
+    const before = sim.window(handle);
+    const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+    expect(() => fn(...args)).toThrow(message);
+    expect(sim.window(handle)).toEqual(before);
+  });
+
+  it('a short or null handle is no handle', () => {
+    expect(bridge.makeWindowNonActivating(Buffer.alloc(4))).toBe(false);
+    expect(bridge.makeWindowKey(Buffer.alloc(8))).toEqual({ ok: false, canBecomeKey: false, responder: '' });
+  });
+});
+
+describe('key watch', () => {
+  const CTRL = 0x3b;
+  const RCTRL = 0x3e;
+  const SHIFT = 0x38;
+  type Step = ['down' | 'up' | 'wait' | 'click', number];
+  const kinds = (events: SelectionEvent[]) =>
+    events.map((e) => (e.type === 'key-watch' ? (e.kind === 'down' ? `down${e.othersHeld ? '+held' : ''}` : e.kind) : e.type));
+
+  it.each<[string, 'control' | 'command', Step[], string[]]>([
+    ['a Control tap', 'control', [['down', CTRL], ['up', CTRL]], ['down', 'up']],
+    ['Control while Shift is held', 'control', [['down', SHIFT], ['down', CTRL], ['up', CTRL]], ['down+held', 'up']],
+    ['Shift pressed and released within the sequence', 'control', [['down', CTRL], ['down', SHIFT], ['up', SHIFT], ['up', CTRL]], ['down', 'other', 'other', 'up']],
+    ['a click within 1000 ms of the release', 'control', [['down', CTRL], ['up', CTRL], ['wait', 900], ['click', 0]], ['down', 'up', 'other']],
+    ['a click 1000 ms after the release', 'control', [['down', CTRL], ['up', CTRL], ['wait', 1000], ['click', 0]], ['down', 'up']],
+    ['left and right Control together', 'control', [['down', CTRL], ['down', RCTRL], ['up', RCTRL], ['up', CTRL]], ['down', 'other', 'up']],
+    ['a key within the sequence', 'command', [['down', CMD], ['up', CMD], ['wait', 100], ['down', 0], ['up', 0]], ['down', 'up', 'other']],
+  ])('%s', async (_, key, steps, expected) => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    const { events } = monitor();
+    expect(bridge.setKeyWatch(key)).toBe(true);
+    for (const [what, arg] of steps) {
+      if (what === 'down') sim.keyDown(arg);
+      else if (what === 'up') sim.keyUp(arg);
+      else if (what === 'wait') sim.advance(arg);
+      else sim.click(50, 50);
+    }
+    await waitUntil(() => events().filter((e) => e.type === 'key-watch').length >= expected.length);
+    await settle();
+    expect(kinds(events().filter((e) => e.type === 'key-watch'))).toEqual(expected);
+    expect(bridge.setKeyWatch(null)).toBe(true);
+  });
+
+  it('"Control" answers false and keeps the previous choice; times are the events\' milliseconds', async () => {
+    const pid = addApp('TextEdit', 'com.apple.TextEdit', 0);
+    sim.activate(pid);
+    const { events } = monitor();
+    expect(bridge.setKeyWatch('control')).toBe(true);
+    expect(bridge.setKeyWatch('Control' as never)).toBe(false);
+    const t = sim.advance(1234.5);
+    sim.keyDown(CTRL);
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t, othersHeld: false });
+    sim.keyUp(CTRL);
+    expect(bridge.setKeyWatch()).toBe(true);
   });
 });
 

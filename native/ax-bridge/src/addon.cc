@@ -18,13 +18,17 @@ struct Row {
   Call fn;
 };
 
-// In the order of the bridge's documented table; calls not built yet are absent,
-// and the script wrapper answers their defaults.
+// In the order of the bridge's documented table.
 const Row kCalls[] = {
     {"isProcessTrusted", IsProcessTrusted},
     {"requestAccessibility", RequestAccessibility},
     {"getFrontmostAppInfo", GetFrontmostAppInfo},
+    {"getSelectedText", GetSelectedText},
     {"setSelectedText", SetSelectedText},
+    {"isTextSettable", IsTextSettable},
+    {"getFocusedElementPosition", GetFocusedElementPosition},
+    {"getInsertionPointPosition", GetInsertionPointPosition},
+    {"getBoundsForRange", GetBoundsForRange},
     {"simulatePaste", SimulatePaste},
     {"simulateCopy", SimulateCopy},
     {"getClipboardChangeCount", GetClipboardChangeCount},
@@ -34,6 +38,11 @@ const Row kCalls[] = {
     {"activateAppByPid", ActivateAppByPid},
     {"activateAppByBundleId", ActivateAppByBundleId},
     {"isChromiumApp", IsChromiumApp},
+    {"makeWindowNonActivating", MakeWindowNonActivating},
+    {"setWindowPositionByHandle", SetWindowPositionByHandle},
+    {"makeWindowKey", MakeWindowKey},
+    {"releaseWindowKey", ReleaseWindowKey},
+    {"getSelectionInfo", GetSelectionInfo},
     {"startMonitoring", StartMonitoring},
     {"setLogCallback", SetLogCallback},
     {"setLogForwardLevel", SetLogForwardLevel},
@@ -41,6 +50,7 @@ const Row kCalls[] = {
     {"isMonitoring", IsMonitoring},
     {"setMinCharThreshold", SetMinCharThreshold},
     {"armButtonDismiss", ArmButtonDismiss},
+    {"setKeyWatch", SetKeyWatch},
 };
 
 }  // namespace

@@ -5,6 +5,7 @@
 
 #include <atomic>
 #include <cstdint>
+#include <optional>
 #include <string>
 
 #include "../../common/channel.h"
@@ -34,7 +35,17 @@ using Call = Napi::Value (*)(const Napi::CallbackInfo&);
 Napi::Value IsProcessTrusted(const Napi::CallbackInfo& info);
 Napi::Value RequestAccessibility(const Napi::CallbackInfo& info);
 Napi::Value GetFrontmostAppInfo(const Napi::CallbackInfo& info);
+Napi::Value GetSelectedText(const Napi::CallbackInfo& info);
 Napi::Value SetSelectedText(const Napi::CallbackInfo& info);
+Napi::Value IsTextSettable(const Napi::CallbackInfo& info);
+Napi::Value GetFocusedElementPosition(const Napi::CallbackInfo& info);
+Napi::Value GetInsertionPointPosition(const Napi::CallbackInfo& info);
+Napi::Value GetBoundsForRange(const Napi::CallbackInfo& info);
+Napi::Value GetSelectionInfo(const Napi::CallbackInfo& info);
+Napi::Value MakeWindowNonActivating(const Napi::CallbackInfo& info);
+Napi::Value SetWindowPositionByHandle(const Napi::CallbackInfo& info);
+Napi::Value MakeWindowKey(const Napi::CallbackInfo& info);
+Napi::Value ReleaseWindowKey(const Napi::CallbackInfo& info);
 Napi::Value SimulatePaste(const Napi::CallbackInfo& info);
 Napi::Value SimulateCopy(const Napi::CallbackInfo& info);
 Napi::Value GetClipboardChangeCount(const Napi::CallbackInfo& info);
@@ -51,6 +62,7 @@ Napi::Value StopMonitoring(const Napi::CallbackInfo& info);
 Napi::Value IsMonitoring(const Napi::CallbackInfo& info);
 Napi::Value SetMinCharThreshold(const Napi::CallbackInfo& info);
 Napi::Value ArmButtonDismiss(const Napi::CallbackInfo& info);
+Napi::Value SetKeyWatch(const Napi::CallbackInfo& info);
 
 /** Applications whose accessibility tree is woken (the Chromium bundle list). */
 bool IsChromiumBundle(const std::string& bundleId);

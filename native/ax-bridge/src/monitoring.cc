@@ -5,6 +5,7 @@
 // through the "SelectionCallback" channel.
 #include <cmath>
 #include <mutex>
+#include <optional>
 #include <set>
 #include <vector>
 
@@ -26,6 +27,9 @@ constexpr double MIN_DRAG_DISTANCE = 12.0;
 constexpr int64_t kQualifyingClickCount = 3;
 constexpr double kReadDelayMs = 200;
 constexpr double ARM_KEY_GRACE = 400;
+constexpr double KEY_WATCH_PENDING_MS = 1000;
+constexpr uint64_t kLeftCtrlBit = 0x00000001, kRightCtrlBit = 0x00002000, kLeftCmdBit = 0x00000008,
+                   kRightCmdBit = 0x00000010;
 
 qm::EventChannel g_selectionCallback;
 std::atomic<bool> g_monitoringActive{false};
@@ -34,6 +38,10 @@ mac::MonitorRef g_globalMonitor = 0, g_globalMonitorMouseDown = 0, g_globalMonit
                 g_workspaceActivateObserver = 0;
 std::mutex g_mouseDownMutex;
 mac::Point g_mouseDownPoint;
+std::atomic<uint64_t> g_keyWatchFlag{0};
+std::atomic<int> g_keyWatchDownMask{0};
+std::atomic<double> g_keyWatchLastUp{0};
+std::atomic<int64_t> g_keyWatchInputCount{0};
 std::mutex g_nudgedPidsMutex;
 std::set<mac::Pid> g_nudgedPids;
 
@@ -47,8 +55,17 @@ const std::set<std::string>& ChromiumBundles() {
   return kBundles;
 }
 
+// Guards the running flag together with posting, so that nothing is posted once stop has returned.
+std::mutex g_postMutex;
+
 void Post(qm::Record record) {
+  std::lock_guard<std::mutex> lock(g_postMutex);
   if (g_monitoringActive) g_selectionCallback.Post(std::move(record));
+}
+
+void SetRunning(bool running) {
+  std::lock_guard<std::mutex> lock(g_postMutex);
+  g_monitoringActive = running;
 }
 
 qm::Record AppFields(qm::Record r, const mac::RunningApp& app) {
@@ -210,12 +227,121 @@ void ReadSelection(const Gesture& g) {
            .Set("isSettable", settable.Ok() && settable.value.boolean));
 }
 
-void OnLeftMouseDown(const mac::Event&) {
+// ---- key watch ----
+
+double EventMs(const mac::Event& e) { return e.timestamp * 1000.0; }
+
+bool SequenceOpen(double t) {
+  if (g_keyWatchDownMask.load() != 0) return true;
+  double last = g_keyWatchLastUp.load();
+  return last != 0 && t - last < KEY_WATCH_PENDING_MS;
+}
+
+/** Input the system counted, also what never reached a global monitor (system shortcuts, secure input). */
+int64_t HardwareInputCount() {
+  mac::Os& os = mac::os();
+  using mac::EventType;
+  int64_t n = 0;
+  for (EventType t : {EventType::KeyDown, EventType::LeftMouseDown, EventType::RightMouseDown, EventType::OtherMouseDown,
+                      EventType::ScrollWheel})
+    n += os.HidEventCounter(t);
+  return n;
+}
+
+/** 1 for the watched key's left side, 2 for its right side, 0 for any other key. */
+int SideOf(uint16_t keyCode, uint64_t watched) {
+  if (watched == mac::kFlagControl) return keyCode == mac::kVK_Control ? 1 : keyCode == mac::kVK_RightControl ? 2 : 0;
+  if (watched == mac::kFlagCommand) return keyCode == mac::kVK_Command ? 1 : keyCode == mac::kVK_RightCommand ? 2 : 0;
+  return 0;
+}
+
+bool OtherInputHeld(uint64_t flags, uint64_t watched) {
+  mac::Os& os = mac::os();
+  uint64_t ignored = mac::kFlagCapsLock | mac::kFlagFunction | mac::kFlagNumericPad | watched;
+  if ((flags & mac::kDeviceIndependentFlagsMask) & ~ignored) return true;
+  for (uint16_t key = 0; key < 128; ++key) {
+    switch (key) {
+      case mac::kVK_Control: case mac::kVK_RightControl: case mac::kVK_Command: case mac::kVK_RightCommand:
+      case mac::kVK_CapsLock: case mac::kVK_Function:
+        continue;
+      default:
+        if (os.KeyStateDown(key)) return true;
+    }
+  }
+  for (int button = 0; button < 5; ++button)
+    if (os.MouseButtonDown(button)) return true;
+  return false;
+}
+
+void PostKeyWatch(const char* kind, double t, std::optional<bool> othersHeld = std::nullopt) {
+  qm::Record r;
+  r.Set("type", "key-watch").Set("kind", kind).Set("t", t);
+  if (othersHeld) r.Set("othersHeld", *othersHeld);
+  Post(std::move(r));
+}
+
+void HandleKeyWatchFlags(const mac::Event& e) {
+  uint64_t watched = g_keyWatchFlag.load();
+  if (!g_monitoringActive || watched == 0 || e.sourceUserData == kQuillmateSyntheticMarker) return;
+  double t = EventMs(e);
+  bool pending = SequenceOpen(t);
+  int64_t count = HardwareInputCount();
+  bool unseen = g_keyWatchInputCount.exchange(count) != count;
+  int side = SideOf(e.keyCode, watched);
+  if (side == 0) {
+    if (pending) PostKeyWatch("other", t);
+    return;
+  }
+  if (pending && unseen) PostKeyWatch("other", t);
+  uint64_t leftBit = watched == mac::kFlagControl ? kLeftCtrlBit : kLeftCmdBit;
+  uint64_t rightBit = watched == mac::kFlagControl ? kRightCtrlBit : kRightCmdBit;
+  int mask;
+  if (e.modifierFlags & (leftBit | rightBit)) {
+    mask = ((e.modifierFlags & leftBit) ? 1 : 0) + ((e.modifierFlags & rightBit) ? 2 : 0);
+  } else {
+    mask = (e.modifierFlags & watched) ? side : 0;
+  }
+  int old = g_keyWatchDownMask.exchange(mask);
+  // A side that went up without its own event released over this application's window.
+  if (old & ~mask & ~side) PostKeyWatch("other", t);
+  // Modifiers do not repeat: down again means its release was missed.
+  if ((mask & side) && (old & side)) PostKeyWatch("other", t);
+  if (mask & side) {
+    if (mask & ~side) {
+      PostKeyWatch("other", t);
+      return;
+    }
+    PostKeyWatch("down", t, OtherInputHeld(e.modifierFlags, watched));
+  } else {
+    g_keyWatchLastUp = t;
+    if (mask == 0) PostKeyWatch("up", t);
+  }
+}
+
+void ReportKeyWatchOther(const mac::Event& e) {
+  uint64_t watched = g_keyWatchFlag.load();
+  if (!g_monitoringActive || watched == 0 || e.sourceUserData == kQuillmateSyntheticMarker) return;
+  double t = EventMs(e);
+  if (g_keyWatchDownMask.load() != 0 && !(mac::os().CurrentModifierFlags() & watched)) {
+    g_keyWatchDownMask = 0;
+    PostKeyWatch("other", t);
+  } else if (SequenceOpen(t)) {
+    PostKeyWatch("other", t);
+  }
+}
+
+void ClearKeyWatchSequence() {
+  g_keyWatchDownMask = 0;
+  g_keyWatchLastUp = 0;
+}
+
+void OnLeftMouseDown(const mac::Event& event) {
   mac::Os& os = mac::os();
   {
     std::lock_guard<std::mutex> lock(g_mouseDownMutex);
     g_mouseDownPoint = os.MouseLocation();
   }
+  ReportKeyWatchOther(event);
   if (auto front = os.FrontmostApplication()) {
     if (IsChromiumBundle(front->bundleId)) {
       mac::ElementRef element = os.CreateApplicationElement(front->pid);
@@ -249,14 +375,17 @@ void OnLeftMouseUp(const mac::Event& event) {
 
 void OnKeyDown(const mac::Event& event) {
   if (!g_monitoringActive || event.sourceUserData == kQuillmateSyntheticMarker) return;
+  ReportKeyWatchOther(event);
   if ((event.modifierFlags & mac::kFlagCommand) && event.keyCode == mac::kVK_ANSI_C) ++g_userCopyCount;
   double grace = g_armKeyGraceUntil.load();
   if (grace != 0 && mac::os().MonotonicNowMs() < grace) return;
   EmitButtonDismiss("key");
 }
 
-void OnScroll(const mac::Event&) {
-  if (g_monitoringActive) EmitButtonDismiss("scroll");
+void OnScroll(const mac::Event& event) {
+  if (!g_monitoringActive) return;
+  EmitButtonDismiss("scroll");
+  ReportKeyWatchOther(event);
 }
 
 void OnActivation(const mac::RunningApp* app) {
@@ -311,7 +440,8 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   if (!qm::RequireFunction(info, 0, "Callback function required")) return Napi::Boolean::New(env, false);
   mac::Os& os = mac::os();
   g_selectionCallback.Open(env, info[0].As<Napi::Function>(), "SelectionCallback", /*keepAlive=*/true);
-  g_monitoringActive = true;
+  SetRunning(true);
+  ClearKeyWatchSequence();
   Disarm();
   using mac::EventMask;
   using mac::EventType;
@@ -320,13 +450,16 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   if (!g_globalMonitor || !g_globalMonitorMouseDown) {
     AxBridgeLog(AX_LOG_DEBUG, "[ax-bridge] Failed to create global event monitors (check Accessibility permission)");
     RemoveMonitors();
-    g_monitoringActive = false;
+    SetRunning(false);
     g_selectionCallback.Close();
     return Napi::Boolean::New(env, false);
   }
   g_globalMonitorKeyDown = os.AddGlobalMonitor(EventMask(EventType::KeyDown), OnKeyDown);
   g_globalMonitorScroll = os.AddGlobalMonitor(EventMask(EventType::ScrollWheel), OnScroll);
-  if (!g_globalMonitorKeyDown || !g_globalMonitorScroll)
+  g_globalMonitorFlags = os.AddGlobalMonitor(EventMask(EventType::FlagsChanged), HandleKeyWatchFlags);
+  g_globalMonitorOtherMouseDown = os.AddGlobalMonitor(
+      EventMask(EventType::RightMouseDown) | EventMask(EventType::OtherMouseDown), ReportKeyWatchOther);
+  if (!g_globalMonitorKeyDown || !g_globalMonitorScroll || !g_globalMonitorFlags || !g_globalMonitorOtherMouseDown)
     AxBridgeLog(AX_LOG_DEBUG, "[ax-bridge] Warning: failed to create key/scroll dismissal or key-watch monitors");
   if (auto front = os.FrontmostApplication()) {
     mac::ElementRef element = os.CreateApplicationElement(front->pid);
@@ -340,10 +473,11 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
 
 Napi::Value StopMonitoring(const Napi::CallbackInfo& info) {
   if (!g_monitoringActive) return Napi::Boolean::New(info.Env(), true);
-  g_monitoringActive = false;
+  SetRunning(false);
   ClearNudgedPids();
   Disarm();
   RemoveMonitors();
+  ClearKeyWatchSequence();
   if (g_workspaceActivateObserver) {
     mac::os().RemoveObserver(g_workspaceActivateObserver);
     g_workspaceActivateObserver = 0;
@@ -358,6 +492,24 @@ Napi::Value SetMinCharThreshold(const Napi::CallbackInfo& info) {
   if (!qm::RequireNumber(info, 0, "Number required")) return info.Env().Undefined();
   g_minCharThreshold = std::max<int32_t>(0, qm::Int32Arg(info, 0));
   return info.Env().Undefined();
+}
+
+Napi::Value SetKeyWatch(const Napi::CallbackInfo& info) {
+  uint64_t flag;
+  if (qm::IsNullishArg(info, 0)) {
+    flag = 0;
+  } else if (!qm::IsStringArg(info, 0)) {
+    return Napi::Boolean::New(info.Env(), false);
+  } else {
+    std::string key = info[0].As<Napi::String>().Utf8Value();
+    if (key == "control") flag = mac::kFlagControl;
+    else if (key == "command") flag = mac::kFlagCommand;
+    else return Napi::Boolean::New(info.Env(), false);
+  }
+  g_keyWatchFlag = flag;
+  ClearKeyWatchSequence();
+  g_keyWatchInputCount = HardwareInputCount();
+  return Napi::Boolean::New(info.Env(), true);
 }
 
 Napi::Value ArmButtonDismiss(const Napi::CallbackInfo& info) {

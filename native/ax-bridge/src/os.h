@@ -150,13 +150,15 @@ struct KeyEvent {
   int64_t userData = 0;
 };
 
-/** Messages the framework's window class sends that a panel subclass answers (see RegisterPanelClass). */
+/** What a panel subclass built at run time answers (see RegisterPanelClass). */
 struct PanelHooks {
   /** canBecomeKeyWindow; `panelDefault` is NSPanel's own answer. */
   std::function<bool(WindowRef, bool panelDefault)> canBecomeKey;
-  /** performClose: and close; answer whether the window closed. */
-  std::function<void(WindowRef)> performClose;
-  std::function<void(WindowRef)> close;
+  /**
+   * A message the framework's window class sends to its own windows ("close", "performClose:",
+   * "orderFrontKeepWindowKeyState", ...); answers false when the class does not implement it.
+   */
+  std::function<bool(WindowRef, const std::string& selector)> message;
 };
 
 using EventHandler = std::function<void(const Event&)>;

@@ -66,7 +66,7 @@ describe('the Windows add-on', () => {
     const { calls, events } = monitor();
     sim.drag({ x: 100, y: 100 }, { x: 160, y: 100 });
     // The worker waits on its own thread for the desktop clock: the hook has returned long ago.
-    await waitUntil(() => sim.sleepers() === 1);
+    await settle();
     expect(calls).toEqual([]);
     sim.advance(150);
     await waitUntil(() => calls.length === 1);
@@ -105,9 +105,8 @@ describe('the Windows add-on', () => {
     sim.focus(pid, { text: 'a long enough selection', selection: [{ start: 0, length: 23 }] });
     const { calls } = monitor();
     sim.click(50, 50);
-    await waitUntil(() => sim.sleepers() === 1);
     bridge.stopMonitoring();
-    await readsDone(1, 200);
+    await readsDone(200);
     expect(calls).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SelectionEvent } from '../../common/bridge-types.js';
 import { settle, waitUntil } from '../../test/wait.js';
-import { VK, addApp, bridge, monitor, readsDone, sim } from '../../test/win-desktop.js';
+import { VK, addApp, bridge, monitor, readsDone, sim, stampNow } from '../../test/win-desktop.js';
 
 const CARET = { text: 'plain text here', selection: [{ start: 3, length: 0 }] };
 
@@ -49,7 +49,7 @@ describe('gestures after a release without a readable selection', () => {
 
   it('a third press after the double-click time restarts the count, also across the wrap of the tick', async () => {
     notepadInFront();
-    sim.setTickBase(2 ** 32 - 300);
+    stampNow(2 ** 32 - 300);
     const { events } = monitor();
     sim.click(100, 100);
     await readsDone();
@@ -160,7 +160,6 @@ describe('selections', () => {
     notepadInFront({ text: 'a long enough selection', selection: [{ start: 0, length: 23 }] });
     const first = monitor();
     sim.click(50, 50);
-    await waitUntil(() => sim.sleepers() === 1);
     bridge.stopMonitoring();
     const second = monitor();
     await readsDone();
@@ -170,9 +169,9 @@ describe('selections', () => {
 });
 
 describe('dismissal by keys, wheel and application switches', () => {
-  it.each([0, 2 ** 32 - 200])('a key within 400 ms of armButtonDismiss does not dismiss (tick base %d)', async (base) => {
+  it.each([1000, 2 ** 32 - 200])('a key within 400 ms of armButtonDismiss does not dismiss (tick %d at the arming)', async (base) => {
     const { pid } = notepadInFront();
-    sim.setTickBase(base);
+    stampNow(base);
     const { events } = monitor();
     bridge.armButtonDismiss(pid);
     sim.advance(399);
@@ -291,7 +290,7 @@ describe('the key watch', () => {
 
   it('stamps each event with the input time, measuring the tap window across the wrap of the tick', async () => {
     notepadInFront();
-    sim.setTickBase(2 ** 32 - 100);
+    stampNow(2 ** 32 - 100);
     const { events } = monitor();
     bridge.setKeyWatch('control');
     sim.chord(VK.LCTRL);

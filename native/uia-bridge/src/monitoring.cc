@@ -4,7 +4,6 @@
 // Automation. Events reach the script through the one event channel.
 #include <cmath>
 #include <mutex>
-#include <thread>
 
 #include "../../common/args.h"
 #include "../../common/channel.h"
@@ -236,7 +235,8 @@ void OnMouse(const win::MouseHookEvent& e) {
       double dx = static_cast<double>(e.pt.x) - g_pressPoint.x, dy = static_cast<double>(e.pt.y) - g_pressPoint.y;
       bool qualifies = std::hypot(dx, dy) >= kDragDistance || g_clickCount >= 3;
       bool end = std::fabs(dx) >= std::fabs(dy) ? dx >= 0 : dy >= 0;
-      std::thread(ReadAfterRelease, Release{g_run.load(), e.pt, qualifies, end ? "end" : "start", g_pressPid}).detach();
+      Release rel{g_run.load(), e.pt, qualifies, end ? "end" : "start", g_pressPid};
+      win::os().StartWorker([rel] { ReadAfterRelease(rel); });
       break;
     }
     case M::MouseWheel:

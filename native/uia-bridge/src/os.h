@@ -115,6 +115,8 @@ class Os {
   virtual uint32_t SendInput(const std::vector<KeyInput>& batch) = 0;
   /** Blocks the calling (worker) thread for `ms` (Sleep). */
   virtual void Sleep(uint32_t ms) = 0;
+  /** Runs `fn` on a new detached thread (std::thread / CreateThread). */
+  virtual void StartWorker(std::function<void()> fn) = 0;
 
   // Hooks (installed on the calling thread; their procedures may run on another).
   virtual HookRef SetMouseHook(MouseHookProc proc) = 0;

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSettingsStore } from './store.js';
+
+let dir: string;
+let errors: string[];
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-store-'));
+  errors = [];
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const open = (folder = dir) =>
+  openSettingsStore(folder, { logError: (t) => void errors.push(String(t)), now: () => Date.parse('2027-01-01T05:09:25.123Z') });
+const onDisk = () => JSON.parse(fs.readFileSync(path.join(dir, 'config.json'), 'utf8'));
+
+describe('settings store', () => {
+  it('addresses nested values with dotted keys and writes each change at once', () => {
+    const store = open();
+    expect(store.get('shortcuts.improveSelection', 'CommandOrControl+D')).toBe('CommandOrControl+D');
+    expect(store.has('shortcuts.improveSelection')).toBe(false);
+    expect(store.set('shortcuts.improveSelection', 'DoubleTap:Control')).toBe(true);
+    expect(store.set('verboseLogging', false)).toBe(true);
+    expect(onDisk()).toEqual({ shortcuts: { improveSelection: 'DoubleTap:Control' }, verboseLogging: false });
+    expect(store.get('shortcuts')).toEqual({ improveSelection: 'DoubleTap:Control' });
+    expect(store.has('shortcuts.improveSelection')).toBe(true);
+    expect(store.get('verboseLogging', true)).toBe(false);
+    expect(store.delete('shortcuts.improveSelection')).toBe(true);
+    expect(onDisk()).toEqual({ shortcuts: {}, verboseLogging: false });
+    expect(open().get('verboseLogging')).toBe(false);
+  });
+
+  it('answers a copy of the whole object and treats undefined as removal', () => {
+    const store = open();
+    store.set('devMode', true);
+    store.set('auth', { user: 'u' });
+    const all = store.store;
+    expect(all).toEqual({ devMode: true, auth: { user: 'u' } });
+    (all.auth as Record<string, unknown>).user = 'changed';
+    expect(store.get('auth.user')).toBe('u');
+    store.set('devMode', undefined);
+    expect(store.has('devMode')).toBe(false);
+  });
+
+  it('replaces the file whole on every write and leaves no temporary files', () => {
+    const store = open();
+    store.set('a', 1);
+    const file = path.join(dir, 'config.json');
+    const before = fs.statSync(file).ino;
+    store.set('b', 'x'.repeat(10_000));
+    expect(fs.statSync(file).ino).not.toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+    expect(onDisk().a).toBe(1);
+  });
+
+  it('creates a missing data folder', () => {
+    const nested = path.join(dir, 'first', 'run');
+    const store = open(nested);
+    store.set('installId', 'abc');
+    expect(JSON.parse(fs.readFileSync(path.join(nested, 'config.json'), 'utf8'))).toEqual({ installId: 'abc' });
+  });
+
+  it('reports a value JSON cannot hold as a failed write and keeps the file as it was', () => {
+    const store = open();
+    store.set('kept', 1);
+    expect(store.set('bad', () => 1)).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^\[store\] failed to write 'bad': /);
+    expect(onDisk()).toEqual({ kept: 1 });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"devMode": tru'],
+    ['JSON that is not an object', '[1, 2, 3]'],
+    ['JSON null', 'null'],
+    ['a truncated write', ''],
+  ])('keeps a damaged file aside and starts empty: %s', (_name, damaged) => {
+    fs.writeFileSync(path.join(dir, 'config.json'), damaged);
+    const store = open();
+    const kept = path.join(dir, 'config.json.corrupt-2027-01-01T05-09-25.123Z');
+    expect(fs.readFileSync(kept, 'utf8')).toBe(damaged);
+    expect(store.store).toEqual({});
+    expect(store.get('devMode', 'absent')).toBe('absent');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('[store] config.json could not be parsed');
+    expect(errors[0]).toContain(kept);
+    store.set('devMode', true);
+    expect(onDisk()).toEqual({ devMode: true });
+    expect(fs.readFileSync(kept, 'utf8')).toBe(damaged);
+  });
+
+  it('leaves a readable file alone', () => {
+    fs.writeFileSync(path.join(dir, 'config.json'), '{"alwaysOnTop": true}');
+    expect(open().get('alwaysOnTop')).toBe(true);
+    expect(errors).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+  });
+});

@@ -1,0 +1,65 @@
+// The page-wide toast presenter over vue-sonner. Toasts show a label and an
+// optional second line only; an error's actions are offered on the card and the
+// banners, never on a toast. Labels always reach the kit as plain text: the kit
+// renders a non-text title as a component, and service texts must never become
+// markup or components.
+import type { App } from 'vue';
+import { toast } from 'vue-sonner';
+import { DEFAULT_TOAST_DURATION_MS, type ToastRequest } from './errorModel';
+
+type KitOptions = { id?: string | number; description?: string; duration: number };
+
+const LEVEL_CALLS = ['success', 'error', 'warning', 'info'] as const;
+type KitLevel = (typeof LEVEL_CALLS)[number];
+
+function isKitLevel(level: unknown): level is KitLevel {
+  return typeof level === 'string' && (LEVEL_CALLS as readonly string[]).includes(level);
+}
+
+function durationOf(value: unknown): number {
+  // Zero, negative or non-numeric durations would make a toast vanish at once or never.
+  return typeof value === 'number' && value > 0 ? value : DEFAULT_TOAST_DURATION_MS;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** Shows one toast for a request, an error object or a plain text; nothing for a missing request. */
+export function $toast(request: ToastRequest | Error | string | null | undefined): void {
+  if (request === null || request === undefined) return;
+  if (request instanceof Error) {
+    toast.error(request.message || 'An error occurred', { duration: DEFAULT_TOAST_DURATION_MS });
+    return;
+  }
+  if (typeof request !== 'object') {
+    toast(asText(request), { duration: DEFAULT_TOAST_DURATION_MS });
+    return;
+  }
+  const options: KitOptions = { duration: durationOf(request.duration) };
+  if (request.id !== undefined && request.id !== null) options.id = request.id;
+  if (request.description !== undefined && request.description !== null) options.description = asText(request.description);
+  const label = asText(request.label);
+  if (isKitLevel(request.level)) toast[request.level](label, options);
+  else toast(label, options);
+}
+
+/** The kit's own entry point (dismissing every toast at once, for one). */
+export const $toastRaw = toast;
+
+/** Where and how the page's toaster shows toasts: bottom right, coloured by level. */
+export const toasterProps = Object.freeze({ position: 'bottom-right', richColors: true } as const);
+
+export const toastPlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$toast = $toast;
+    app.config.globalProperties.$toastRaw = $toastRaw;
+  },
+};
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $toast: typeof $toast;
+    $toastRaw: typeof $toastRaw;
+  }
+}
