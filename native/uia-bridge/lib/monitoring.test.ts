@@ -272,6 +272,7 @@ describe('the key watch', () => {
       [{ kind: 'down' }, { kind: 'other' }, { kind: 'down', othersHeld: false }]],
     ['a lost release of the other side', [down(VK.LCTRL), lost(VK.LCTRL), 2000, down(VK.RCTRL), up(VK.RCTRL)],
       [{ kind: 'down' }, { kind: 'other' }, { kind: 'down', othersHeld: false }, { kind: 'up' }]],
+    ['a key after a lost release', [down(VK.LCTRL), lost(VK.LCTRL), 2000, tap(VK.A)], [{ kind: 'down' }, { kind: 'other' }]],
     ['injected keys', [tap(VK.LCTRL), () => bridge.simulatePaste()], [{ kind: 'down' }, { kind: 'up' }]],
   ])('%s', async (_, steps, expected) => {
     notepadInFront();
@@ -306,6 +307,7 @@ describe('the key watch', () => {
 
   it.each<[string, unknown[], boolean, boolean]>([
     ['"command"', ['command'], false, true],
+    ['"Control"', ['Control'], false, true],
     ['a number', [1], false, true],
     ['null', [null], true, false],
     ['no argument', [], true, false],
