@@ -142,6 +142,23 @@ describe('selections', () => {
     expect(sim.element(field)?.selection).toEqual([{ start: 6, length: 9 }]);
   });
 
+  it('anchors a selection over two lines at the first line\'s top left and the last line\'s bottom right', async () => {
+    const { pid, hwnd } = notepadInFront({ text: 'first line\nsecond line', selection: [{ start: 6, length: 10 }], frame: { x: 10, y: 20, width: 300, height: 40 } });
+    const { events } = monitor();
+    sim.drag({ x: 100, y: 100 }, { x: 100, y: 140 });
+    await readsDone();
+    await waitUntil(() => events().length === 1);
+    expect(events()[0]).toEqual({
+      type: 'selection',
+      text: 'line\nsecon',
+      programName: 'notepad.exe',
+      pid,
+      hwnd,
+      selectionDirection: 'end',
+      position: { startTopX: 58, startTopY: 20, endBottomX: 50, endBottomY: 52 },
+    });
+  });
+
   it('places the anchors at the release point when the range has no rectangles', async () => {
     notepadInFront({ text: 'Hello wonderful world', selection: [{ start: 0, length: 21 }] });
     sim.fail('uia.rects');
