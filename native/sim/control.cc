@@ -188,9 +188,10 @@ const Entry kEntries[] = {
            if (!a.Get(i).IsObject()) continue;
            Napi::Object o = a.Get(i).As<Napi::Object>();
            Display d;
+           d.id = static_cast<int>(Num(o, "id", i + 1));
            d.bounds = ReadRect(o.Get("bounds"));
            d.workArea = ReadRect(o.Get("workArea"), d.bounds);
-           d.scale = Num(o, "scale", 1);
+           d.scaleFactor = Num(o, "scaleFactor", 1);
            list.push_back(d);
          }
        }
@@ -204,9 +205,10 @@ const Entry kEntries[] = {
        uint32_t i = 0;
        for (const Display& d : D().displays) {
          Napi::Object o = Napi::Object::New(info.Env());
+         o.Set("id", d.id);
          o.Set("bounds", RectJs(info.Env(), d.bounds));
          o.Set("workArea", RectJs(info.Env(), d.workArea));
-         o.Set("scale", d.scale);
+         o.Set("scaleFactor", d.scaleFactor);
          a.Set(i++, o);
        }
        return a;
@@ -429,7 +431,12 @@ const Entry kEntries[] = {
        for (uint32_t i = 0; i < keys.Length(); ++i) {
          std::string k = keys.Get(i).As<Napi::String>().Utf8Value();
          Napi::Value v = s.Get(k);
-         if (v.IsString()) D().clipboard[k] = v.As<Napi::String>().Utf8Value();
+         if (v.IsString()) {
+           D().clipboard.emplace_back(k, v.As<Napi::String>().Utf8Value());
+         } else if (v.IsBuffer()) {
+           auto b = v.As<Napi::Buffer<char>>();
+           D().clipboard.emplace_back(k, std::string(b.Data(), b.Length()));
+         }
        }
        ++D().clipboardChanges;
        return Napi::Number::New(info.Env(), static_cast<double>(D().clipboardChanges));
@@ -439,6 +446,20 @@ const Entry kEntries[] = {
        Napi::Object o = Napi::Object::New(info.Env());
        for (auto& [k, v] : D().clipboard) o.Set(k, v);
        return o;
+     }},
+    {"clipboardFormats", [](const Napi::CallbackInfo& info) -> Napi::Value {
+       Lock lock(D().mu);
+       Napi::Array a = Napi::Array::New(info.Env());
+       uint32_t i = 0;
+       for (auto& f : D().clipboard) a.Set(i++, f.first);
+       return a;
+     }},
+    {"clipboardBuffer", [](const Napi::CallbackInfo& info) -> Napi::Value {
+       std::string format = info.Length() > 0 && info[0].IsString() ? info[0].As<Napi::String>().Utf8Value() : "";
+       Lock lock(D().mu);
+       for (auto& [k, v] : D().clipboard)
+         if (k == format) return Napi::Buffer<char>::Copy(info.Env(), v.data(), v.size());
+       return info.Env().Null();
      }},
     {"clipboardChangeCount", [](const Napi::CallbackInfo& info) -> Napi::Value {
        Lock lock(D().mu);

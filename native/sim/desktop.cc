@@ -48,7 +48,7 @@ Desktop::Desktop() {
 void Desktop::Reset() {
   {
     std::lock_guard<std::recursive_mutex> lock(mu);
-    displays = {Display{Rect{0, 0, 1920, 1080}, Rect{0, 25, 1920, 1055}, 1}};
+    displays = {Display{1, Rect{0, 0, 1920, 1080}, Rect{0, 25, 1920, 1055}, 1}};
     cursorX = cursorY = 0;
     apps.clear();
     windows.clear();
@@ -453,14 +453,14 @@ void Desktop::React(const Routed& r) {
   if (action == Copy || action == Cut) {
     std::u16string copied = e.copyText ? *e.copyText : SelectedText(e);
     if (copied.empty()) return;
-    clipboard = {{"text", qm::Utf16ToUtf8(copied)}};
+    clipboard = {{kTextFormat, qm::Utf16ToUtf8(copied)}};
     ++clipboardChanges;
     if (action == Cut && e.editable && !e.copyText) {
       e.text.erase(sel.start, sel.length);
       sel.length = 0;
     }
   } else if (e.editable) {
-    auto it = clipboard.find("text");
+    auto it = std::find_if(clipboard.begin(), clipboard.end(), [](const auto& f) { return f.first == kTextFormat; });
     if (it == clipboard.end()) return;
     std::u16string pasted = qm::Utf8ToUtf16(it->second);
     int start = std::min<int>(sel.start, e.text.size());

@@ -30,10 +30,14 @@ struct Rect {
 
 /** Desktop coordinates throughout: origin at the top-left of the primary display, y down. */
 struct Display {
+  int id = 1;
   Rect bounds;
   Rect workArea;
-  double scale = 1;
+  double scaleFactor = 1;
 };
+
+/** The plain-text format, named as the application's clipboard names it. */
+constexpr const char* kTextFormat = "text/plain";
 
 struct App {
   int pid = 0;
@@ -165,7 +169,8 @@ class Desktop {
   int frontPid = 0;
   uint64_t foreground = 0;
   int systemFocusPid = 0;  // 0: the frontmost application's focused element
-  std::map<std::string, std::string> clipboard;  // format → contents
+  /** Format → contents (bytes), in the order they were written. */
+  std::vector<std::pair<std::string, std::string>> clipboard;
   int64_t clipboardChanges = 0;
   std::set<int> keysDown;  // every key down, injected ones included (the Windows asynchronous state)
   std::set<int> physicalKeysDown;  // keys the user holds (the macOS HID state)

@@ -14,9 +14,10 @@ export interface SimRect {
 }
 
 export interface SimDisplay {
+  id?: number;
   bounds: SimRect;
   workArea?: SimRect;
-  scale?: number;
+  scaleFactor?: number;
 }
 
 export interface SimAppSpec {
@@ -158,9 +159,13 @@ export interface SimControl {
   /** Offset of the 32-bit millisecond stamps (to test wrapping). */
   setTickBase(base: number): void;
   setDoubleClickTime(ms: number): void;
-  /** Replaces the clipboard's formats; answers the new change count. */
-  setClipboard(formats: Record<string, string>): number;
+  /** Replaces the clipboard's formats (text or bytes; plain text is "text/plain"); answers the new change count. */
+  setClipboard(formats: Record<string, string | Buffer>): number;
+  /** Every format as text. */
   clipboard(): Record<string, string>;
+  /** Format names in the order they were written. */
+  clipboardFormats(): string[];
+  clipboardBuffer(format: string): Buffer | null;
   clipboardChangeCount(): number;
   /** Failure switches, e.g. "win.hook.mouse", "mac.monitor.mouse", "uia.select", "win.sendInput". */
   fail(name: string, on?: boolean): void;

@@ -204,18 +204,18 @@ describe('the macOS add-on', () => {
     expect(bridge.simulateCopy(pid)).toBe(true);
     expect(bridge.getUserCopyCount()).toBe(before + 1);
     expect(bridge.getClipboardChangeCount()).toBe(changes + 1);
-    expect(sim.clipboard()).toEqual({ text: 'copy me' });
+    expect(sim.clipboard()).toEqual({ 'text/plain': 'copy me' });
   });
 
   it('replaceSelectedText pastes through the clipboard when the direct write is refused, then restores it', async () => {
     const pid = addApp('Canvas', 'com.example.canvas', 0);
     sim.activate(pid);
     const field = sim.focus(pid, { text: 'say hi there', selection: [{ start: 4, length: 2 }], selectedTextSettable: false });
-    sim.setClipboard({ text: 'before' });
+    sim.setClipboard({ 'text/plain': 'before' });
     const result = await bridge.replaceSelectedText('hello', {
       pid,
-      readClipboard: () => sim.clipboard().text ?? '',
-      writeClipboard: (text) => sim.setClipboard({ text }),
+      readClipboard: () => sim.clipboard()['text/plain'] ?? '',
+      writeClipboard: (text) => sim.setClipboard({ 'text/plain': text }),
     });
     expect(result).toEqual({ success: true, method: 'clipboard' });
     expect(sim.element(field)?.text).toBe('say hello there');
@@ -224,7 +224,7 @@ describe('the macOS add-on', () => {
       { key: 9, down: true, flags: 0x100000, to: pid },
       { key: 9, down: false, flags: 0x100000, to: pid },
     ]);
-    await waitUntil(() => sim.clipboard().text === 'before', 1000);
+    await waitUntil(() => sim.clipboard()['text/plain'] === 'before', 1000);
   });
 
   it('never writes directly into this process\'s own focused field', () => {

@@ -114,7 +114,7 @@ describe('the Windows add-on', () => {
     const { pid } = addApp('notepad.exe', 0);
     sim.activate(pid);
     const field = sim.focus(pid, { text: 'ab', selection: [{ start: 1, length: 0 }] });
-    sim.setClipboard({ text: 'XY' });
+    sim.setClipboard({ 'text/plain': 'XY' });
     sim.keyDown(LCTRL);
     expect(bridge.simulatePaste()).toBe(true);
     sim.keyUp(LCTRL);
