@@ -1,5 +1,6 @@
 // win::Os over the simulated desktop. Window handles are the desktop's handles;
 // UI Automation elements are the desktop's elements and text ranges live here.
+#include <algorithm>
 #include <map>
 #include <memory>
 
@@ -16,6 +17,7 @@ constexpr uint64_t kRangeTag = uint64_t{1} << 48;
 struct TextRange {
   uint64_t element = 0;
   int start = 0, end = 0;
+  bool caret = false;  // the second text pattern's caret range: one zero-width rectangle
 };
 
 // The low-level hooks report the side-specific codes for the generic modifier keys.
@@ -286,10 +288,10 @@ class SimWinOs final : public win::Os {
     return win::RectL{static_cast<int32_t>(f.x), static_cast<int32_t>(f.y), static_cast<int32_t>(f.x + f.width),
                       static_cast<int32_t>(f.y + f.height)};
   }
-  win::UiaRef NewRange(uint64_t element, int start, int end) {
+  win::UiaRef NewRange(uint64_t element, int start, int end, bool caret = false) {
     std::lock_guard<std::mutex> lock(rangeMu);
     win::UiaRef ref = kRangeTag | nextRange++;
-    ranges[ref] = TextRange{element, start, end};
+    ranges[ref] = TextRange{element, start, end, caret};
     return ref;
   }
   std::optional<std::vector<win::UiaRef>> GetSelection(win::UiaRef ref, win::Pattern p) override {
@@ -313,7 +315,7 @@ class SimWinOs final : public win::Os {
       caret = e->selection.empty() ? 0 : e->selection.front().start + e->selection.front().length;
       active = e->caretActive;
     }
-    return std::make_pair(NewRange(ref, caret, caret), active);
+    return std::make_pair(NewRange(ref, caret, caret, /*caret=*/true), active);
   }
   std::optional<TextRange> R(win::UiaRef ref) {
     std::lock_guard<std::mutex> lock(rangeMu);
@@ -336,8 +338,9 @@ class SimWinOs final : public win::Os {
     Element* e = r ? E(r->element) : nullptr;
     if (!e || d.failures.count("uia.rects")) return std::nullopt;
     std::vector<double> out;
-    if (r->end <= r->start) return out;  // a degenerate range has no rectangles
-    for (const Rect& x : d.LineRects(*e, r->start, r->end - r->start)) {
+    // A degenerate selection range has no rectangles; the caret range has the caret's.
+    if (r->end <= r->start && !r->caret) return out;
+    for (const Rect& x : d.LineRects(*e, r->start, std::max(0, r->end - r->start))) {
       out.insert(out.end(), {x.x, x.y, x.width, x.height});
     }
     return out;

@@ -4,9 +4,10 @@
       "target_name": "uia_bridge",
       "sources": [
         "src/addon.cc",
+        "src/input.cc",
+        "src/key_watch.cc",
         "src/monitoring.cc",
         "src/reads.cc",
-        "src/selection.cc",
         "../common/channel.cc",
         "../common/utf.cc"
       ],

@@ -1,26 +1,10 @@
 // The built uia_bridge add-on over the simulated desktop (run `node scripts/build.mjs` first).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SelectionEvent } from '../../common/bridge-types.js';
 import { createSelectionBridge } from '../../selection-bridge/index.js';
-import { simulatedDesktop } from '../../sim/index.js';
 import { settle, waitUntil } from '../../test/wait.js';
-import { createUiaBridge } from './index.js';
+import { VK, addApp, bridge, monitor, readsDone, sim } from '../../test/win-desktop.js';
 
-const bridge = createUiaBridge({ platform: 'win32' });
-const sim = simulatedDesktop('win32')!;
-const LCTRL = 0xa2;
-
-function addApp(exe: string, x: number, window: { className?: string; title?: string; exStyle?: number } = {}) {
-  const pid = sim.addApp({ exePath: `C:\\Program Files\\${exe}` });
-  const hwnd = sim.addWindow({ pid, bounds: { x, y: 0, width: 400, height: 400 }, className: 'Doc', ...window });
-  return { pid, hwnd };
-}
-
-function monitor() {
-  const calls: unknown[][] = [];
-  expect(bridge.startMonitoring((...args: unknown[]) => calls.push(args))).toBe(true);
-  return { calls, events: () => calls.map((a) => a[0] as SelectionEvent) };
-}
+const LCTRL = VK.LCTRL;
 
 beforeEach(() => sim.reset());
 afterEach(() => bridge.stopMonitoring());
@@ -33,12 +17,45 @@ describe('the Windows add-on', () => {
     expect(dispatcher.isProcessTrusted()).toBe(true);
   });
 
-  it('answers failure values for wrong arguments instead of raising', () => {
-    expect(bridge.startMonitoring(42 as never)).toBe(false);
-    expect(bridge.activateAppByPid('1' as never)).toBe(false);
-    expect(bridge.activateWindowByHandle('1' as never)).toBe(false);
-    expect((bridge.simulateKeystroke as (...a: unknown[]) => boolean)(1)).toBe(false);
+  it('answers failure values for wrong arguments instead of raising, except for keystroke numbers', () => {
+    const call = (name: string, ...args: unknown[]) => (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+    expect([
+      call('startMonitoring', 42),
+      call('activateAppByPid', '1'),
+      call('activateWindowByHandle', '1'),
+      call('activateWindowByHandle', 0),
+      call('activateAppByBundleId', 7),
+      call('simulateKeystroke', 1),
+      call('setSelectedText', 42),
+      call('setKeyWatch', 42),
+      call('getBoundsForRange', 1),
+      call('isChromiumApp', 'x', 'y'),
+    ]).toEqual([false, false, false, false, false, false, false, false, null, false]);
+    expect(call('setMinCharThreshold', 'x')).toBeUndefined();
+    expect(call('armButtonDismiss', 'x')).toBeUndefined();
     expect(() => bridge.simulateKeystroke(0, 'C' as never)).toThrow(TypeError);
+    expect(() => bridge.simulateKeystroke(0, 0x41, 'x' as never)).toThrow(TypeError);
+  });
+
+  it.each<[string, number, number, number[], [number, boolean][]]>([
+    ['Ctrl+Shift+A', 0x41, 0x40000 | 0x20000, [],
+      [[VK.CONTROL, true], [VK.SHIFT, true], [0x41, true], [0x41, false], [VK.SHIFT, false], [VK.CONTROL, false]]],
+    ['Ctrl+Alt+Shift+Z', 0x5a, 0x40000 | 0x80000 | 0x20000, [],
+      [[VK.CONTROL, true], [VK.SHIFT, true], [VK.MENU, true], [0x5a, true], [0x5a, false], [VK.MENU, false], [VK.SHIFT, false], [VK.CONTROL, false]]],
+    ['Command+Return', 0x0d, 0x100000, [], [[0x0d, true], [0x0d, false]]],
+    ['Ctrl+Shift+A with Shift held', 0x41, 0x40000 | 0x20000, [VK.LSHIFT],
+      [[VK.CONTROL, true], [0x41, true], [0x41, false], [VK.CONTROL, false]]],
+  ])('simulateKeystroke %s sends one batch in order', (_, key, flags, held, expected) => {
+    for (const k of held) sim.keyDown(k);
+    expect(bridge.simulateKeystroke(0, key, flags)).toBe(true);
+    expect(sim.injected().map(({ kind, key: k, down }) => [kind, k, down])).toEqual(expected.map(([k, d]) => ['input', k, d]));
+  });
+
+  it('a refused batch answers false', () => {
+    sim.fail('win.sendInput');
+    expect(bridge.simulatePaste()).toBe(false);
+    expect(bridge.simulateCopy()).toBe(false);
+    expect(bridge.simulateKeystroke(0, 0x41)).toBe(false);
   });
 
   it('reads the selection on a worker that waits 150 ms of desktop time', async () => {
@@ -74,66 +91,12 @@ describe('the Windows add-on', () => {
     const { events } = monitor();
     bridge.armButtonDismiss(pid);
     sim.click(650, 20);
-    sim.advance(150);
-    await settle();
+    await readsDone();
     expect(events()).toEqual([]);
     sim.click(50, 50);
-    sim.advance(150);
+    await readsDone();
     await waitUntil(() => events().length === 1);
     expect(events()[0]).toEqual({ type: 'unselect', reason: 'click', pid, programName: 'notepad.exe' });
-  });
-
-  it.each([
-    ['a drag from (0, 0) to (12, 0)', { x: 12, y: 0 }, 'maybe-selection'],
-    ['a drag from (0, 0) to (8, 8)', { x: 8, y: 8 }, 'unselect'],
-  ])('with nothing readable, %s gives %s', async (_, to, type) => {
-    const { pid } = addApp('paint.exe', 0);
-    sim.activate(pid);
-    sim.focus(pid, { text: '', textPattern: false });
-    const { events } = monitor();
-    bridge.armButtonDismiss(pid);
-    sim.drag({ x: 0, y: 0 }, to);
-    sim.advance(150);
-    await waitUntil(() => events().length === 1);
-    expect(events()[0].type).toBe(type);
-  });
-
-  it('the same selection is reported once, and again after a dismissal', async () => {
-    const { pid } = addApp('notepad.exe', 0);
-    sim.activate(pid);
-    sim.focus(pid, { text: 'a long enough selection', selection: [{ start: 0, length: 23 }] });
-    bridge.setMinCharThreshold(5);
-    const { events } = monitor();
-    const release = () => {
-      sim.click(50, 50);
-      sim.advance(600);
-    };
-    release();
-    release();
-    sim.scroll(0, -1);
-    release();
-    await waitUntil(() => events().length === 3);
-    await settle();
-    expect(events().map((e) => e.type)).toEqual(['selection', 'unselect', 'selection']);
-  });
-
-  it('keys within the 400 ms grace and injected keys neither dismiss; arming for 0 dismisses on any switch', async () => {
-    const a = addApp('notepad.exe', 0);
-    const b = addApp('calc.exe', 500);
-    sim.activate(a.pid);
-    const { events } = monitor();
-    bridge.armButtonDismiss(0);
-    sim.advance(399);
-    sim.chord(0x41);
-    sim.advance(1);
-    bridge.simulateKeystroke(0, 0x41, 0);
-    sim.activate(b.pid);
-    await waitUntil(() => events().length === 2);
-    await settle();
-    expect(events()).toEqual([
-      { type: 'app-activated', pid: b.pid, programName: 'calc.exe' },
-      { type: 'unselect', reason: 'app-switch' },
-    ]);
   });
 
   it('stopping while a worker waits delivers nothing afterwards', async () => {
@@ -143,8 +106,7 @@ describe('the Windows add-on', () => {
     const { calls } = monitor();
     sim.click(50, 50);
     bridge.stopMonitoring();
-    sim.advance(200);
-    await settle();
+    await readsDone(200);
     expect(calls).toEqual([]);
   });
 
@@ -175,117 +137,6 @@ describe('the Windows add-on', () => {
     expect(bridge.getClipboardChangeCount()).toBe(2);
   });
 
-  describe('reads and the trim', () => {
-    it('a process that cannot be opened gives an empty name; a window without a title no title', () => {
-      const pid = sim.addApp({ exePath: 'C:\\x\\secret.exe', canOpen: false });
-      const hwnd = sim.addWindow({ pid, bounds: { x: 0, y: 0, width: 10, height: 10 } });
-      sim.activate(pid);
-      expect(bridge.getFrontmostAppInfo()).toEqual({ pid, name: '', hwnd });
-    });
-
-    it.each([
-      ['a caret without a selection', { text: 'abc', selection: [{ start: 1, length: 0 }] }, { text: '' }, false],
-      ['only the second text pattern', { text: 'abc', selection: [{ start: 0, length: 3 }], textPattern: false, textPattern2: true }, { text: 'abc' }, true],
-    ])('%s', (_, element, selected, hasText) => {
-      const { pid, hwnd } = addApp('word.exe', 0);
-      sim.activate(pid);
-      sim.focus(pid, { frame: { x: 1, y: 2, width: 30, height: 16 }, ...element });
-      expect(bridge.getSelectedText()).toEqual(selected);
-      const info = bridge.getSelectionInfo();
-      expect(info?.app).toEqual({ pid, name: 'word.exe', hwnd });
-      if (hasText) expect(info).toEqual({ app: info!.app, text: 'abc', elementPosition: { x: 1, y: 2, width: 30, height: 16 }, isSettable: { selectedText: true, value: true } });
-      else expect(Object.keys(info!)).toEqual(['app']);
-    });
-
-    it.each([
-      ['one carriage return', 'para\r', false, 1, 'para'],
-      ['a CR LF pair counted as one character', 'para\r\n', true, 1, 'para'],
-      ['a CR LF pair counted as two', 'para\r\n', false, 2, 'para'],
-      ['no trailing break', 'para', false, 0, 'para'],
-      ['twenty line feeds', 'para' + '\n'.repeat(20), false, 16, 'para\n\n\n\n'],
-    ])('trims %s', (_, text, crlfAsOne, count, left) => {
-      const { pid } = addApp('winword.exe', 0);
-      sim.activate(pid);
-      const field = sim.focus(pid, { text: `x${text}`, selection: [{ start: 1, length: text.length }], crlfAsOne });
-      expect(bridge.trimSelectionTrailingBreaks()).toBe(count);
-      const { selection } = sim.element(field)!;
-      expect(`x${text}`.substr(selection[0].start, selection[0].length)).toBe(left);
-    });
-
-    it('a failed select leaves the selection as it was and answers 0', () => {
-      const { pid } = addApp('winword.exe', 0);
-      sim.activate(pid);
-      const field = sim.focus(pid, { text: 'ab\r', selection: [{ start: 0, length: 3 }] });
-      sim.fail('uia.select');
-      expect(bridge.trimSelectionTrailingBreaks()).toBe(0);
-      expect(sim.element(field)?.selection).toEqual([{ start: 0, length: 3 }]);
-    });
-
-    it('bounds and settability', () => {
-      const { pid } = addApp('notepad.exe', 0);
-      sim.activate(pid);
-      sim.focus(pid, { text: 'ab\ncd', selection: [{ start: 1, length: 3 }], frame: { x: 0, y: 0, width: 100, height: 32 }, valueReadOnly: true });
-      expect(bridge.getBoundsForRange(0 as never, undefined as never)).toEqual({ x: 8, y: 0, width: 8, height: 16 });
-      expect((bridge.getBoundsForRange as (...a: unknown[]) => unknown)(0)).toBeNull();
-      expect(bridge.isTextSettable()).toEqual({ selectedText: false, value: false });
-      expect(bridge.setSelectedText('x')).toBe(false);
-    });
-  });
-
-  describe('key watch', () => {
-    const SHIFT = 0xa0;
-    const RCTRL = 0xa3;
-    type Step = ['down' | 'up' | 'wait' | 'click' | 'lose', number];
-    const kinds = (events: SelectionEvent[]) =>
-      events.map((e) => (e.type === 'key-watch' ? (e.kind === 'down' ? `down${e.othersHeld ? '+held' : ''}` : e.kind) : e.type));
-
-    it.each<[string, Step[], string[]]>([
-      ['a double tap', [['down', LCTRL], ['up', LCTRL], ['wait', 100], ['down', LCTRL], ['up', LCTRL]], ['down', 'up', 'down', 'up']],
-      ['holding Ctrl (auto-repeat)', [['down', LCTRL], ['down', LCTRL], ['down', LCTRL], ['up', LCTRL]], ['down', 'up']],
-      ['Ctrl while Shift is held', [['down', SHIFT], ['down', LCTRL], ['up', LCTRL], ['up', SHIFT]], ['down+held', 'up']],
-      ['the A key 500 ms after a release', [['down', LCTRL], ['up', LCTRL], ['wait', 500], ['down', 0x41], ['up', 0x41]], ['down', 'up', 'other']],
-      ['the A key 1500 ms after a release', [['down', LCTRL], ['up', LCTRL], ['wait', 1500], ['down', 0x41]], ['down', 'up']],
-      ['both Ctrl keys', [['down', LCTRL], ['down', RCTRL], ['up', RCTRL], ['up', LCTRL]], ['down', 'other', 'up']],
-      ['a click within the sequence', [['down', LCTRL], ['up', LCTRL], ['click', 0]], ['down', 'up', 'other']],
-      ['a release lost to a secure desktop', [['down', LCTRL], ['lose', LCTRL], ['wait', 1500], ['down', LCTRL]], ['down', 'other', 'down']],
-    ])('%s', async (_, steps, expected) => {
-      const { pid } = addApp('notepad.exe', 0);
-      sim.activate(pid);
-      const { events } = monitor();
-      expect(bridge.setKeyWatch('control')).toBe(true);
-      for (const [what, arg] of steps) {
-        if (what === 'down') sim.keyDown(arg);
-        else if (what === 'up') sim.keyUp(arg);
-        else if (what === 'wait') sim.advance(arg);
-        else if (what === 'lose') sim.setKeyState(arg, false);
-        else sim.click(50, 50);
-      }
-      await waitUntil(() => events().length >= expected.length);
-      await settle();
-      expect(kinds(events())).toEqual(expected);
-      expect(bridge.setKeyWatch()).toBe(true);
-    });
-
-    it('watches Control only: "command" answers false and leaves the watch on', async () => {
-      const { pid } = addApp('notepad.exe', 0);
-      sim.activate(pid);
-      sim.setTickBase(0xffffffff - sim.now());
-      const { events } = monitor();
-      expect(bridge.setKeyWatch('control')).toBe(true);
-      expect(bridge.setKeyWatch('command')).toBe(false);
-      expect(bridge.setKeyWatch('Control' as never)).toBe(false);
-      sim.keyDown(LCTRL);
-      await waitUntil(() => events().length === 1);
-      expect(events()[0]).toEqual({ type: 'key-watch', kind: 'down', t: 0xffffffff, othersHeld: false });
-      sim.keyUp(LCTRL);
-      expect(bridge.setKeyWatch()).toBe(true);
-      sim.advance(100);
-      sim.chord(LCTRL);
-      await settle();
-      expect(kinds(events())).toEqual(['down', 'up']);
-    });
-  });
-
   it.each([
     ['a closed window', () => {
       const { hwnd } = addApp('word.exe', 0);
@@ -298,8 +149,35 @@ describe('the Windows add-on', () => {
       const { hwnd } = addApp('word.exe', 0);
       return bridge.activateWindowByHandle(hwnd) && sim.frontmost().hwnd === hwnd;
     }, true],
+    ['a minimised document window by handle', () => {
+      const { hwnd } = addApp('word.exe', 0, { minimized: true });
+      return bridge.activateWindowByHandle(hwnd) && sim.frontmost().hwnd === hwnd && !sim.window(hwnd)?.minimized;
+    }, true],
+    ['by handle when the foreground request is refused', () => {
+      const { hwnd } = addApp('word.exe', 0);
+      sim.fail('win.setForeground');
+      return bridge.activateWindowByHandle(hwnd);
+    }, false],
+    ['by process when the foreground request is refused', () => {
+      const { pid } = addApp('word.exe', 0);
+      sim.fail('win.setForeground');
+      return bridge.activateAppByPid(pid);
+    }, false],
   ])('activating %s', (_, activate, expected) => {
     expect(activate()).toBe(expected);
+  });
+
+  it('activation by process walks down to the first window that can take the keyboard', () => {
+    const { pid, hwnd: document } = addApp('word.exe', 0, { minimized: true });
+    // Above the document: a floating toolbar, an owned dialog, a hidden window and a no-activate window.
+    sim.addWindow({ pid, exStyle: 0x80, bounds: { x: 0, y: 0, width: 50, height: 20 } });
+    sim.addWindow({ pid, owner: document, bounds: { x: 0, y: 0, width: 50, height: 20 } });
+    sim.addWindow({ pid, visible: false, bounds: { x: 0, y: 0, width: 50, height: 20 } });
+    sim.addWindow({ pid, exStyle: 0x08000000, bounds: { x: 0, y: 0, width: 50, height: 20 } });
+    addApp('other.exe', 500);
+    expect(bridge.activateAppByPid(pid)).toBe(true);
+    expect(sim.frontmost()).toEqual({ pid, hwnd: document });
+    expect(sim.window(document)?.minimized).toBe(false);
   });
 
   it.each([
@@ -309,8 +187,18 @@ describe('the Windows add-on', () => {
   ])('isChromiumApp for %s', (_, className, childClass, expected) => {
     const { pid, hwnd } = addApp('app.exe', 0, { className });
     if (childClass) sim.addWindow({ pid, parent: hwnd, className: childClass });
+    const front = addApp('front.exe', 500, { className: expected ? 'Notepad' : 'Chrome_WidgetWin_1' });
+    // Handle 0, no handle and a closed window test the foreground window.
+    sim.activate(front.pid);
+    const closed = sim.addWindow({ pid, className: 'Gone' });
+    sim.closeWindow(closed);
+    expect([bridge.isChromiumApp(0, hwnd), bridge.isChromiumApp(0, 0), bridge.isChromiumApp(0), bridge.isChromiumApp(0, closed)]).toEqual([
+      expected, !expected, !expected, !expected,
+    ]);
     sim.activate(pid);
     expect(bridge.isChromiumApp(0, 0)).toBe(expected);
-    expect(bridge.isChromiumApp(0, hwnd)).toBe(expected);
+    // A child window's handle tests its root and the root's descendants.
+    const child = sim.addWindow({ pid, parent: hwnd, className: 'Leaf' });
+    expect(bridge.isChromiumApp(0, child)).toBe(expected);
   });
 });

@@ -18,8 +18,7 @@ struct Row {
   Call fn;
 };
 
-// In the order of the bridge's documented table; calls not built yet are absent,
-// and the script wrapper answers their defaults.
+// In the order of the bridge's documented table.
 const Row kCalls[] = {
     {"isProcessTrusted", IsProcessTrusted},
     {"requestAccessibility", RequestAccessibility},
