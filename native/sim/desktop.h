@@ -189,6 +189,21 @@ class Desktop {
   uint64_t nextHandle = 0x10000;
   uint64_t nextElement = 1;
 
+  /** How many injections and system-log rows are kept: a long-running host keeps only the latest. */
+  static constexpr size_t kRecordLimit = 1000;
+
+  /** Records an injection (under `mu`), keeping the latest `kRecordLimit`. */
+  void RecordInjection(InjectionRecord record) {
+    std::lock_guard<std::recursive_mutex> lock(mu);
+    if (injected.size() >= kRecordLimit) injected.erase(injected.begin());
+    injected.push_back(std::move(record));
+  }
+  void RecordSystemLog(std::string row) {
+    std::lock_guard<std::recursive_mutex> lock(mu);
+    if (systemLog.size() >= kRecordLimit) systemLog.erase(systemLog.begin());
+    systemLog.push_back(std::move(row));
+  }
+
   bool Failing(const std::string& name) {
     std::lock_guard<std::recursive_mutex> lock(mu);
     return failures.count(name) > 0;

@@ -389,10 +389,7 @@ class SimMacOs final : public mac::Os {
 
   bool CanCreateEventSource() override { return !d.Failing("mac.eventSource"); }
   bool PostKeyEventToPid(mac::Pid pid, const mac::KeyEvent& ev) override {
-    {
-      std::lock_guard<std::recursive_mutex> lock(d.mu);
-      d.injected.push_back({"key", ev.keyCode, ev.down, ev.flags, ev.userData, pid, d.Now()});
-    }
+    d.RecordInjection({"key", ev.keyCode, ev.down, ev.flags, ev.userData, pid, d.Now()});
     Input in;
     in.kind = ev.down ? InputKind::KeyDown : InputKind::KeyUp;
     in.key = ev.keyCode;
@@ -555,8 +552,7 @@ class SimMacOs final : public mac::Os {
   }
 
   void SystemLog(const std::string& row) override {
-    std::lock_guard<std::recursive_mutex> lock(d.mu);
-    d.systemLog.push_back(row);
+    d.RecordSystemLog(row);
   }
 
   bool Message(uint64_t ref, const std::string& selector) {

@@ -162,10 +162,7 @@ class SimWinOs final : public win::Os {
   uint32_t SendInput(const std::vector<win::KeyInput>& batch) override {
     if (d.Failing("win.sendInput")) return 0;
     for (const win::KeyInput& k : batch) {
-      {
-        std::lock_guard<std::recursive_mutex> lock(d.mu);
-        d.injected.push_back({"input", k.vk, !k.keyUp, 0, 0, 0, d.Now()});
-      }
+      d.RecordInjection({"input", k.vk, !k.keyUp, 0, 0, 0, d.Now()});
       Input in;
       in.kind = k.keyUp ? InputKind::KeyUp : InputKind::KeyDown;
       in.key = SideSpecific(k.vk);

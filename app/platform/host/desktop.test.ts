@@ -53,6 +53,20 @@ describe('the host on the simulated desktop', () => {
     expect(mac.window(id)).toBeNull();
   });
 
+  it.each([
+    ['an ordinary window brings this application to the front', false, true],
+    ['a non-activating panel leaves the source application in front', true, false],
+  ])('on macOS, focusing %s', (_, panel, toFront) => {
+    const { nativeWindows } = simulatedDesktopParts('darwin', 'Quillmate', mac)!;
+    const source = mac.addApp({ name: 'TextEdit' });
+    mac.addWindow({ pid: source, bounds: { x: 0, y: 0, width: 500, height: 500 } });
+    mac.activate(source);
+    const id = nativeWindows.create(state);
+    if (panel) axBridge.makeWindowNonActivating(nativeWindows.handle(id));
+    nativeWindows.focused(id);
+    expect(mac.frontmost().pid).toBe(toFront ? mac.selfPid() : source);
+  });
+
   it('on Windows, windows sit in physical pixels, and one that takes no focus refuses activation', () => {
     const { nativeWindows, screen } = simulatedDesktopParts('win32', 'Quillmate', win)!;
     screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 680 }, scaleFactor: 2 }]);

@@ -23,6 +23,7 @@ const MAC_PAGE_VIEWS = ['NSView', 'WebContentsViewCocoa', 'RenderWidgetHostViewC
 // Windows: the class of Chromium's top-level windows.
 const WIN_PAGE_CLASS = 'Chrome_WidgetWin_1';
 const WS_EX_NOACTIVATE = 0x08000000;
+const MAC_NONACTIVATING_PANEL = 1 << 7;
 
 export function simClipboardStore(sim: SimDesktop): ClipboardStore {
   return {
@@ -75,6 +76,13 @@ export function simWindows(sim: SimDesktop, platform: PlatformName, screen: Host
     },
     update: (id, state) => void sim.updateWindow(id, placed(state)),
     destroy: (id) => sim.closeWindow(id),
+    focused(id) {
+      const w = sim.window(id);
+      if (!w) return;
+      // A non-activating panel (macOS) or a window that never activates (Windows) leaves the front alone.
+      const refuses = platform === 'darwin' ? (w.styleMask & MAC_NONACTIVATING_PANEL) !== 0 : (w.exStyle & WS_EX_NOACTIVATE) !== 0;
+      if (!refuses) sim.activateWindow(id);
+    },
     handle(id) {
       if (platform === 'darwin') {
         const view = sim.viewHandle(id);

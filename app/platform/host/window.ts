@@ -29,6 +29,8 @@ export interface NativeWindows {
   create(state: NativeWindowState): number;
   update(id: number, state: NativeWindowState): void;
   destroy(id: number): void;
+  /** The window took the focus: the system brings it (and this application) to the front unless it never activates. */
+  focused(id: number): void;
   /** The platform's native handle of the window, as the framework hands it out. */
   handle(id: number): Buffer;
 }
@@ -494,6 +496,7 @@ export class HostWindow implements AppWindow {
   }
   /** Runs a focus change decided by the runtime. */
   emitFocus(on: boolean): void {
+    if (on && this.native !== null) this.host.nativeWindows?.focused(this.native);
     this.events.emit(on ? 'focus' : 'blur');
     if (on) this.page.playwrightPage().then((p) => p.bringToFront()).catch(() => {});
   }
