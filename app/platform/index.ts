@@ -6,7 +6,8 @@
 // last-resort fault handlers.
 import path from 'node:path';
 import { acceptServiceHost } from '../auth/credential.js';
-import { createHostPlatform, isDevelopmentRun, type HostControl, type LogFn } from './host/index.js';
+import { isDevelopmentRun } from '../mainWindowOptions.js';
+import { createHostPlatform, type HostControl, type LogFn } from './host/index.js';
 import type { Platform } from './types.js';
 
 export type { Platform } from './types.js';
