@@ -437,6 +437,16 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     services.selection?.unregisterImproveShortcut();
   });
 
+  // Ctrl+C or a stop request: the quit sequence, and if it stalls the process ends anyway.
+  let terminating = false;
+  running.onTerminate((signal) => {
+    if (terminating) return;
+    terminating = true;
+    log(`[main] ${signal} received — quitting`);
+    platform.clock.setTimeout(() => app.exit(0), 10_000).unref?.();
+    app.quit();
+  });
+
   function stopSelectionService(): void {
     if (!selectionBridge?.isMonitoring?.()) return;
     log('[main] Stopping selection monitoring...');

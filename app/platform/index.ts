@@ -38,6 +38,8 @@ export interface RunningPlatform {
   onProcessFault(handlers: { exception(error: unknown): void; rejection(reason: unknown): void }): void;
   /** The process's environment (install scope, dry-run switches). */
   env: NodeJS.ProcessEnv;
+  /** A request to end the process from outside (Ctrl+C, a service manager's stop). */
+  onTerminate(handler: (signal: string) => void): void;
   /** A start-up step that tests may make throw: honoured only by unpackaged runs. */
   injectedFailure: string | null;
 }
@@ -77,6 +79,9 @@ export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; 
     onProcessFault(handlers) {
       process.on('uncaughtException', (e) => handlers.exception(e));
       process.on('unhandledRejection', (r) => handlers.rejection(r));
+    },
+    onTerminate(handler) {
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => handler(signal));
     },
     injectedFailure: !facts.isPackaged ? env.QUILLMATE_TEST_FAIL_STEP?.trim() || null : null,
   };
