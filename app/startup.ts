@@ -22,9 +22,9 @@ import { messageOf } from './logger.js';
 import { buildPageContextMenu, mainWindowOptions } from './mainWindowOptions.js';
 import { createMenuActions } from './menuActions.js';
 import { buildApplicationMenuTemplate } from './menus.js';
-import type { MenuItemTemplate } from './menuTemplate.js';
+import { toMenuItems } from './menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
-import type { AppWindow, MenuItemOptions, PageBridge, WindowPage } from './platform/types.js';
+import type { AppWindow, PageBridge, WindowPage } from './platform/types.js';
 import { redactDeepLink } from './redact.js';
 import { loadServices, need, type Services, type UpdateOrchestrator } from './services.js';
 import { shellLog } from './shellOps.js';
@@ -73,21 +73,6 @@ function pageBridge(factory: 'mainPageBridge' | 'overlayPageBridge', here: strin
   }
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   return new Function('ipc', 'info', `${source}\nreturn QuillmatePageBridges.${factory}(ipc, info);`) as PageBridge;
-}
-
-/** Menu templates as the platform's menu items. */
-function toMenuItems(template: readonly MenuItemTemplate[]): MenuItemOptions[] {
-  return template.map((t) => ({
-    ...(t.type ? { type: t.type } : {}),
-    ...(t.label !== undefined ? { label: t.label } : {}),
-    ...(t.role ? { role: t.role } : {}),
-    ...(t.accelerator ? { accelerator: t.accelerator } : {}),
-    ...(t.registerAccelerator !== undefined ? { registerAccelerator: t.registerAccelerator } : {}),
-    ...(t.checked !== undefined ? { checked: t.checked } : {}),
-    ...(t.enabled !== undefined ? { enabled: t.enabled } : {}),
-    ...(t.submenu ? { submenu: toMenuItems(t.submenu) } : {}),
-    ...(t.click ? { click: (item: { checked: boolean }) => t.click?.(item.checked) } : {}),
-  }));
 }
 
 export async function startApplication(running: RunningPlatform): Promise<void> {
