@@ -2,9 +2,9 @@
 // module load, then the ready sequence, the quit sequence, deep links and
 // re-launches, the main window, the tray and menus. This is wiring only: every
 // decision lives in the shell's modules, which get their side effects from here.
-import fs from 'node:fs';
 import path from 'node:path';
 import { createCredentials, PROTOCOL_SCHEME } from './auth/credential.js';
+import { loadPageBridge } from './bridge/loadPageBridge.js';
 import { createAutoLaunch } from './autoLaunch.js';
 import { createCapabilityState } from './capability.js';
 import {
@@ -24,7 +24,7 @@ import { createMenuActions } from './menuActions.js';
 import { buildApplicationMenuTemplate } from './menus.js';
 import { toMenuItems } from './menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
-import type { AppWindow, PageBridge, WindowPage } from './platform/types.js';
+import type { AppWindow, WindowPage } from './platform/types.js';
 import { redactDeepLink } from './redact.js';
 import { loadServices, need, type Services, type UpdateOrchestrator } from './services.js';
 import { shellLog } from './shellOps.js';
@@ -59,20 +59,6 @@ async function loadSelectionBridge(): Promise<SelectionBridge | null> {
     logError(`[main] Failed to load selection-bridge: ${messageOf(err)}`);
     return null;
   }
-}
-
-/** Each window's bridge: the bundled page-bridge script, wrapped as the function the platform ships into the page. */
-function pageBridge(factory: 'mainPageBridge' | 'overlayPageBridge', here: string): PageBridge | undefined {
-  const file = path.join(here, 'page-bridges.js');
-  let source: string;
-  try {
-    source = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    logError(`[main] page bridge script missing (${file}): ${messageOf(err)}`);
-    return undefined;
-  }
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  return new Function('ipc', 'info', `${source}\nreturn QuillmatePageBridges.${factory}(ipc, info);`) as PageBridge;
 }
 
 export async function startApplication(running: RunningPlatform): Promise<void> {
@@ -264,11 +250,17 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   });
 
   // --- the main window ------------------------------------------------------
-  const mainBridge = pageBridge('mainPageBridge', here);
+  const mainBridge = loadPageBridge('mainPageBridge', here, logError);
 
   function createWindow(): void {
     const options = mainWindowOptions(facts.name);
-    const win = platform.windows.create({ ...options, icon: path.join(running.assetsDir, options.icon), ...(mainBridge ? { bridge: mainBridge } : {}) });
+    const win = platform.windows.create({
+      ...options,
+      icon: path.join(running.assetsDir, options.icon),
+      // The tray's and the title bar's toggle stay in force across runs.
+      alwaysOnTop: store.get('alwaysOnTop') === true,
+      ...(mainBridge ? { bridge: mainBridge } : {}),
+    });
     mainWindow = win;
     mainWindowReady = false;
 

@@ -11,6 +11,7 @@ interface WindowView {
   focused: boolean;
   bounds: { x: number; y: number; width: number; height: number };
   minimumSize: [number, number];
+  alwaysOnTop: boolean;
   zoomLevel: number;
   url: string;
 }
@@ -82,6 +83,8 @@ describe('start-up on macOS', () => {
     const win = await mainWindow(app);
     expect(win.bounds).toMatchObject({ width: 1050, height: 700 });
     expect(win.minimumSize).toEqual([1050, 600]);
+    // The stored always-on-top choice holds from the window's creation.
+    expect(win.alwaysOnTop).toBe(true);
     await app.control('POST', `/windows/${win.id}/close`);
     await app.waitForLog('[main] Main window hidden to tray');
     expect((await app.control<WindowView[]>('GET', '/windows')).map((w) => [w.id, w.visible])).toEqual([[win.id, false]]);

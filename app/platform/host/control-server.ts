@@ -97,6 +97,7 @@ export async function startControlServer(control: HostControl, opts: { userData:
         focused: w.isFocused(),
         bounds: w.getBounds(),
         minimumSize: w.getMinimumSize(),
+        alwaysOnTop: w.isAlwaysOnTop(),
         zoomLevel: w.page.getZoomLevel(),
       }));
     }
