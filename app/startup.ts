@@ -380,7 +380,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     const list = Array.isArray(argv) ? argv : null;
     const described = services.support
       ? services.support.describeArgv(list, PROTOCOL_SCHEME)
-      : (list ?? []).map((a) => redactDeepLink(a, PROTOCOL_SCHEME)).join(' ');
+      : // Until support's own description exists: blobs redacted and the user's home folder masked.
+        (list ?? []).map((a) => redactDeepLink(a, PROTOCOL_SCHEME).split(facts.paths.home).join('~')).join(' ');
     logDebug(`[main] second-instance fired, argc=${list ? list.length : 0}: ${described}`);
     const link = findDeepLinkArg(list);
     if (link) credentials.handleActivationUrl(link);

@@ -97,6 +97,21 @@ describe('start-up on macOS', () => {
     expect(await app.waitFor(async () => (await mainWindow(app)).focused, 'the window focused again')).toBe(true);
   });
 
+  it('a deep link reaches sign-in with its blob redacted, and is refused without an open attempt', async () => {
+    await app.control('POST', '/deep-link', { url: 'quillmate://activate?blob=c2VjcmV0' });
+    expect(await app.waitForLog('[auth] handleActivationUrl: ')).toContain('quillmate://activate?blob=<redacted>');
+    await app.waitForLog('[auth] deep-link blob rejected: no-active-attempt');
+    expect(app.logRows().some((r) => r.includes('c2VjcmV0'))).toBe(false);
+  });
+
+  it('logs a page process that went away and keeps running', async () => {
+    const win = await mainWindow(app);
+    await app.control('POST', `/windows/${win.id}/crash`);
+    expect(await app.waitForLog('[crash] renderer gone (')).toMatch(/ERROR: \[crash\] renderer gone \(.+\): reason=\S+ exitCode=-?\d+/);
+    expect(app.isRunning()).toBe(true);
+    expect((await app.control<{ items: MenuView[] }>('GET', '/tray')).items.length).toBeGreaterThan(0);
+  });
+
   it('has the macOS tray menu and application menu', async () => {
     const tray = await app.control<{ tooltip: string; items: MenuView[] }>('GET', '/tray');
     expect(labels(tray.items)).toEqual(['Show App', 'Always on Top', 'Launch at Startup', 'Report an Issue…', '—', 'Remove All Data…', '—', 'Quit']);

@@ -101,12 +101,13 @@ export async function startControlServer(control: HostControl, opts: { userData:
         zoomLevel: w.page.getZoomLevel(),
       }));
     }
-    const windowAction = /^\/windows\/(\d+)\/(close|minimize|key)$/.exec(p);
+    const windowAction = /^\/windows\/(\d+)\/(close|minimize|key|crash)$/.exec(p);
     if (method === 'POST' && windowAction) {
       const win = control.window(Number(windowAction[1]));
       if (!win) throw new HttpError(404, `no window ${windowAction[1]}`);
       if (windowAction[2] === 'close') win.close();
       else if (windowAction[2] === 'minimize') win.minimize();
+      else if (windowAction[2] === 'crash') await control.crashPage(win.id);
       else return await control.typeKey(win.id, textOf(await body(), 'key'));
       return { ok: true };
     }
