@@ -3,6 +3,7 @@
 // re-launches, the main window, the tray and menus. This is wiring only: every
 // decision lives in the shell's modules, which get their side effects from here.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createCredentials, PROTOCOL_SCHEME } from './auth/credential.js';
 import { loadPageBridge } from './bridge/loadPageBridge.js';
 import { createAutoLaunch } from './autoLaunch.js';
@@ -64,7 +65,7 @@ async function loadSelectionBridge(): Promise<SelectionBridge | null> {
 export async function startApplication(running: RunningPlatform): Promise<void> {
   const { platform } = running;
   const { app, facts } = platform;
-  const here = path.dirname(new URL(import.meta.url).pathname);
+  const here = path.dirname(fileURLToPath(import.meta.url));
 
   // Module load, step by step; nothing here waits for the platform.
   const services: Services = await loadServices();
@@ -376,12 +377,14 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     event.preventDefault();
     credentials.handleActivationUrl(url);
   });
+  const home = facts.paths.home;
+  const maskHome = (text: string) => (home.length > 1 ? text.split(home).join('~') : text);
   app.on('second-instance', ({ argv }) => {
     const list = Array.isArray(argv) ? argv : null;
     const described = services.support
       ? services.support.describeArgv(list, PROTOCOL_SCHEME)
       : // Until support's own description exists: blobs redacted and the user's home folder masked.
-        (list ?? []).map((a) => redactDeepLink(a, PROTOCOL_SCHEME).split(facts.paths.home).join('~')).join(' ');
+        (list ?? []).map((a) => maskHome(redactDeepLink(a, PROTOCOL_SCHEME))).join(' ');
     logDebug(`[main] second-instance fired, argc=${list ? list.length : 0}: ${described}`);
     const link = findDeepLinkArg(list);
     if (link) credentials.handleActivationUrl(link);
@@ -391,13 +394,12 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   app.on('activate', () => showMainWindow());
 
   // --- the ready sequence, once the platform is ready -----------------------------
+  // No page exists before the ready sequence's window step; the pages' origin is known by then.
+  let ownPage: (url: string) => boolean = () => false;
   const ready = async () => {
-    // Pages exist only after the ready sequence's window step; their origin is known by then.
-    const isOwnPage = pageOriginCheck(await running.pageOrigins());
-    ownPage = isOwnPage;
+    ownPage = pageOriginCheck(await running.pageOrigins());
     readySequence();
   };
-  let ownPage: (url: string) => boolean = () => false;
 
   // --- quit ---------------------------------------------------------------------
   app.on('window-all-closed', () => {
