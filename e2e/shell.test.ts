@@ -169,6 +169,14 @@ describe('start-up on Windows', () => {
     expect((await app.control<{ items: MenuView[] }>('GET', '/menu')).items).toEqual([]);
   });
 
+  it('a deep link arrives as a second launch: sign-in gets it and the window comes forward', async () => {
+    await app.control('POST', '/deep-link', { url: 'quillmate://activate?blob=c2VjcmV0' });
+    expect(await app.waitForLog('[main] second-instance fired, argc=2: ')).toContain('quillmate://activate?blob=<redacted>');
+    await app.waitForLog('[auth] deep-link blob rejected: no-active-attempt');
+    await app.waitForLog('[main] surfaced main window from second-instance');
+    expect(await mainWindow(app)).toMatchObject({ visible: true, focused: true });
+  });
+
   it('binds the View keys on the main window', async () => {
     const win = await mainWindow(app);
     const type = (key: string) => app.control<{ delivered: boolean }>('POST', `/windows/${win.id}/key`, { key });
