@@ -47,6 +47,7 @@ export async function buildProcess(force = false) {
   if (entries.length === 0) return;
   console.log('[build] application process and stand-in peers');
   for (const [src, out] of entries) await bundleNodeEntry(src, path.join(ROOT, 'dist', out));
+  await bundlePageBridges(path.join(ROOT, 'dist', 'app', 'page-bridges.js'));
   done(stamp);
 }
 
@@ -62,6 +63,25 @@ export async function bundleNodeEntry(src, outfile) {
     target: 'node20',
     packages: 'external',
     sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+/**
+ * The page bridges as one self-contained script (no imports, one global): the
+ * application process wraps it into each window's bridge, which travels into
+ * the page as source text.
+ */
+export async function bundlePageBridges(outfile) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'app', 'bridge', 'pageBridges.ts')],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    globalName: 'QuillmatePageBridges',
+    target: 'es2022',
     logLevel: 'warning',
   });
 }

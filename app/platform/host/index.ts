@@ -431,6 +431,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const c = await contextReady();
       const p = await c.newPage();
       externalPages.push(p);
+      // Without a display nobody sees this page: the address lets a person finish there in a browser of their own.
+      if (!isHeaded(env)) log('info', `[host] opened ${url} as a page of the host (headless: open it in a browser on this machine to use it)`);
       await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
     },
   });
