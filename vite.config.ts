@@ -1,15 +1,31 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { injectPageCsp, pageCspForRun } from './ui/pageCsp';
 
 // The pages: one document per window. They are served by the host runtime from
 // dist/pages in packaged runs, or by this dev server on port 3000 in development.
 const root = fileURLToPath(new URL('./ui', import.meta.url));
 
+// Writes the pages' content security policy into the documents that ask for it
+// (see ui/pageCsp.ts for the build settings).
+function pageCsp(): Plugin {
+  let policy = '';
+  return {
+    name: 'quillmate-page-csp',
+    configResolved(config) {
+      // config.env holds the VITE_ settings, also those from .env files.
+      policy = pageCspForRun({ ...process.env, ...config.env }, config.command);
+    },
+    transformIndexHtml: (html) => injectPageCsp(html, policy),
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), pageCsp()],
   server: { host: '127.0.0.1', port: 3000, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL('./dist/pages', import.meta.url)),

@@ -1,0 +1,355 @@
+// The registry of the shell's messages: one row per message with its kind, the
+// senders it answers and its handler. Every message is answered only for the
+// pages its row names, and only when the page comes from the application's own
+// origin; any other sender gets the message's neutral answer. A handler never
+// throws to a page: a failure is logged and answered neutrally too.
+import { messageOf } from './logger.js';
+import type { AuthState, StartActivationAnswer } from './auth/credential.js';
+import type { CapabilityState } from './capability.js';
+import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from './menuActions.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
+
+export type SenderWindow = 'main' | 'overlay' | 'button' | 'other';
+
+/** Who sent a message: the window its page belongs to and the page's address. */
+export interface MessageSender {
+  window: SenderWindow;
+  url: string;
+}
+
+export type MessageHandler = (sender: MessageSender, ...args: unknown[]) => unknown;
+
+/** The messaging part of the platform port, as the registry needs it. */
+export interface MessagingOps {
+  /** A request that the page awaits. */
+  handle(channel: string, handler: MessageHandler): void;
+  /** A one-way message from a page. */
+  on(channel: string, handler: MessageHandler): void;
+}
+
+export type Audience = 'main' | 'overlay' | 'both';
+
+export interface MessageRow {
+  channel: string;
+  kind: 'invoke' | 'send';
+  from: Audience;
+  /** The answer for a sender the row does not name, or after a failure. */
+  neutral: () => unknown;
+  run: MessageHandler;
+}
+
+/** Keys that pages read through `get-setting`; nothing else, `auth` above all, leaves the store this way. */
+export const PAGE_READABLE_KEYS: ReadonlySet<string> = new Set(['alwaysOnTop', 'devMode', 'retryAfterTs']);
+/** The only keys `set-setting` writes. */
+export const PAGE_WRITABLE_KEYS: ReadonlySet<string> = new Set(['alwaysOnTop', 'devMode', 'retryAfterTs']);
+
+export const MAX_LANGUAGE_SETTINGS = 64;
+const ACCESSIBILITY_SETTINGS_URL = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
+
+export type OpenResult = { success: true } | { success: false; error: string };
+
+export interface QaLogOps {
+  /** The application process's Quick Assistant scope (`qa-main`). */
+  mainScope: { info(message: string): void; debug(message: string): void };
+  endQaFlow(): void;
+}
+
+/** The flag registry's message bodies; the developer lists answer neutrally unless allowed. */
+export interface FlagOps {
+  getFeatureFlags(): unknown;
+  handleFlagsDevList(allowed: boolean): unknown[];
+  handleFlagsDevSet(allowed: boolean, name: unknown, value: unknown): boolean | null;
+}
+
+export interface LogMessageOps {
+  openLogFileExternal(): unknown;
+  /** `app:report-error`. */
+  reportPageError(message: string): void;
+  /** `app:log`, rate-limited by the logger. */
+  logFromPage(level: string, message: string): void;
+}
+
+export interface OverlayOps {
+  hideOverlay(): void;
+  syncOverlayLanguageSettings(list: unknown[]): void;
+}
+
+export interface SelectionOps {
+  getImproveShortcut(): unknown;
+  setImproveShortcutAndNotify(trigger: unknown): unknown;
+  getDisabledApps(): unknown;
+  removeDisabledApp(key: unknown): boolean;
+  broadcastDisabledAppsChanged(): void;
+}
+
+export interface SupportOps {
+  reportIssue(): Promise<{ ok?: unknown; error?: unknown }> | { ok?: unknown; error?: unknown };
+}
+
+export interface UpdateOps {
+  getState(): unknown;
+  install(): unknown;
+  nagShown(): void;
+  edgeBlock(payload: unknown): void;
+  listUpdateSimulations(): unknown[];
+  simulate(id: unknown): unknown;
+  /** The download page, a build setting of the updates. */
+  downloadPageUrl: string;
+}
+
+export interface RegistryDeps {
+  log: LogOps;
+  store: KeyValueStore;
+  platform: PlatformName;
+  /** The page comes from the application's own origin. */
+  isOwnPage(url: string): boolean;
+  windows: MainWindowPushOps & {
+    showMainWindow(): void;
+    setAlwaysOnTop(on: boolean): void;
+  };
+  /** Hands an address to the operating system (browser, mail program, settings). */
+  openWithSystem(url: string): Promise<void> | void;
+  capability: { getCapabilityState(): CapabilityState };
+  setTitleBarTheme(mode: unknown): void;
+  menuActions: MenuActions;
+  autoLaunch: { getOpenAtLogin(): boolean; setAutoLaunch(enabled: unknown): { success: boolean; openAtLogin: boolean } };
+  credentials: {
+    getAuth(): AuthState;
+    getAuthHeader(): string | null;
+    clearAuth(): true;
+    startActivation(webHost: unknown, platform: unknown): Promise<StartActivationAnswer>;
+    cancelActivation(): true;
+  };
+  flags: FlagOps;
+  logFile: LogMessageOps;
+  qa: QaLogOps;
+  // The subsystems below register their meaning later; until then their
+  // messages give the neutral answer.
+  overlay?: OverlayOps;
+  selection?: SelectionOps;
+  support?: SupportOps;
+  updates?: UpdateOps;
+}
+
+/** Addresses that may leave the application: web pages and mail. */
+export function isOpenableUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^(https?:\/\/|mailto:)/i.test(url);
+}
+
+export function isLanguageSettingsList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length <= MAX_LANGUAGE_SETTINGS;
+}
+
+/**
+ * Tells the application's own pages from anything else a window may have
+ * navigated to: same origin for served pages, the same folder for packaged
+ * page files.
+ */
+export function pageOriginCheck(pageUrls: readonly string[]): (url: string) => boolean {
+  const bases = pageUrls.map((u) => new URL(u));
+  return (url) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return false;
+    }
+    return bases.some((base) => {
+      if (base.protocol !== 'file:') return target.origin === base.origin;
+      const folder = base.pathname.slice(0, base.pathname.lastIndexOf('/') + 1);
+      return target.protocol === 'file:' && target.host === base.host && target.pathname.startsWith(folder);
+    });
+  };
+}
+
+/**
+ * Hands a web or mail address to the operating system; anything else (file,
+ * script or custom schemes) is refused. Used by the pages' open-external
+ * messages and for a page's request to open a new window.
+ */
+export function openExternalValidated(
+  url: unknown,
+  tag: string,
+  ops: { openWithSystem(url: string): Promise<void> | void; log: Pick<LogOps, 'error'> },
+): OpenResult {
+  if (!isOpenableUrl(url)) return { success: false, error: 'invalid url' };
+  const failed = (err: unknown): OpenResult => {
+    const message = messageOf(err);
+    ops.log.error(`[${tag}] openExternal failed: ${message}`);
+    return { success: false, error: message };
+  };
+  try {
+    // Not awaited: the page learns only whether the hand-over started.
+    Promise.resolve(ops.openWithSystem(url)).catch(failed);
+    return { success: true };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
+  const { log, store, windows, qa } = deps;
+  const devMode = () => store.get('devMode') === true;
+  const isDevMenuSender = (s: MessageSender) => devMode() && windows.mainWindowExists() && s.window === 'main';
+  const isDevCardSender = (s: MessageSender) => isDevMenuSender(s) || (devMode() && s.window === 'overlay');
+
+  async function openAccessibilitySettings(): Promise<OpenResult> {
+    if (deps.platform !== 'darwin') return { success: false, error: 'not macOS' };
+    try {
+      await deps.openWithSystem(ACCESSIBILITY_SETTINGS_URL);
+      return { success: true };
+    } catch (err) {
+      const message = messageOf(err);
+      log.error(`[capability] failed to open Accessibility settings: ${message}`);
+      return { success: false, error: message };
+    }
+  }
+
+  const none = () => undefined;
+  const nul = () => null;
+  const no = () => false;
+  const emptyList = () => [];
+  const notSent = { success: false, error: 'not allowed' } as const;
+  const row = (channel: string, kind: MessageRow['kind'], from: Audience, neutral: () => unknown, run: MessageHandler): MessageRow => ({
+    channel,
+    kind,
+    from,
+    neutral,
+    run,
+  });
+  const invoke = (channel: string, from: Audience, neutral: () => unknown, run: MessageHandler) => row(channel, 'invoke', from, neutral, run);
+  const send = (channel: string, from: Audience, run: MessageHandler) => row(channel, 'send', from, none, run);
+
+  return [
+    invoke('capability:get', 'main', nul, () => deps.capability.getCapabilityState()),
+    invoke('open-accessibility-settings', 'main', () => ({ ...notSent }), () => openAccessibilitySettings()),
+    invoke('window-set-always-on-top', 'main', none, (_s, on) => {
+      if (typeof on === 'boolean' && windows.mainWindowExists()) windows.setAlwaysOnTop(on);
+    }),
+    invoke('window:set-titlebar-theme', 'main', none, (_s, mode) => void deps.setTitleBarTheme(mode)),
+    invoke('window:invoke-menu-action', 'main', none, async (s, id) => {
+      if (!isMenuActionId(id)) return undefined;
+      if (DEV_MENU_ACTION_IDS.has(id) && !isDevMenuSender(s)) return undefined;
+      return await deps.menuActions[id]();
+    }),
+    invoke('auto-launch:get', 'main', no, () => deps.autoLaunch.getOpenAtLogin()),
+    invoke('auto-launch:set', 'main', () => ({ success: false, openAtLogin: false }), (_s, enabled) => deps.autoLaunch.setAutoLaunch(enabled)),
+    invoke('get-setting', 'both', none, (_s, key) => (typeof key === 'string' && PAGE_READABLE_KEYS.has(key) ? store.get(key) : undefined)),
+    invoke('set-setting', 'both', no, (s, key, value) => {
+      if (typeof key !== 'string' || !PAGE_WRITABLE_KEYS.has(key)) return false;
+      // Developer mode unlocks the developer menu: only the settings screen of
+      // the main window may switch it, and only to a real boolean.
+      if (key === 'devMode' && (s.window !== 'main' || typeof value !== 'boolean')) return false;
+      store.set(key, value);
+      return true;
+    }),
+    invoke('auth:get', 'both', () => ({ hasAuth: false }), () => deps.credentials.getAuth()),
+    invoke('auth:get-header', 'both', nul, () => deps.credentials.getAuthHeader()),
+    invoke('auth:clear', 'both', no, () => deps.credentials.clearAuth()),
+    invoke('auth:start-activation', 'main', () => ({ ...notSent }), (_s, webHost, platform) => deps.credentials.startActivation(webHost, platform)),
+    invoke('auth:cancel-activation', 'main', no, () => deps.credentials.cancelActivation()),
+    invoke('auth:open-external', 'main', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'auth', deps)),
+    invoke('overlay:open-external', 'overlay', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'overlay', deps)),
+    invoke('flags:get', 'both', nul, () => deps.flags.getFeatureFlags()),
+    invoke('flags:dev-list', 'main', emptyList, (s) => deps.flags.handleFlagsDevList(isDevMenuSender(s))),
+    invoke('flags:dev-set', 'main', nul, (s, name, value) => deps.flags.handleFlagsDevSet(isDevMenuSender(s), name, value)),
+    invoke('open-log-file', 'main', () => ({ ...notSent }), () => deps.logFile.openLogFileExternal()),
+    send('app:report-error', 'both', (_s, message) => deps.logFile.reportPageError(String(message))),
+    send('app:log', 'both', (_s, level, message) => deps.logFile.logFromPage(String(level), String(message))),
+    send('overlay:edit-in-main', 'overlay', (_s, payload) => {
+      pushToMain(windows, log.error, (m) => `[edit-in-main] failed to send revision: ${m}`, 'editor:load-revision', payload);
+      windows.showMainWindow();
+      deps.overlay?.hideOverlay();
+      qa.mainScope.info('handed off to main window (edit-in-main)');
+      qa.endQaFlow();
+    }),
+    send('overlay:focus-main', 'overlay', (_s, route) => {
+      windows.showMainWindow();
+      if (typeof route === 'string' && route.startsWith('/')) {
+        pushToMain(windows, log.error, (m) => `[overlay] failed to send app:navigate: ${m}`, 'app:navigate', route);
+      }
+      deps.overlay?.hideOverlay();
+      const shown = typeof route === 'string' && route !== '' ? ` ${route}` : '';
+      qa.mainScope.info(`handed off to main window (focus-main${shown})`);
+      qa.endQaFlow();
+    }),
+    send('language-settings:sync', 'both', (s, list) => {
+      if (!isLanguageSettingsList(list)) return;
+      if (s.window === 'main' && windows.mainWindowExists()) {
+        deps.overlay?.syncOverlayLanguageSettings(list);
+      } else if (s.window === 'overlay' && windows.mainWindowExists()) {
+        const first = list.find((e) => (e as { param?: unknown } | null)?.param === 'lang') as { value?: unknown } | undefined;
+        qa.mainScope.debug(`language settings pushed from overlay lang=${first ? String(first.value) : '?'} params=${list.length}`);
+        pushToMain(windows, log.error, (m) => `[language-settings] failed to send language-settings:changed: ${m}`, 'language-settings:changed', list);
+      }
+    }),
+
+    invoke('shortcuts:get-improve', 'main', nul, () => deps.selection?.getImproveShortcut() ?? null),
+    invoke('shortcuts:set-improve', 'main', () => ({ ok: false, reason: 'unavailable' }), (_s, trigger) =>
+      deps.selection ? deps.selection.setImproveShortcutAndNotify(trigger) : { ok: false, reason: 'unavailable' },
+    ),
+    invoke('disabled-apps:get', 'main', () => ({ darwin: {}, win32: {} }), () => deps.selection?.getDisabledApps() ?? { darwin: {}, win32: {} }),
+    invoke('disabled-apps:remove', 'main', () => ({ success: false }), (_s, key) => {
+      const removed = deps.selection?.removeDisabledApp(key) === true;
+      if (removed) deps.selection?.broadcastDisabledAppsChanged();
+      return { success: removed };
+    }),
+    invoke('update:report-issue', 'both', () => ({ ok: false, error: 'issue report not available' }), async () => {
+      if (!deps.support) return { ok: false, error: 'issue report not available' };
+      try {
+        deps.overlay?.hideOverlay();
+        windows.showMainWindow();
+        const report = await deps.support.reportIssue();
+        return { ok: report?.ok === true, error: report?.error };
+      } catch (err) {
+        const message = messageOf(err);
+        log.error(`[update] report issue failed: ${message}`);
+        return { ok: false, error: message };
+      }
+    }),
+    invoke('update:get-state', 'both', nul, () => deps.updates?.getState() ?? null),
+    invoke('update:install', 'both', () => ({ ok: false }), () => ({ ok: deps.updates?.install() === true })),
+    invoke('update:open-download', 'both', () => ({ ok: false }), () => {
+      const url = deps.updates?.downloadPageUrl;
+      if (!url) return { ok: false };
+      try {
+        Promise.resolve(deps.openWithSystem(url)).catch((err) => log.warn(`[update] failed to open download page: ${messageOf(err)}`));
+      } catch (err) {
+        log.warn(`[update] failed to open download page: ${messageOf(err)}`);
+      }
+      return { ok: true };
+    }),
+    send('update:nag-shown', 'both', () => deps.updates?.nagShown()),
+    send('update:edge-block', 'both', (_s, payload) => deps.updates?.edgeBlock(payload)),
+    invoke('update:simulations', 'main', emptyList, (s) => (isDevMenuSender(s) ? (deps.updates?.listUpdateSimulations() ?? []) : [])),
+    invoke('update:simulate', 'both', no, (s, id) => isDevCardSender(s) && deps.updates?.simulate(id) === true),
+  ];
+}
+
+function senderAllowed(from: Audience, sender: MessageSender, isOwnPage: (url: string) => boolean): boolean {
+  if (!sender || !isOwnPage(sender.url)) return false;
+  if (from === 'both') return sender.window === 'main' || sender.window === 'overlay';
+  return sender.window === from;
+}
+
+/** Registers every shell message on the messaging port; answers the channels registered. */
+export function registerShellMessages(messaging: MessagingOps, deps: RegistryDeps): string[] {
+  const rows = buildShellMessageTable(deps);
+  for (const r of rows) {
+    const guarded = async (sender: MessageSender, ...args: unknown[]) => {
+      if (!senderAllowed(r.from, sender, deps.isOwnPage)) {
+        deps.log.debug(`[ipc] ${r.channel} refused for a ${sender?.window ?? 'unknown'} page`);
+        return r.neutral();
+      }
+      try {
+        return await r.run(sender, ...args);
+      } catch (err) {
+        deps.log.error(`[ipc] ${r.channel} failed: ${messageOf(err)}`);
+        return r.neutral();
+      }
+    };
+    if (r.kind === 'invoke') messaging.handle(r.channel, guarded);
+    else messaging.on(r.channel, (sender, ...args) => void guarded(sender, ...args));
+  }
+  return rows.map((r) => r.channel);
+}

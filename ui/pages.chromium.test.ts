@@ -1,0 +1,253 @@
+// The built main-window and overlay documents in Chromium, each with a stand-in page
+// bridge injected before the page's own scripts, as the host runtime does. The pages
+// are built by the project's Vite set-up into a folder of this test's own (other
+// tests may rebuild dist/pages meanwhile) and served from a 127.0.0.1 origin.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-pages-'));
+// Screenshots for a person to look at; dist/ stays out of git.
+const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+function servePages(): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const file = path.normalize(path.join(PAGES, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(PAGES + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"not found"}');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface FakeBridgeConfig {
+  platform: 'darwin' | 'win32';
+  settings?: Record<string, unknown>;
+  theme?: string;
+  auth?: Record<string, unknown>;
+  flags?: unknown[];
+  overlayTheme?: string;
+}
+
+// Plain JavaScript, so nothing of the test's own compilation leaks into the page.
+function fakeBridgeScript(config: FakeBridgeConfig): string {
+  return `(() => {
+    const cfg = ${JSON.stringify(config)};
+    const calls = [];
+    window.__calls = calls;
+    window.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(e.violatedDirective + ' ' + e.blockedURI));
+    if (cfg.theme) localStorage.setItem('qm_theme', cfg.theme);
+    const rec = (...c) => { calls.push(c); };
+    const subs = {};
+    const sub = (name) => (cb) => { (subs[name] ||= []).push(cb); return () => { subs[name] = subs[name].filter((f) => f !== cb); }; };
+    window.__push = (name, ...payload) => (subs[name] || []).forEach((cb) => cb(...payload));
+    const shared = {
+      getAuth: async () => cfg.auth || { hasAuth: false },
+      getAuthHeader: async () => null,
+      clearAuth: async () => true,
+      onAuthEvent: sub('auth'),
+      getSetting: async (k) => (rec('getSetting', k), (cfg.settings || {})[k]),
+      setSetting: async (k, v) => (rec('setSetting', k, v), true),
+      reportError: (m) => rec('reportError', String(m)),
+      logToFile: () => {},
+      getFeatureFlags: async () => ({}),
+      onFeatureFlagsChanged: sub('flags'),
+      getUpdateState: async () => null,
+      onUpdateState: sub('update'),
+    };
+    if (cfg.overlayTheme) {
+      window.AppBridge = shared;
+      window.Overlay = {
+        getTheme: async () => (rec('getTheme'), cfg.overlayTheme),
+        onThemeChange: (cb) => { sub('theme')(cb); },
+        onPayload: () => {}, notifyReady: () => rec('notifyReady'),
+      };
+      return;
+    }
+    window.AppBridge = Object.assign(shared, {
+      platform: cfg.platform, isMac: cfg.platform === 'darwin', isWindows: cfg.platform === 'win32',
+      setAlwaysOnTop: async (v) => rec('setAlwaysOnTop', v),
+      setTitleBarTheme: async (m) => rec('setTitleBarTheme', m),
+      getCapabilityState: async () => ({ permission: true, bridge: true, shortcut: true }),
+      onCapabilityState: sub('capability'),
+      onNavigate: sub('navigate'),
+      getDevFeatureFlags: async () => (rec('getDevFeatureFlags'), cfg.flags || []),
+      setDevFeatureFlag: async (n, v) => (rec('setDevFeatureFlag', n, v), v),
+      invokeMenuAction: async (id) => (rec('invokeMenuAction', id), id === 'dev:get-verbose-logging' ? false : undefined),
+      startActivation: async () => ({ success: true }),
+      openExternal: async () => ({ success: true }),
+    });
+  })();`;
+}
+
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  server = await servePages();
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.QUILLMATE_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  fs.rmSync(PAGES, { recursive: true, force: true });
+});
+
+async function open(document: string, config: FakeBridgeConfig): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1050, height: 700 } });
+  await page.addInitScript(fakeBridgeScript(config));
+  await page.goto(`${origin}/${document}`);
+  return page;
+}
+
+// Page-side code is given as text: this file is checked without the DOM's types.
+const calls = (page: Page) => page.evaluate<unknown[][]>('window.__calls');
+const cspViolations = (page: Page) => page.evaluate<string[]>('window.__csp');
+
+async function menuRows(page: Page, button: string): Promise<string[]> {
+  await page.getByRole('button', { name: button }).click();
+  const menu = page.getByRole('menu');
+  await menu.waitFor({ timeout: 5000 });
+  // One line per row: "--" for a separator, "# text" for a heading, else the label and its key badges.
+  return page.evaluate<string[]>(`[...document.querySelector('[role="menu"]').querySelectorAll('[role^="menuitem"], [role="separator"], .qm-menu-heading')]
+    .map((row) => row.getAttribute('role') === 'separator'
+      ? '--'
+      : [...row.querySelectorAll('.qm-menu-label, .qm-key')].map((part) => part.textContent).join(' ') || '# ' + row.textContent)`);
+}
+
+describe('main window document', () => {
+  it('boots signed out onto the sign-in screen in the light theme, with the macOS menu', async () => {
+    const page = await open('index.html', { platform: 'darwin' });
+    await page.getByText('Activate Quillmate').waitFor({ timeout: 10_000 });
+    expect(await page.title()).toBe('Quillmate');
+    expect(await page.evaluate('document.documentElement.className')).toBe('qm-window-main');
+    expect((await page.locator('.qm-titlebar').boundingBox())?.height).toBe(48);
+    expect(await page.locator('.qm-titlebar-mac-buttons').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Developer menu' }).count()).toBe(0);
+    expect((await calls(page)).filter((c) => c[0] === 'setTitleBarTheme')).toEqual([['setTitleBarTheme', 'light']]);
+
+    expect(await menuRows(page, 'Application menu')).toEqual([
+      '# View',
+      'Zoom In ⌘ +',
+      'Zoom Out ⌘ −',
+      'Actual Size ⌘ 0',
+      'Toggle Full Screen ⌃ ⌘ F',
+      'Always on Top',
+      '--',
+      '# Help',
+      'Check for updates',
+      'Report an issue…',
+      'About Quillmate',
+      '--',
+      'Exit',
+    ]);
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'main-window.png') });
+    await page.getByRole('menuitem', { name: 'About Quillmate' }).click();
+    await expect.poll(async () => (await calls(page)).some((c) => c[0] === 'invokeMenuAction' && c[1] === 'app:about')).toBe(true);
+    expect(await cspViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('boots signed in onto home, in the stored dark theme, with the Windows and developer menus', async () => {
+    const page = await open('index.html', {
+      platform: 'win32',
+      theme: 'dark',
+      settings: { devMode: true },
+      flags: [{ name: 'qaEditMode', label: 'Quick Assistant edit mode', enabled: true }],
+      auth: { hasAuth: true, username: 'ada', apihost: 'http://127.0.0.1:9', webhost: 'http://127.0.0.1:9' },
+    });
+    await page.locator('.qm-home').waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await page.getByText('Activate Quillmate').count()).toBe(0);
+    expect(await page.evaluate("document.documentElement.classList.contains('dark')")).toBe(true);
+    expect(await page.locator('.qm-titlebar-win-buttons').count()).toBe(1);
+    expect((await calls(page)).filter((c) => c[0] === 'setTitleBarTheme')).toEqual([['setTitleBarTheme', 'dark']]);
+
+    const appRows = await menuRows(page, 'Application menu');
+    expect(appRows.slice(1, 5)).toEqual(['Zoom In Ctrl +', 'Zoom Out Ctrl −', 'Actual Size Ctrl 0', 'Toggle Full Screen F11']);
+    await page.keyboard.press('Escape');
+
+    expect(await menuRows(page, 'Developer menu')).toEqual([
+      '# Developer',
+      'Reload',
+      'Force Reload',
+      '--',
+      'Toggle Developer Tools',
+      'Quick-assistant Dev Tools',
+      '--',
+      'Simulate errors… Ctrl Shift E',
+      '--',
+      '# Feature flags',
+      'Quick Assistant edit mode',
+      'Fetch remote config now',
+      '--',
+      'Verbose logging',
+      'Open Log File',
+      'Open Log Directory',
+      'Clear Log Files',
+    ]);
+    expect(await page.getByRole('menuitemcheckbox', { name: 'Quick Assistant edit mode' }).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'main-window-dark.png') });
+    expect(await cspViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('runs no inline script', async () => {
+    const page = await open('index.html', { platform: 'darwin' });
+    await page.locator('.qm-titlebar').waitFor({ timeout: 10_000 });
+    const ran = await page.evaluate(`(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.appendChild(script);
+      return window.__inlineRan === true;
+    })()`);
+    expect(ran).toBe(false);
+    expect((await cspViolations(page)).some((v) => v.startsWith('script-src'))).toBe(true);
+    await page.close();
+  });
+});
+
+describe('overlay document', () => {
+  it('mounts with the relayed theme on a transparent page', async () => {
+    const page = await open('overlay.html', { platform: 'darwin', overlayTheme: 'dark' });
+    await page.locator('#overlay-app [data-testid="overlay-root"]').waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await page.title()).toBe('Quillmate Quick Assistant');
+    await expect.poll(() => page.evaluate('document.documentElement.className')).toBe('qm-window-overlay dark');
+    expect(await page.evaluate('getComputedStyle(document.body).backgroundColor')).toBe('rgba(0, 0, 0, 0)');
+    await page.evaluate("window.__push('theme', 'light')");
+    expect(await page.evaluate('document.documentElement.className')).toBe('qm-window-overlay');
+    expect(await cspViolations(page)).toEqual([]);
+    await page.close();
+  });
+});
