@@ -24,7 +24,6 @@ import {
   rowForSwitch,
   settingsDiffer,
   userLangsOf,
-  type LanguageRow,
   type LanguageSetting,
 } from './editorLanguages';
 import { editorPortsKey, pageEditorPorts, type EditorPorts } from './editorPorts';
@@ -34,6 +33,8 @@ import { useErrorsStore } from './errorsStore';
 import { useAuthStore } from './authStore';
 import { makeError, toToast, type NormalizedError } from './errorModel';
 import { $toast } from './toast';
+import { allLangs, type Language } from './langs';
+import type { PageBus } from './pageGlobals';
 
 export const BOOT_SPINNER_WATCHDOG_MS = 15000;
 export const NARROW_LAYOUT_MAX_WIDTH = 1024;
@@ -83,20 +84,7 @@ export interface EditInMainPayload {
   langSettings?: unknown;
 }
 
-interface PageBusView {
-  on(type: string, handler: (payload: unknown) => void): void;
-  off(type: string, handler?: (payload: unknown) => void): void;
-  emit(type: string, payload?: unknown): void;
-}
-
-type Row = LanguageRow & { readonly nameShort?: string; readonly code?: string; readonly icon?: string; readonly beta?: boolean };
-
-interface PageGlobalsView {
-  emitter?: PageBusView;
-  trackUsageEvent?: (name: string, properties?: Record<string, unknown>) => void;
-  allLangs?: readonly Row[];
-  isOverlayEditor?: boolean;
-}
+type Row = Language;
 
 const ZERO_WIDTH_RE = /[\u200B-\u200F\uFEFF]/g;
 
@@ -173,15 +161,12 @@ export const EditorController = defineComponent({
     editorPorts(): EditorPorts {
       return (this as unknown as { ports: EditorPorts }).ports;
     },
-    pageGlobals(): PageGlobalsView {
-      return this.$.appContext.config.globalProperties as PageGlobalsView;
-    },
     allLanguages(): readonly Row[] {
-      return this.pageGlobals.allLangs ?? [];
+      return Array.isArray(this.allLangs) ? this.allLangs : allLangs;
     },
     isOverlay(): boolean {
       const root = this.$root as (ComponentPublicInstance & { isOverlayEditor?: boolean }) | null;
-      return root?.isOverlayEditor === true || this.pageGlobals.isOverlayEditor === true;
+      return root?.isOverlayEditor === true || this.isOverlayEditor === true;
     },
     showMainLoader(): boolean {
       return !this.isOverlay && this.currentEditorState === 'initializing' && !this.bootError;
@@ -227,7 +212,6 @@ export const EditorController = defineComponent({
       };
     },
     currentLangObj(): Row | null {
-      if (this.allLanguages.length === 0) return null;
       return currentLanguageOf(this.languageSettings ?? [], this.allLanguages, (m) => console.error(m));
     },
     reqParamsArray(): LanguageSetting[] {
@@ -302,12 +286,12 @@ export const EditorController = defineComponent({
   },
   methods: {
     // ---- page services -------------------------------------------------
-    bus(): PageBusView | null {
-      return this.pageGlobals.emitter ?? null;
+    bus(): PageBus | null {
+      return this.emitter ?? null;
     },
     track(name: string, properties: Record<string, unknown> = {}): void {
       try {
-        this.pageGlobals.trackUsageEvent?.(name, properties);
+        this.trackUsageEvent?.(name, properties);
       } catch {
         /* usage events never stop the editor */
       }

@@ -7,17 +7,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import mitt from 'mitt';
 import { vi } from 'vitest';
 import { ApiClient } from './Api';
+import { allLangs } from './langs';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from './bridge';
 import { makeFakeBridge, reply } from './fakeBridge';
-
-export const testLangs = Object.freeze([
-  { lang: 'en', dialect: 'en-be', code: 'uk', name: 'English (UK)', nameShort: 'English', icon: 'en-uk.svg' },
-  { lang: 'en', dialect: 'en-ae', code: 'us', name: 'English (US)', nameShort: 'English', icon: 'en-us.svg' },
-  { lang: 'de', code: 'de', name: 'German', nameShort: 'German', icon: 'de.svg', beta: false },
-  { lang: 'fr', code: 'fr', name: 'French', nameShort: 'French', icon: 'fr.svg', beta: false },
-]);
 
 export interface PaneLog {
   calls: string[];
@@ -185,7 +179,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
     global: {
       plugins: [pinia],
       provide: { [editorPortsKey as symbol]: ports },
-      config: { globalProperties: { emitter: bus, trackUsageEvent: track, allLangs: testLangs, $translate: (k: string) => k } as never },
+      config: { globalProperties: { emitter: bus, trackUsageEvent: track, allLangs, $translate: (k: string) => k } as never },
     },
   });
   return {
