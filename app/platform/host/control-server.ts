@@ -1,0 +1,187 @@
+// The loopback control endpoint of a running application: the tray, menus, deep
+// links, shortcuts, message-box policy, clipboard and window screenshots, for a
+// person or a test driving the application from outside. Listens on 127.0.0.1
+// only, on a port chosen at start; every request needs the bearer secret kept in
+// a file of the data folder that only the user can read.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { HostControl } from './index.js';
+import type { MessageBoxRule } from './menus.js';
+import type { LogFn } from './window.js';
+
+export const CONTROL_FILE = 'host-control.json';
+const MAX_BODY = 64 * 1024;
+
+export interface ControlServer {
+  port: number;
+  secretFile: string;
+  close(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+function readBody(req: http.IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => {
+      if (chunks.length === 0) return resolve({});
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        reject(new HttpError(400, 'body is not JSON'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+const labelsOf = (body: unknown): string[] => {
+  const p = (body as { path?: unknown }).path;
+  if (!Array.isArray(p) || p.length === 0 || !p.every((x) => typeof x === 'string')) throw new HttpError(400, 'path must be a list of labels');
+  return p as string[];
+};
+
+const textOf = (body: unknown, key: string): string => {
+  const v = (body as Record<string, unknown>)[key];
+  if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key} must be text`);
+  return v;
+};
+
+function rulesOf(body: unknown): MessageBoxRule[] {
+  const rules = (body as { rules?: unknown }).rules;
+  if (!Array.isArray(rules)) throw new HttpError(400, 'rules must be a list');
+  return rules.map((r) => {
+    const rule = r as Record<string, unknown>;
+    const button = rule.button;
+    if (typeof button !== 'string' && typeof button !== 'number') throw new HttpError(400, 'each rule needs a button');
+    if (typeof rule.title !== 'string' && typeof rule.message !== 'string') throw new HttpError(400, 'each rule needs a title or a message');
+    return {
+      ...(typeof rule.title === 'string' ? { title: rule.title } : {}),
+      ...(typeof rule.message === 'string' ? { message: rule.message } : {}),
+      button,
+    };
+  });
+}
+
+export async function startControlServer(control: HostControl, opts: { userData: string; log: LogFn }): Promise<ControlServer> {
+  const secret = crypto.randomBytes(32).toString('hex');
+  const expected = Buffer.from(`Bearer ${secret}`);
+  const authorised = (req: http.IncomingMessage): boolean => {
+    const given = Buffer.from(req.headers.authorization ?? '');
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  };
+
+  const route = async (method: string, url: URL, body: () => Promise<unknown>): Promise<unknown> => {
+    const p = url.pathname;
+    if (method === 'GET' && p === '/windows') {
+      return control.windows().map((w) => ({ id: w.id, title: w.getTitle(), url: w.page.getURL(), visible: w.isVisible(), focused: w.isFocused(), bounds: w.getBounds() }));
+    }
+    if (method === 'GET' && p === '/tray') return { tooltip: control.tray()?.toolTip ?? null, items: control.trayMenu() };
+    if (method === 'POST' && p === '/tray/click') return control.clickTray(labelsOf(await body()));
+    if (method === 'POST' && p === '/tray/double-click') return { ok: control.doubleClickTray() };
+    if (method === 'GET' && p === '/menu') return { items: control.applicationMenu() };
+    if (method === 'POST' && p === '/menu/click') return control.clickApplicationMenu(labelsOf(await body()));
+    if (method === 'GET' && p === '/context-menu') return { items: control.lastContextMenu() };
+    if (method === 'POST' && p === '/context-menu/click') return control.clickContextMenu(labelsOf(await body()));
+    if (method === 'POST' && p === '/deep-link') {
+      control.deliverDeepLink(textOf(await body(), 'url'));
+      return { ok: true };
+    }
+    if (method === 'POST' && p === '/shortcut') {
+      const accelerator = textOf(await body(), 'accelerator');
+      try {
+        return { ok: control.shortcuts.press(accelerator) };
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+    }
+    if (method === 'POST' && p === '/message-box-policy') {
+      control.dialogs.setPolicy(rulesOf(await body()));
+      return { ok: true };
+    }
+    if (method === 'GET' && p === '/message-boxes') return { shown: control.dialogs.shown, errorBoxes: control.dialogs.errorBoxes };
+    if (method === 'GET' && p === '/clipboard') return clipboardView(control);
+    const shot = /^\/windows\/(\d+)\/screenshot$/.exec(p);
+    if (method === 'GET' && shot) {
+      const id = Number(shot[1]);
+      if (!control.window(id)) throw new HttpError(404, `no window ${id}`);
+      return await control.screenshot(id);
+    }
+    throw new HttpError(404, 'no such control');
+  };
+
+  const server = http.createServer((req, res) => {
+    const send = (status: number, value: unknown) => {
+      if (Buffer.isBuffer(value)) {
+        res.writeHead(status, { 'Content-Type': 'image/png', 'Content-Length': value.length }).end(value);
+        return;
+      }
+      const text = JSON.stringify(value);
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
+    };
+    if (!authorised(req)) {
+      send(401, { error: 'unauthorised' });
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    route(req.method ?? 'GET', url, () => readBody(req))
+      .then((v) => send(200, v))
+      .catch((e) => {
+        const status = e instanceof HttpError ? e.status : 500;
+        if (status === 500) opts.log('error', `[host] control request ${url.pathname} failed: ${(e as Error).message}`);
+        send(status, { error: (e as Error).message });
+      });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  const secretFile = path.join(opts.userData, CONTROL_FILE);
+  fs.mkdirSync(opts.userData, { recursive: true, mode: 0o700 });
+  const tmp = `${secretFile}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify({ port, secret, pid: process.pid }), { mode: 0o600 });
+  fs.renameSync(tmp, secretFile);
+  return {
+    port,
+    secretFile,
+    close: () =>
+      new Promise<void>((resolve) => {
+        try {
+          fs.unlinkSync(secretFile);
+        } catch {
+          /* already gone */
+        }
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function clipboardView(control: HostControl): unknown {
+  const c = control.clipboard;
+  return {
+    formats: c.availableFormats(),
+    text: c.readText(),
+    html: c.readHTML(),
+    rtf: c.readRTF(),
+    imageBytes: c.readImage().length,
+    changeCount: c.changeCount(),
+  };
+}

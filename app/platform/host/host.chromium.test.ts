@@ -1,0 +1,322 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { MessageEvent, PageBridge } from '../types.js';
+import { createHostPlatform, type HostPlatform } from './index.js';
+import { hostFacts } from './facts.js';
+import type { HostWindow } from './window.js';
+
+// One host (one Chromium) for the whole file.
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-host-'));
+const pagesDir = path.join(root, 'pages');
+const userData = path.join(root, 'data');
+fs.mkdirSync(path.join(pagesDir, 'button'), { recursive: true });
+const page = (title: string, body = '') =>
+  `<!doctype html><html><head><title>${title}</title><script>window.seenBridgeFirst = typeof TestBridge === 'object';</script></head><body>${body}</body></html>`;
+fs.writeFileSync(path.join(pagesDir, 'index.html'), page('Main', '<a id="ext" href="https://example.invalid/help" target="_blank">help</a>'));
+fs.writeFileSync(path.join(pagesDir, 'overlay.html'), page('Overlay', '<input id="field">'));
+fs.writeFileSync(path.join(pagesDir, 'button', 'button.html'), page('Button'));
+fs.writeFileSync(path.join(root, 'tray.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+
+const bridge: PageBridge = (ipc) => ({
+  TestBridge: {
+    invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
+    send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
+    collect: (channel: string) => {
+      const w = globalThis as unknown as Record<string, unknown[]>;
+      w[`got_${channel}`] = [];
+      ipc.on(channel, (...args: unknown[]) => w[`got_${channel}`].push(args.length === 1 ? args[0] : args));
+    },
+  },
+});
+
+let host: HostPlatform;
+let main: HostWindow;
+let overlay: HostWindow;
+let mainPage: Page;
+let overlayPage: Page;
+
+const env = { ...process.env, QUILLMATE_USER_DATA: userData, QUILLMATE_UNPACKAGED: undefined, NODE_ENV: 'test' };
+
+beforeAll(async () => {
+  host = createHostPlatform({ env, facts: hostFacts(env), pagesDir, hostDir: path.join(root, 'host'), controlServer: true, log: () => {} });
+  await host.platform.app.whenReady();
+  main = host.platform.windows.create({ width: 900, height: 600, bridge }) as HostWindow;
+  overlay = host.platform.windows.create({ width: 520, height: 420, bridge, focusable: false, alwaysOnTop: true }) as HostWindow;
+  await Promise.all([main.page.loadPage('index.html'), overlay.page.loadPage('overlay.html')]);
+  mainPage = await main.page.playwrightPage();
+  overlayPage = await overlay.page.playwrightPage();
+});
+
+afterAll(async () => {
+  await host?.control.shutdown();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** Waits, at most 5 s, until the page's condition holds. */
+const until = (p: Page, expr: string) => p.waitForFunction(expr, undefined, { timeout: 5000 });
+
+describe('messages between pages and the process', () => {
+  it('runs the bridge before the page and reports each invoke with its sender', async () => {
+    host.platform.messages.handle('who', (e: MessageEvent, n: number) => ({
+      window: host.platform.windows.fromPage(e.sender.page)?.id ?? null,
+      url: e.sender.url,
+      n: n + 1,
+    }));
+    expect(await mainPage.evaluate('window.seenBridgeFirst')).toBe(true);
+    // The page sees its bridge, read-only, and not the raw channel behind it.
+    expect(await mainPage.evaluate(`[typeof window.__quillmateHost, (() => { try { TestBridge.invoke = null; } catch (e) {} return typeof TestBridge.invoke; })()]`)).toEqual(['undefined', 'function']);
+    const fromMain = await mainPage.evaluate(`TestBridge.invoke('who', 1)`);
+    const fromOverlay = await overlayPage.evaluate(`TestBridge.invoke('who', 41)`);
+    const origin = await host.control.origin();
+    expect(fromMain).toEqual({ window: main.id, url: `${origin}/index.html`, n: 2 });
+    expect(fromOverlay).toEqual({ window: overlay.id, url: `${origin}/overlay.html`, n: 42 });
+  });
+
+  it('refuses messages from a document outside the app origin', async () => {
+    const stray = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await stray.page.loadURL('data:text/html,<p>not ours</p>');
+    const p = await stray.page.playwrightPage();
+    expect(await p.evaluate(`TestBridge.invoke('who', 0).then(() => 'answered', (e) => e.message)`)).toMatch(/sender refused/);
+    stray.destroy();
+  });
+
+  it('rejects the page await when the handler throws or is missing', async () => {
+    host.platform.messages.handle('boom', () => {
+      throw new Error('handler broke');
+    });
+    const msg = (channel: string) => mainPage.evaluate(`TestBridge.invoke('${channel}').then(() => 'resolved', (e) => e.message)`);
+    expect(await msg('boom')).toMatch(/handler broke/);
+    expect(await msg('nobody-handles-this')).toMatch(/No handler/);
+  });
+
+  it('delivers one-way sends with their sender and JSON payloads', async () => {
+    const got: Array<{ sender: unknown; args: unknown[] }> = [];
+    const arrived = new Promise<void>((resolve) => {
+      host.platform.messages.on('note', (e, ...args) => {
+        got.push({ sender: e.sender.page, args });
+        resolve();
+      });
+    });
+    await overlayPage.evaluate(`TestBridge.send('note', { a: [1, 'x'] }, undefined, new Date(0))`);
+    await arrived;
+    expect(got).toEqual([{ sender: overlay.page, args: [{ a: [1, 'x'] }, null, '1970-01-01T00:00:00.000Z'] }]);
+  });
+
+  it('pushes in order to one page, dropping those sent while it has no listener', async () => {
+    main.page.send('tick', 'before listening');
+    await mainPage.evaluate('new Promise((r) => setTimeout(r, 50))');
+    await mainPage.evaluate(`TestBridge.collect('tick')`);
+    for (let i = 0; i < 200; i++) main.page.send('tick', i);
+    await until(mainPage, 'window.got_tick.length >= 200');
+    expect(await mainPage.evaluate('window.got_tick')).toEqual([...Array(200).keys()]);
+    // The other page heard nothing of it.
+    expect(await overlayPage.evaluate('window.got_tick')).toBeUndefined();
+  });
+});
+
+describe('guards', () => {
+  it('refuses a navigation away from the app origin and keeps the page', async () => {
+    const refused: string[] = [];
+    const off = main.page.on('will-navigate', (url: string) => refused.push(url));
+    await mainPage.evaluate(`location.href = 'http://127.0.0.1:9/elsewhere'`);
+    await expect.poll(() => refused, { timeout: 5000 }).toEqual(['http://127.0.0.1:9/elsewhere']);
+    expect(await mainPage.evaluate('location.pathname')).toBe('/index.html');
+    off();
+  });
+
+  it('refuses new windows and hands their address to the opener', async () => {
+    const opened: string[] = [];
+    main.page.setWindowOpenHandler(({ url }) => {
+      opened.push(url);
+      return { action: 'deny' };
+    });
+    expect(await mainPage.evaluate(`window.open('https://example.invalid/a')`)).toBeNull();
+    await mainPage.click('#ext', { timeout: 5000 });
+    await expect.poll(() => opened, { timeout: 5000 }).toEqual(['https://example.invalid/a', 'https://example.invalid/help']);
+    expect((await host.control.browserContext()).pages().some((p) => p.url().includes('example.invalid'))).toBe(false);
+  });
+});
+
+describe('windows', () => {
+  it('keeps the page viewport at the window size and screenshots the page', async () => {
+    overlay.setSize(300, 200);
+    await until(overlayPage, 'innerWidth === 300 && innerHeight === 200');
+    const png = await host.control.screenshot(overlay.id);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([300, 200]);
+  });
+
+  it('moves focus, refuses a prevented close and tells when a window is gone', async () => {
+    const events: string[] = [];
+    main.on('focus', () => events.push('main focus'));
+    main.on('blur', () => events.push('main blur'));
+    main.show();
+    overlay.showInactive();
+    expect([main.isFocused(), overlay.isVisible(), overlay.isFocused()]).toEqual([true, true, false]);
+    overlay.focus(); // not focusable: nothing changes
+    main.hide();
+    expect(events).toEqual(['main focus', 'main blur']);
+
+    const spare = host.platform.windows.create({ width: 200, height: 100 });
+    let refuse = true;
+    spare.on('close', (e) => {
+      if (refuse) e.preventDefault();
+    });
+    spare.close();
+    expect(spare.isDestroyed()).toBe(false);
+    refuse = false;
+    spare.close();
+    expect(spare.isDestroyed()).toBe(true);
+    expect(() => spare.page.send('x')).toThrow(/destroyed/);
+    expect(host.platform.windows.all()).not.toContain(spare);
+  });
+
+  it('routes typed keys to input listeners first and to registered shortcuts', async () => {
+    const pressed: string[] = [];
+    expect(host.platform.shortcuts.register('CommandOrControl+Shift+K', () => pressed.push('k'))).toBe(true);
+    const swallow = overlay.page.on('before-input-event', (e, input) => {
+      if (input.key === 'q') e.preventDefault();
+    });
+    await overlayPage.focus('#field', { timeout: 5000 });
+    expect(await host.control.typeKey(overlay.id, 'q')).toEqual({ delivered: false });
+    expect(await host.control.typeKey(overlay.id, 'w')).toEqual({ delivered: true });
+    expect(await overlayPage.inputValue('#field', { timeout: 5000 })).toBe('w');
+    swallow();
+    // A person typing into the page (darwin: Command is Meta).
+    await overlayPage.keyboard.press('Meta+Shift+KeyK');
+    await expect.poll(() => pressed, { timeout: 5000 }).toEqual(['k']);
+  });
+});
+
+describe('control endpoint', () => {
+  it('needs the bearer secret from a file only the user can read', async () => {
+    const info = host.control.controlEndpoint()!;
+    expect(fs.statSync(info.secretFile).mode & 0o777).toBe(0o600);
+    const { secret } = JSON.parse(fs.readFileSync(info.secretFile, 'utf8'));
+    const base = `http://127.0.0.1:${info.port}`;
+    expect((await fetch(`${base}/clipboard`)).status).toBe(401);
+    expect((await fetch(`${base}/clipboard`, { headers: { authorization: 'Bearer nope' } })).status).toBe(401);
+    const call = (p: string, body?: unknown) =>
+      fetch(`${base}${p}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${secret}` }, body: body ? JSON.stringify(body) : undefined });
+
+    host.platform.clipboard.write({ text: 'plain', html: '<b>rich</b>' });
+    expect(await (await call('/clipboard')).json()).toMatchObject({ formats: ['text/plain', 'text/html'], text: 'plain', html: '<b>rich</b>' });
+
+    const clicks: boolean[] = [];
+    const tray = host.platform.trays.create(path.join(root, 'tray.png'));
+    tray.setContextMenu(host.platform.menus.build([{ label: 'Always on Top', type: 'checkbox', click: (i) => clicks.push(i.checked) }, { type: 'separator' }, { label: 'Quit', click: () => {} }]));
+    expect(((await (await call('/tray')).json()) as { items: Array<{ label: string }> }).items.map((i: { label: string }) => i.label)).toEqual(['Always on Top', '', 'Quit']);
+    expect(await (await call('/tray/click', { path: ['Always on Top'] })).json()).toEqual({ ok: true });
+    expect(await (await call('/tray/click', { path: ['Missing'] })).json()).toEqual({ ok: false, reason: 'no item "Missing"' });
+    expect(clicks).toEqual([true]);
+
+    const boxes = host.platform.dialogs.showMessageBox({ title: 'Report an Issue', message: 'Create?', buttons: ['Create Report', 'Cancel'], defaultId: 0 });
+    expect((await boxes).response).toBe(0);
+    expect((await call('/message-box-policy', { rules: [{ title: 'Report an Issue', button: 'Cancel' }] })).status).toBe(200);
+    expect((await host.platform.dialogs.showMessageBox({ title: 'Report an Issue', message: 'Create?', buttons: ['Create Report', 'Cancel'] })).response).toBe(1);
+
+    const links: string[] = [];
+    host.platform.app.on('open-url', (_e, url) => links.push(url));
+    expect((await call('/deep-link', { url: 'quillmate://activate?blob=x' })).status).toBe(200);
+    expect(links).toEqual(['quillmate://activate?blob=x']);
+
+    const presses: string[] = [];
+    host.platform.shortcuts.register('CommandOrControl+D', () => presses.push('d'));
+    expect(await (await call('/shortcut', { accelerator: 'Command+D' })).json()).toEqual({ ok: true });
+    expect(await (await call('/shortcut', { accelerator: 'Command+J' })).json()).toEqual({ ok: false });
+    expect((await call('/shortcut', { accelerator: 'Command+' })).status).toBe(400);
+    expect(presses).toEqual(['d']);
+
+    const abouts: string[] = [];
+    host.platform.menus.setApplicationMenu(host.platform.menus.build([{ label: 'Quillmate', submenu: [{ label: 'About Quillmate', click: () => abouts.push('about') }] }]));
+    expect(await (await call('/menu/click', { path: ['Quillmate', 'About Quillmate'] })).json()).toEqual({ ok: true });
+    expect(abouts).toEqual(['about']);
+    expect((await call('/menu/click', { path: 'Quillmate' })).status).toBe(400);
+
+    const shot = await call(`/windows/${main.id}/screenshot`);
+    expect(shot.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await shot.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect((await call('/windows/99999/screenshot')).status).toBe(404);
+  });
+});
+
+describe('pages', () => {
+  it('share one local storage across windows', async () => {
+    await mainPage.evaluate(`localStorage.setItem('qm_theme', 'dark')`);
+    expect(await overlayPage.evaluate(`localStorage.getItem('qm_theme')`)).toBe('dark');
+  });
+
+  it('route page copies and context-menu requests to the process', async () => {
+    await overlayPage.evaluate(`navigator.clipboard.writeText('from the page')`);
+    expect(host.platform.clipboard.readText()).toBe('from the page');
+    expect(await overlayPage.evaluate(`navigator.clipboard.readText()`)).toBe('from the page');
+    // A copy of a field's selection, as Cmd+C in the page would make.
+    await overlayPage.fill('#field', 'typed words', { timeout: 5000 });
+    await overlayPage.evaluate(`(() => { const f = document.getElementById('field'); f.setSelectionRange(6, 11); document.execCommand('copy'); })()`);
+    await expect.poll(() => host.platform.clipboard.readText(), { timeout: 5000 }).toBe('words');
+    const menus: unknown[] = [];
+    const off = overlay.page.on('context-menu', (p) => menus.push(p));
+    await overlayPage.mouse.click(20, 30, { button: 'right' });
+    await expect.poll(() => menus, { timeout: 5000 }).toEqual([{ x: 20, y: 30, selectionText: '', editFlags: { canCopy: false } }]);
+    off();
+  });
+
+  it('reloads with a load event each time and keeps the zoom level', async () => {
+    let loads = 0;
+    const off = overlay.page.on('did-finish-load', () => loads++);
+    overlay.page.setZoomLevel(1);
+    overlay.page.reload();
+    await expect.poll(() => loads, { timeout: 5000 }).toBe(1);
+    overlayPage = await overlay.page.playwrightPage();
+    await until(overlayPage, `document.documentElement.style.zoom === '1.2'`);
+    expect(await overlayPage.evaluate('window.seenBridgeFirst')).toBe(true);
+    off();
+  });
+
+  it('opens loopback addresses handed to the shell as plain pages without a bridge', async () => {
+    const origin = await host.control.origin();
+    await host.platform.shell.openExternal(`${origin}/button/button.html`);
+    const opened = host.control.externalPages.at(-1)!;
+    expect(opened.url()).toBe(`${origin}/button/button.html`);
+    expect(await opened.evaluate('typeof TestBridge')).toBe('undefined');
+  });
+
+  it('reports a page that went away, to its page and to the app', async () => {
+    const victim = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await victim.page.loadPage('button/button.html');
+    const gone: unknown[] = [];
+    victim.page.on('render-process-gone', (d) => gone.push(['page', d.reason]));
+    host.platform.app.on('render-process-gone', (p, d) => gone.push([p === victim.page ? 'app, same page' : 'app, other page', d.reason]));
+    await host.control.crashPage(victim.id);
+    await expect.poll(() => gone, { timeout: 10_000 }).toEqual([['page', 'crashed'], ['app, same page', 'crashed']]);
+    victim.destroy();
+  });
+
+  it('gives window pages the user agent set by the process, before their first request', async () => {
+    const before = host.platform.app.getUserAgent();
+    expect(before).toMatch(/ qm-app\/0\.1\.0 Chrome\//);
+    const extended = before.replace('qm-app/0.1.0', 'qm-app/0.1.0 (darwin; 23.5.0; ; user)');
+    host.platform.app.setUserAgent(extended);
+    const w = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await w.page.loadPage('button/button.html');
+    const p = await w.page.playwrightPage();
+    expect(await p.evaluate('navigator.userAgent')).toBe(extended);
+    w.destroy();
+  });
+
+  it('calls a quit off when a window refuses to close', async () => {
+    const closes: number[] = [];
+    const off = main.on('close', (e) => {
+      closes.push(main.id);
+      e.preventDefault();
+    });
+    host.platform.app.quit();
+    await expect.poll(() => closes, { timeout: 5000 }).toEqual([main.id]);
+    expect(main.isDestroyed()).toBe(false);
+    expect(await mainPage.evaluate(`TestBridge.invoke('who', 0)`)).toMatchObject({ window: main.id });
+    off();
+  });
+});

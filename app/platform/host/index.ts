@@ -1,0 +1,540 @@
+// The host runtime: the platform port on this machine. The application process
+// is plain Node; every window's page is a page of one Chromium (one browser
+// context, so one origin and one local storage for all pages); windows, tray,
+// menus and dialogs are models that the control object (in-process) or the
+// loopback control endpoint (for a running application) can read and drive.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type {
+  App, AppWindow, Clipboard, Clock, Display, HttpFetch, KeyInput, LoginItemSettings, MenuRole, Platform, PlatformFacts,
+  PowerMonitor, QuitEvent, RenderProcessGoneDetails, SecondInstanceDetails, WindowPage, Windows,
+} from '../types.js';
+import { isHeaded, launchChromium } from './chromium.js';
+import { createMemoryClipboard } from './clipboard.js';
+import { startControlServer, type ControlServer } from './control-server.js';
+import { Emitter, preventable } from './emitter.js';
+import { hostFacts, systemClock, APP_VERSION } from './facts.js';
+import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
+import { createMessages } from './messages.js';
+import { createPagePool } from './page-pool.js';
+import { startPagesServer, type PagesServer } from './pages-server.js';
+import { createHostScreen, type HostScreen } from './screen.js';
+import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
+import { createLoginItems, createShell, type HostShell } from './shell.js';
+import { createShortcuts, type HostShortcuts } from './shortcuts.js';
+import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
+import { HostPage, HostWindow, keyId, type LogFn, type WindowHost } from './window.js';
+
+export type { LogFn } from './window.js';
+export { HostWindow, HostPage } from './window.js';
+
+/** The package name the platform reports; it names the data folder's neighbours and the keychain item. */
+export const PACKAGE_NAME = 'qm-app';
+export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:3000';
+
+export interface HostPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  facts?: PlatformFacts;
+  clock?: Clock;
+  /** Folder of the packaged page files (default: dist/pages of the project). */
+  pagesDir?: string;
+  /** The host's own "operating-system" state: login item, trash (default: beside the data folder). */
+  hostDir?: string;
+  /** This process's command line and working folder (relayed to a running instance). */
+  argv?: string[];
+  cwd?: string;
+  displays?: Display[];
+  /** The clipboard and the screen to use in place of the host's own (the simulated desktop's). */
+  clipboard?: Clipboard;
+  screen?: HostScreen;
+  /** Starts the loopback control endpoint once ready. */
+  controlServer?: boolean;
+  log?: LogFn;
+  /** Ends the process (default process.exit). */
+  exit?: (code: number) => void;
+}
+
+export interface HostControl {
+  /** Resolves once Chromium and the page origin are up. */
+  ready(): Promise<void>;
+  /** Closes Chromium and the servers and releases the lock; the process can then end. */
+  shutdown(): Promise<void>;
+  origin(): Promise<string>;
+  browserContext(): Promise<BrowserContext>;
+  windows(): HostWindow[];
+  window(id: number): HostWindow | null;
+  tray(): HostTray | null;
+  trayMenu(): MenuItemView[];
+  clickTray(labels: string[]): { ok: boolean; reason?: string };
+  doubleClickTray(): boolean;
+  applicationMenu(): MenuItemView[];
+  clickApplicationMenu(labels: string[]): { ok: boolean; reason?: string };
+  lastContextMenu(): MenuItemView[];
+  clickContextMenu(labels: string[]): { ok: boolean; reason?: string };
+  deliverDeepLink(url: string): void;
+  shortcuts: HostShortcuts;
+  /** Types a key into a window's page as a person would: input listeners first, then the page. */
+  typeKey(windowId: number, key: string): Promise<{ delivered: boolean }>;
+  dialogs: ReturnType<typeof createDialogs>;
+  clipboard: Clipboard;
+  secureStorage: HostSecureStorage;
+  screen: HostScreen;
+  shell: HostShell;
+  protocols: Array<{ scheme: string; executable?: string; args?: string[] }>;
+  /** Requests for the user's attention that the host has no Dock for: policy, focus, bounce. */
+  attention: Array<{ kind: 'activation-policy' | 'focus' | 'bounce'; value: string }>;
+  /** Pages opened through openExternal (loopback addresses). */
+  externalPages: Page[];
+  screenshot(windowId: number): Promise<Buffer>;
+  crashPage(windowId: number): Promise<void>;
+  powerResume(): void;
+  /** The Dock icon of the running application clicked (macOS re-activate). */
+  activate(): void;
+  /** The control endpoint, once started. */
+  controlEndpoint(): { port: number; secretFile: string } | null;
+}
+
+export interface HostPlatform {
+  platform: Platform;
+  control: HostControl;
+}
+
+/**
+ * Pages come from the Vite server only for an unpackaged build with the
+ * development switch set: a packaged build always loads its own page files.
+ */
+export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged' | 'devSwitch'>): boolean {
+  return !facts.isPackaged && facts.devSwitch;
+}
+
+function projectRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 6; i++) {
+    if (fs.existsSync(path.join(dir, 'package.json')) && fs.existsSync(path.join(dir, 'vite.config.ts'))) return dir;
+    dir = path.dirname(dir);
+  }
+  return process.cwd();
+}
+
+const defaultLog: LogFn = (level, message) => {
+  const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : level === 'debug' ? console.debug : console.log;
+  fn(message);
+};
+
+function userAgentFor(platform: string, chromeVersion: string): string {
+  const system = platform === 'win32' ? 'Windows NT 10.0; Win64; x64' : 'Macintosh; Intel Mac OS X 10_15_7';
+  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) ${PACKAGE_NAME}/${APP_VERSION} Chrome/${chromeVersion} Safari/537.36`;
+}
+
+export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatform {
+  const env = options.env ?? process.env;
+  const facts = options.facts ?? hostFacts(env);
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? defaultLog;
+  const root = projectRoot();
+  const pagesDir = options.pagesDir ?? path.join(root, 'dist', 'pages');
+  const userData = facts.paths.userData;
+  const hostDir = options.hostDir ?? path.join(path.dirname(userData), `.${path.basename(userData)}-host`);
+  const argv = options.argv ?? process.argv;
+  const cwd = options.cwd ?? process.cwd();
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const errorText = (e: unknown) => (e instanceof Error ? e.stack ?? e.message : String(e));
+
+  const appEvents = new Emitter((e, ev) => log('error', `[host] app listener for ${ev} failed: ${errorText(e)}`));
+  const powerEvents = new Emitter((e) => log('error', `[host] power listener failed: ${errorText(e)}`));
+  const messages = createMessages((ch, e) => log('error', `[host] listener for '${ch}' failed: ${errorText(e)}`));
+  const clipboard = options.clipboard ?? createMemoryClipboard();
+  const screen = options.screen ?? createHostScreen(options.displays);
+  const secureStorage = createSecureStorage(userData);
+  const shortcuts = createShortcuts(facts.name, (e) => log('error', `[host] shortcut callback failed: ${errorText(e)}`));
+  const menus = createMenus();
+  const trays = createTrays(log);
+  const dialogs = createDialogs(log);
+  const loginItems = createLoginItems(path.join(hostDir, 'login-item.json'));
+  const externalPages: Page[] = [];
+  const protocols: HostControl['protocols'] = [];
+  const attention: HostControl['attention'] = [];
+  const windows: HostWindow[] = [];
+  let focusedWindow: HostWindow | null = null;
+
+  // --- start-up of Chromium and the page origin, on first need -------------
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  let pagesServer: PagesServer | null = null;
+  let controlServer: ControlServer | null = null;
+  let started: Promise<void> | null = null;
+  let isReady = false;
+  let closed = false;
+  let originText = '';
+  let userAgent = '';
+  let userAgentSet = false;
+
+  const devRun = isDevelopmentRun(facts);
+  const start = (): Promise<void> => {
+    started ??= (async () => {
+      browser = await launchChromium(env);
+      browser.on('disconnected', () => {
+        // Chromium went away under us: every page with it. Reported as a helper process that ended.
+        if (closed) return;
+        log('error', '[host] Chromium ended unexpectedly');
+        appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
+      });
+      userAgent = userAgentFor(facts.name, browser.version());
+      context = await browser.newContext({ userAgent, viewport: { width: 800, height: 600 } });
+      if (devRun) originText = DEV_SERVER_ORIGIN;
+      else {
+        pagesServer = await startPagesServer(pagesDir);
+        originText = pagesServer.origin;
+      }
+      if (options.controlServer) {
+        controlServer = await startControlServer(control, { userData, log });
+        log('info', `[host] control endpoint: http://127.0.0.1:${controlServer.port} (secret in ${controlServer.secretFile})`);
+      }
+      isReady = true;
+      pagePool.warm();
+      // A turn later, so that everything registered while the application's modules load hears it.
+      setImmediate(() => appEvents.emit('ready'));
+    })();
+    return started;
+  };
+  const contextReady = async (): Promise<BrowserContext> => {
+    await start();
+    if (!context) throw new Error('the host is shut down');
+    return context;
+  };
+
+  const pagePool = createPagePool(contextReady, () => closed, isHeaded(env));
+
+  // The override lasts as long as its session: one session per page, kept open.
+  const uaSessions = new WeakMap<Page, Promise<CDPSession>>();
+  const applyUserAgent = async (p: Page): Promise<void> => {
+    if (!userAgentSet) return;
+    let session = uaSessions.get(p);
+    if (!session) {
+      session = p.context().newCDPSession(p);
+      uaSessions.set(p, session);
+    }
+    await (await session).send('Emulation.setUserAgentOverride', { userAgent });
+  };
+
+  const windowHost: WindowHost = {
+    platform: facts.name,
+    headed: isHeaded(env),
+    takePage: () => pagePool.take(),
+    configurePage: applyUserAgent,
+    origin: async () => {
+      await start();
+      return originText;
+    },
+    messages,
+    log,
+    onKey(win, input: KeyInput) {
+      const ev = preventable();
+      win.page.emitInput(ev, input);
+      if (input.type === 'keyDown') shortcuts.pressKey(input);
+    },
+    onClipboardWrite(data) {
+      if (data.html) clipboard.write({ text: data.text ?? '', html: data.html });
+      else clipboard.writeText(data.text ?? '');
+    },
+    readClipboardText: () => clipboard.readText(),
+    onFocusChange(win) {
+      const previous = focusedWindow;
+      if (previous === win) return;
+      focusedWindow = win;
+      if (previous && !previous.isDestroyed()) previous.emitFocus(false);
+      if (win) win.emitFocus(true);
+    },
+    focused: () => focusedWindow,
+    onDestroyed(win) {
+      const i = windows.indexOf(win);
+      if (i >= 0) windows.splice(i, 1);
+      if (focusedWindow === win) focusedWindow = null;
+      // Closing every window never quits by itself: the application decides.
+      if (windows.length === 0) appEvents.emit('window-all-closed');
+    },
+    onPageGone(page, details: RenderProcessGoneDetails) {
+      appEvents.emit('render-process-gone', page, details);
+    },
+  };
+
+  const windowsApi: Windows = {
+    create(opts) {
+      if (closed) throw new Error('the host is shut down');
+      const win = new HostWindow(opts, windowHost);
+      windows.push(win);
+      return win;
+    },
+    all: () => [...windows],
+    focused: () => focusedWindow,
+    fromPage: (page: WindowPage) => windows.find((w) => w.page === page) ?? null,
+  };
+
+  // --- application life cycle ---------------------------------------------
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+
+  const shutdown = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    for (const w of [...windows]) w.destroy();
+    lock?.release();
+    await controlServer?.close().catch(() => {});
+    await pagesServer?.close().catch(() => {});
+    if (started) await started.catch(() => {});
+    await (browser as Browser | null)?.close().catch(() => {});
+  };
+
+  const quit = async (): Promise<void> => {
+    if (quitting) return;
+    quitting = true;
+    // Each listener may call the quit off.
+    const calledOff = (event: 'before-quit' | 'will-quit'): boolean => {
+      const ev = preventable() as QuitEvent;
+      appEvents.emit(event, ev);
+      if (ev.defaultPrevented) quitting = false;
+      return ev.defaultPrevented;
+    };
+    if (calledOff('before-quit')) return;
+    for (const w of [...windows]) w.close();
+    if (windows.length > 0) {
+      // A window refused to close: the quit is called off, as on the real platforms.
+      log('info', '[host] quit cancelled: a window refused to close');
+      quitting = false;
+      return;
+    }
+    if (calledOff('will-quit')) return;
+    appEvents.emit('quit', 0);
+    await shutdown();
+    exit(0);
+  };
+
+  // What the platform's own menu roles do on the host's models.
+  const ROLE_ACTIONS: Partial<Record<MenuRole, (page: WindowPage | undefined, focused: AppWindow | null) => void>> = {
+    quit: () => void quit(),
+    reload: (p) => p?.reload(),
+    forceReload: (p) => p?.reloadIgnoringCache(),
+    toggleDevTools: (p) => p?.toggleDevTools(),
+    resetZoom: (p) => p?.setZoomLevel(0),
+    zoomIn: (p) => p?.setZoomLevel(p.getZoomLevel() + 0.5),
+    zoomOut: (p) => p?.setZoomLevel(p.getZoomLevel() - 0.5),
+    togglefullscreen: (_p, f) => f?.setFullScreen(!f.isFullScreen()),
+    undo: (p) => p?.undo(),
+    redo: (p) => p?.redo(),
+    copy: (p) => p?.copy(),
+    hide: () => windows.forEach((w) => w.hide()),
+  };
+  const runRole = (role: MenuRole, focused: AppWindow | null): void => {
+    const action = ROLE_ACTIONS[role];
+    if (action) action((focused ?? windows[0])?.page, focused);
+    else log('info', `[host] menu role ${role} has no effect on the host`);
+  };
+
+  const app: App = {
+    whenReady: () => start(),
+    isReady: () => isReady,
+    getName: () => PACKAGE_NAME,
+    getVersion: () => facts.appVersion,
+    getLocale: () => 'en-US',
+    getAppPath: () => root,
+    getResourcesPath: () => path.join(root, 'resources'),
+    getExecutablePath: () => process.execPath,
+    argv: () => [...argv],
+    async requestSingleInstanceLock() {
+      if (lock) return true;
+      const result = await acquireInstanceLock(userData, { argv: [...argv], workingDirectory: cwd }, (d: SecondInstanceDetails) =>
+        appEvents.emit('second-instance', d),
+      );
+      if (!result.held) return false;
+      lock = result.lock;
+      return true;
+    },
+    releaseSingleInstanceLock() {
+      lock?.release();
+      lock = null;
+    },
+    setAsDefaultProtocolClient(scheme, executable, args) {
+      if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) return false;
+      protocols.push({ scheme, ...(executable ? { executable } : {}), ...(args ? { args: [...args] } : {}) });
+      return true;
+    },
+    getLoginItemSettings: () => loginItems.get(),
+    setLoginItemSettings: (s: LoginItemSettings) => loginItems.set(s),
+    // No Dock on the host: these requests for attention are recorded for the control API.
+    setActivationPolicy(policy) {
+      attention.push({ kind: 'activation-policy', value: policy });
+    },
+    focus(opts) {
+      attention.push({ kind: 'focus', value: opts?.steal ? 'steal' : 'normal' });
+    },
+    bounceDock() {
+      attention.push({ kind: 'bounce', value: '' });
+    },
+    quit: () => void quit(),
+    exit(code = 0) {
+      // At once: no quit events. Chromium ends with its pipe when this process ends.
+      closed = true;
+      lock?.release();
+      exit(code);
+    },
+    getUserAgent: () => userAgent || userAgentFor(facts.name, '130.0.0.0'),
+    setUserAgent(ua) {
+      userAgent = String(ua);
+      userAgentSet = true;
+      for (const w of windows) w.page.playwrightPage().then(applyUserAgent).catch(() => {});
+    },
+    startCrashCapture() {
+      fs.mkdirSync(app.getCrashDumpsPath(), { recursive: true });
+    },
+    getCrashDumpsPath: () => path.join(userData, 'Crashpad'),
+    on: (event: string, listener: (...args: any[]) => void) => {
+      // Listening for readiness is asking for it: the platform then starts.
+      if (event === 'ready') start().catch((e) => log('error', `[host] start failed: ${errorText(e)}`));
+      return appEvents.on(event, listener);
+    },
+  };
+
+  const powerMonitor: PowerMonitor = { on: (event, listener) => powerEvents.on(event, listener) };
+
+  const httpFetch: HttpFetch = (url, opts = {}) => {
+    const headers = new Headers(opts.headers ?? {});
+    if (!headers.has('user-agent')) headers.set('user-agent', app.getUserAgent());
+    const signals = [opts.signal, opts.timeoutMs ? AbortSignal.timeout(opts.timeoutMs) : undefined].filter((s): s is AbortSignal => !!s);
+    return fetch(url, {
+      method: opts.method ?? 'GET',
+      headers,
+      body: opts.body as string | Uint8Array | undefined,
+      signal: signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals),
+    });
+  };
+
+  const shell = createShell({
+    trashDir: path.join(hostDir, 'Trash'),
+    async openPage(url) {
+      const c = await contextReady();
+      const p = await c.newPage();
+      externalPages.push(p);
+      await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
+    },
+  });
+
+  const lastPopup = () => menus.popups[menus.popups.length - 1] ?? null;
+  const liveTray = () => [...trays.all].reverse().find((t) => !t.isDestroyed()) ?? null;
+  const findWindow = (id: number) => windows.find((w) => w.id === id) ?? null;
+
+  const control: HostControl = {
+    ready: () => start(),
+    shutdown,
+    origin: async () => {
+      await start();
+      return originText;
+    },
+    browserContext: contextReady,
+    windows: () => [...windows],
+    window: findWindow,
+    tray: liveTray,
+    trayMenu: () => describeMenu(liveTray()?.menu ?? null),
+    clickTray: (labels) => clickMenuPath(liveTray()?.menu ?? null, labels, focusedWindow, runRole),
+    doubleClickTray() {
+      const t = liveTray();
+      t?.emit('double-click');
+      return !!t;
+    },
+    applicationMenu: () => describeMenu(menus.getApplicationMenu()),
+    clickApplicationMenu: (labels) => clickMenuPath(menus.getApplicationMenu(), labels, focusedWindow, runRole),
+    lastContextMenu: () => describeMenu(lastPopup()?.menu ?? null),
+    clickContextMenu(labels) {
+      const p = lastPopup();
+      return clickMenuPath(p?.menu ?? null, labels, p?.windowId != null ? findWindow(p.windowId) : focusedWindow, runRole);
+    },
+    deliverDeepLink(url) {
+      if (facts.name === 'darwin') appEvents.emit('open-url', preventable(), url);
+      else appEvents.emit('second-instance', { argv: [process.execPath, url], workingDirectory: cwd });
+    },
+    shortcuts,
+    async typeKey(windowId, key) {
+      const win = findWindow(windowId);
+      if (!win) throw new Error(`no window ${windowId}`);
+      const input = keyInputFor(key);
+      const ev = preventable();
+      win.page.emitInput(ev, input);
+      shortcuts.pressKey(input);
+      if (ev.defaultPrevented) return { delivered: false };
+      const id = keyId(input);
+      win.page.injectedKeys.push(id);
+      const p = await win.page.playwrightPage();
+      await p.keyboard.press(key);
+      // A report that never came (the page was busy loading) must not swallow a later real key.
+      setTimeout(() => {
+        const i = win.page.injectedKeys.indexOf(id);
+        if (i >= 0) win.page.injectedKeys.splice(i, 1);
+      }, 1000).unref();
+      return { delivered: true };
+    },
+    dialogs,
+    clipboard,
+    secureStorage,
+    screen,
+    shell,
+    protocols,
+    attention,
+    externalPages,
+    async screenshot(windowId) {
+      const win = findWindow(windowId);
+      if (!win) throw new Error(`no window ${windowId}`);
+      return win.page.capturePage();
+    },
+    async crashPage(windowId) {
+      const win = findWindow(windowId);
+      if (!win) throw new Error(`no window ${windowId}`);
+      const p = await win.page.playwrightPage();
+      const cdp = await p.context().newCDPSession(p);
+      // A crashed page never answers: the crash is told by the page's own event.
+      void cdp.send('Page.crash').catch(() => {});
+    },
+    powerResume: () => powerEvents.emit('resume'),
+    activate: () => appEvents.emit('activate'),
+    controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
+  };
+
+  const platform: Platform = {
+    facts,
+    clock,
+    app,
+    windows: windowsApi,
+    messages,
+    menus,
+    trays,
+    dialogs,
+    shortcuts,
+    clipboard,
+    secureStorage,
+    screen,
+    shell,
+    powerMonitor,
+    fetch: httpFetch,
+  };
+  return { platform, control };
+}
+
+/** A playwright key name ("Control+Shift+KeyD", "F12", "a") as the input a page would see. */
+export function keyInputFor(key: string): KeyInput {
+  const parts = key.split('+');
+  const last = parts.pop() ?? '';
+  const mods = new Set(parts.map((p) => p.toLowerCase()));
+  const meta = mods.has('meta') || (mods.has('controlormeta') && process.platform === 'darwin');
+  const control = mods.has('control') || (mods.has('controlormeta') && process.platform !== 'darwin');
+  let code = last;
+  let k = last;
+  if (/^[a-z]$/i.test(last)) {
+    code = `Key${last.toUpperCase()}`;
+    k = mods.has('shift') ? last.toUpperCase() : last.toLowerCase();
+  } else if (/^Key[A-Z]$/.test(last)) {
+    code = last;
+    k = mods.has('shift') ? last.slice(3) : last.slice(3).toLowerCase();
+  } else if (/^[0-9]$/.test(last)) code = `Digit${last}`;
+  else if (/^Digit[0-9]$/.test(last)) k = last.slice(5);
+  return { type: 'keyDown', key: k, code, control, shift: mods.has('shift'), alt: mods.has('alt'), meta };
+}

@@ -1,0 +1,93 @@
+// The script the host puts into every window's page before the page's own
+// scripts: it takes the binding to the process out of the page's reach, builds
+// the `ipc` object that page bridges use, delivers pushes, refuses new windows,
+// reports keys and context-menu requests, routes copies to the host clipboard,
+// and runs the window's page bridge. Plain JavaScript: it is shipped as text.
+import type { BridgeInfo, PageBridge } from '../types.js';
+
+export const BINDING_NAME = '__quillmateHost';
+export const DISPATCH_NAME = '__quillmateHostDispatch';
+
+export function pageScript(bridge: PageBridge | string | undefined, info: BridgeInfo): string {
+  const bridgeSource = bridge === undefined ? 'null' : typeof bridge === 'string' ? bridge : String(bridge);
+  return `(() => {
+  const raw = window[${JSON.stringify(BINDING_NAME)}];
+  try { delete window[${JSON.stringify(BINDING_NAME)}]; } catch (e) {}
+  if (typeof raw !== 'function') return;
+  const call = (kind, channel, args) => raw(kind, channel, JSON.stringify(args));
+  const quiet = (p) => { p.catch(() => {}); };
+  const listeners = new Map();
+  const ipc = Object.freeze({
+    invoke(channel, ...args) {
+      return call('invoke', String(channel), args).then((r) => {
+        if (r && typeof r.error === 'string') throw new Error(r.error);
+        return r && typeof r.value === 'string' ? JSON.parse(r.value) : undefined;
+      });
+    },
+    send(channel, ...args) { quiet(call('send', String(channel), args)); },
+    on(channel, callback) {
+      if (typeof callback !== 'function') throw new TypeError('callback must be a function');
+      const key = String(channel);
+      let set = listeners.get(key);
+      if (!set) { set = new Set(); listeners.set(key, set); }
+      const entry = { callback };
+      set.add(entry);
+      return () => { set.delete(entry); };
+    },
+  });
+  Object.defineProperty(window, ${JSON.stringify(DISPATCH_NAME)}, {
+    value: (batch) => {
+      for (const [channel, json] of batch) {
+        const set = listeners.get(channel);
+        if (!set || set.size === 0) continue;
+        const args = JSON.parse(json);
+        for (const entry of [...set]) {
+          try { entry.callback(...args); } catch (e) { console.error(e); }
+        }
+      }
+    },
+  });
+  const openWindow = (url) => { quiet(call('open-window', '', [String(url == null ? '' : url)])); };
+  window.open = function (url) { openWindow(url === undefined ? '' : new URL(String(url), location.href).href); return null; };
+  document.addEventListener('click', (e) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a) return;
+    const t = (a.getAttribute('target') || '').toLowerCase();
+    if (t && t !== '_self' && t !== '_top' && t !== '_parent') { e.preventDefault(); openWindow(a.href); }
+  }, true);
+  window.addEventListener('keydown', (e) => {
+    quiet(call('key', '', [{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }]));
+  }, true);
+  window.addEventListener('contextmenu', (e) => {
+    const sel = String(window.getSelection ? window.getSelection() : '');
+    quiet(call('context-menu', '', [{ x: e.clientX, y: e.clientY, selectionText: sel, editFlags: { canCopy: sel.length > 0 } }]));
+  }, true);
+  document.addEventListener('copy', (e) => {
+    const d = e.clipboardData;
+    let text = d ? d.getData('text/plain') : '';
+    let html = d ? d.getData('text/html') : '';
+    if (!e.defaultPrevented) {
+      const el = document.activeElement;
+      const field = el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number';
+      text = field ? el.value.slice(el.selectionStart, el.selectionEnd) : String(window.getSelection ? window.getSelection() : '');
+      html = '';
+    }
+    quiet(call('clipboard', '', [{ text, html }]));
+  });
+  if (navigator.clipboard) {
+    const clip = navigator.clipboard;
+    try {
+      Object.defineProperty(clip, 'writeText', { value: (text) => call('clipboard', '', [{ text: String(text) }]).then(() => undefined) });
+      Object.defineProperty(clip, 'readText', { value: () => call('clipboard-read', '', []).then((r) => (r && typeof r.value === 'string' ? JSON.parse(r.value) : '')) });
+    } catch (e) {}
+  }
+  const bridge = ${bridgeSource};
+  if (typeof bridge === 'function') {
+    const globals = bridge(ipc, ${JSON.stringify(info)});
+    for (const name of Object.keys(globals || {})) {
+      const v = globals[name];
+      Object.defineProperty(window, name, { value: v && typeof v === 'object' ? Object.freeze(v) : v, writable: false, configurable: false, enumerable: true });
+    }
+  }
+})();`;
+}
