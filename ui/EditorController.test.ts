@@ -366,6 +366,14 @@ describe('review actions and layout', () => {
     expect(JSON.parse(localStorage.getItem('qm_w_editor')!).sidebarLeft.collapsed).toBe(false);
   });
 
+  it('a press on a widget of the collapsed sidebar opens it and marks the widget', async () => {
+    const b = await ready();
+    b.vm.onSidebarWidgetPress('dictionary');
+    expect(b.vm.editorSettings.sidebarLeft).toMatchObject({ collapsed: false, dictionaryActive: true, hotkeysActive: false });
+    b.vm.onSidebarWidgetPress('hotkeys');
+    expect(b.vm.editorSettings.sidebarLeft.hotkeysActive).toBe(false);
+  });
+
   it('one sidebar widget at a time; help toggles by id', async () => {
     const b = await ready();
     b.vm.toggleSidebarWidget('dictionary');

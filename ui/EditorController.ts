@@ -344,6 +344,14 @@ export const EditorController = defineComponent({
     toggleSidebarWidget(widget: SidebarWidget): void {
       this.activeSidebarWidget = this.activeSidebarWidget === widget ? null : widget;
     },
+    /** A press on a sidebar widget opens a collapsed sidebar and remembers the widget. */
+    onSidebarWidgetPress(widget: SidebarWidget): void {
+      const sidebar = this.editorSettings.sidebarLeft;
+      if (sidebar.collapsed !== true) return;
+      sidebar.collapsed = false;
+      const flag = ({ languageSettings: 'languageSettingsActive', dictionary: 'dictionaryActive', hotkeys: 'hotkeysActive' } as const)[widget];
+      sidebar[flag] = true;
+    },
     toggleHelp(id?: string | null): void {
       const shown = this.activeHelp;
       this.activeHelp = null;
