@@ -275,15 +275,29 @@ describe('language auto-retry', () => {
 });
 
 describe('languages and settings', () => {
-  it('a formality change in review asks to improve again', async () => {
+  it('a formality change in review asks to improve again; Improve again re-improves the original', async () => {
     const b = await ready();
-    type(b, textOf(60));
+    type(b, `\u200B${textOf(60)}`);
     b.service.queue('/v1/improve-text', improved('first'), improved('second'));
     await b.vm.triggerImprove();
+    await flushPromises();
     await b.vm.onLanguageSettingsUpdate([{ param: 'formality', value: 'formal' }]);
     expect(b.logs()).toContain('info [lang] settings updated surface=main formality=formal');
     expect(b.vm.globalNotification).toEqual({ id: 'editorSettingsChanged' });
     expect(b.track).toHaveBeenCalledWith('update_language_settings', { formality: 'formal', language: 'en' });
+    await b.vm.reimproveText();
+    expect(b.vm.globalNotification).toBeNull();
+    const second = JSON.parse(b.service.bodies('/v1/improve-text')[1]!);
+    expect(second.text).toBe(textOf(60));
+    expect(second.params).toEqual([{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }, { param: 'formality', value: 'formal', lang: 'en' }]);
+    expect(b.vm.improvedText).toBe('second');
+  });
+
+  it('no prompt outside review', async () => {
+    const b = await ready();
+    await b.vm.onLanguageSettingsUpdate([{ param: 'formality', value: 'formal' }]);
+    expect(b.vm.currentEditorState).toBe('input');
+    expect(b.vm.globalNotification).toBeNull();
   });
 
   it('a refused settings update changes nothing and is reported', async () => {

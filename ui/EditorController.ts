@@ -67,6 +67,8 @@ export interface OutputPane {
   focusInput(): void;
   contentEl: HTMLElement | null;
   textOutput: string | null;
+  /** The shown text with every pending change rejected (zero-width marks kept). */
+  textWithChangesRejected?(element: HTMLElement): string;
 }
 
 /** The width report of the resizable input pane. */
@@ -607,6 +609,17 @@ export const EditorController = defineComponent({
       if (this.currentEditorState === 'revise' && settingsDiffer(this.languageSettings, this.lastLanguageSettings)) {
         this.globalNotification = { id: 'editorSettingsChanged' };
       }
+    },
+    /** "Improve again" after a settings change: the text as it was before the review, with the new settings. */
+    async reimproveText(): Promise<void> {
+      const output = this.output();
+      const el = output?.contentEl;
+      const rejected = el && output?.textWithChangesRejected ? output.textWithChangesRejected(el) : '';
+      const text = rejected.replace(ZERO_WIDTH_RE, '');
+      const run = text ? this.getImprovedText(text, true) : null;
+      // The dialog goes at once: the pane shows the re-improvement's progress.
+      this.onGlobalNotificationClose();
+      await run;
     },
     resetSettingsChangedWarning(): void {
       this.onGlobalNotificationClose();

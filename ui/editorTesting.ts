@@ -41,12 +41,13 @@ function paneStubs(log: PaneLog) {
   });
   const OutputStub = defineComponent({
     name: 'OutputStub',
-    data: () => ({ textOutput: null as string | null, contentEl: null as HTMLElement | null }),
+    data: () => ({ textOutput: null as string | null, contentEl: null as HTMLElement | null, original: '' }),
     mounted() {
       this.contentEl = this.$refs.el as HTMLElement;
     },
     methods: {
       afterTextImprove(original: string, improved: string) {
+        this.original = original;
         log.calls.push(`output.afterTextImprove ${original} -> ${improved}`);
         (this.$refs.el as HTMLElement).textContent = improved;
         this.textOutput = improved;
@@ -61,6 +62,10 @@ function paneStubs(log: PaneLog) {
       },
       focusInput() {
         log.calls.push('output.focusInput');
+      },
+      // The stand-in shows the improvement as plain text, so "rejected" is the original.
+      textWithChangesRejected() {
+        return this.original;
       },
     },
     render() {
