@@ -116,7 +116,7 @@ describe('improving in the main window', () => {
     await b.vm.triggerImprove();
     await flushPromises();
     expect(b.service.bodies('/v1/improve-text')).toEqual([
-      `{"text":${JSON.stringify(text)},"sessiondict":[],"params":[{"param":"lang","value":"en"},{"param":"dialect","value":"en-ae","lang":"en"}]}`,
+      `{"text":${JSON.stringify(text)},"sessiondict":{},"params":[{"param":"lang","value":"en"},{"param":"dialect","value":"en-ae","lang":"en"}]}`,
     ]);
     expect(b.service.calls.at(-1)?.authorization).toBe('Basic dGVzdA==');
     expect(b.vm.currentEditorState).toBe('revise');

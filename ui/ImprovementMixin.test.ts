@@ -39,6 +39,11 @@ describe('sessionDictionaryForRequest', () => {
 });
 
 describe('the improvement request body', () => {
+  it('sends a list once there are decisions, even when none of them is sendable', () => {
+    expect(JSON.parse(buildImprovementRequest('t', { k: { from: '', to: 'x' } }, [])).sessiondict).toEqual([]);
+    expect(JSON.parse(buildImprovementRequest('t', {}, [])).sessiondict).toEqual({});
+  });
+
   it('keeps the key order text, sessiondict, params', () => {
     const body = buildImprovementRequest('Some text.', { a: { from: 'colour', to: 'color', lang: 'en' } }, [
       { param: 'lang', value: 'en' },
@@ -60,7 +65,7 @@ describe('the improvement request body', () => {
     const plain = mount(Plain).vm;
     expect(plain.inputText).toBe('');
     expect(plain.improvedText).toBeNull();
-    expect(JSON.parse(plain.buildImprovementRequestBody('x'))).toEqual({ text: 'x', sessiondict: [], params: [{ param: 'lang', value: 'en' }] });
+    expect(plain.buildImprovementRequestBody('x')).toBe('{"text":"x","sessiondict":{},"params":[{"param":"lang","value":"en"}]}');
     expect(JSON.parse(mount(Own).vm.buildImprovementRequestBody('x')).params).toEqual([{ param: 'lang', value: 'de' }]);
   });
 });

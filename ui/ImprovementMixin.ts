@@ -50,9 +50,10 @@ export function sessionDictionaryForRequest(dict: SessionDictionary | null | und
   return kept.length > maxSessionDictionaryEntries ? kept.slice(kept.length - maxSessionDictionaryEntries) : kept;
 }
 
-/** The JSON text of POST /v1/improve-text. */
+/** The JSON text of POST /v1/improve-text; an editor without review decisions sends an empty object. */
 export function buildImprovementRequest(text: string, sessionDictionary: SessionDictionary | null | undefined, params: LanguageSetting[]): string {
-  return JSON.stringify({ text, sessiondict: sessionDictionaryForRequest(sessionDictionary), params });
+  const hasEntries = !!sessionDictionary && Object.keys(sessionDictionary).length > 0;
+  return JSON.stringify({ text, sessiondict: hasEntries ? sessionDictionaryForRequest(sessionDictionary) : {}, params });
 }
 
 export const defaultRequestParams = (): LanguageSetting[] => [{ param: 'lang', value: 'en' }];
