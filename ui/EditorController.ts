@@ -34,6 +34,7 @@ import { useAuthStore } from './authStore';
 import { makeError, toToast, type NormalizedError } from './errorModel';
 import { $toast } from './toast';
 import { allLangs, type Language } from './langs';
+import { getCharacterLength, markedHtmlToText, removeZeroWidth } from './editor/diff';
 import type { PageBus } from './pageGlobals';
 
 export const BOOT_SPINNER_WATCHDOG_MS = 15000;
@@ -87,14 +88,6 @@ export interface EditInMainPayload {
 }
 
 type Row = Language;
-
-const ZERO_WIDTH_RE = /[\u200B-\u200F\uFEFF]/g;
-
-function codePoints(text: string | null | undefined): number {
-  let n = 0;
-  for (const _ of text ?? '') n++;
-  return n;
-}
 
 function isWindowsPlatform(bridgeValue: unknown): boolean {
   if (typeof bridgeValue === 'boolean') return bridgeValue;
@@ -174,7 +167,7 @@ export const EditorController = defineComponent({
       return !this.isOverlay && this.currentEditorState === 'initializing' && !this.bootError;
     },
     inputLength(): number {
-      return codePoints(this.inputText);
+      return getCharacterLength(this.inputText);
     },
     isInputInvalid(): boolean {
       return !this.inputText || this.inputLength < 50;
@@ -615,7 +608,7 @@ export const EditorController = defineComponent({
       const output = this.output();
       const el = output?.contentEl;
       const rejected = el && output?.textWithChangesRejected ? output.textWithChangesRejected(el) : '';
-      const text = rejected.replace(ZERO_WIDTH_RE, '');
+      const text = removeZeroWidth(rejected);
       const run = text ? this.getImprovedText(text, true) : null;
       // The dialog goes at once: the pane shows the re-improvement's progress.
       this.onGlobalNotificationClose();
@@ -707,7 +700,7 @@ export const EditorController = defineComponent({
       const output = this.output();
       // What the review shows is the text with every pending change accepted; the
       // zero-width mark in front of a leading removal must not travel back.
-      const text = (output?.contentEl?.textContent ?? '').replace(ZERO_WIDTH_RE, '');
+      const text = output?.contentEl ? markedHtmlToText(output.contentEl) : '';
       const input = this.input();
       if (input) {
         input.textInput = text;

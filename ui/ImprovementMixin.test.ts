@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
-import { ImprovementMixin, buildImprovementRequest, sessionDictionaryForRequest, type SessionDictionary } from './ImprovementMixin';
+import { ImprovementMixin, buildImprovementRequest, sessionDictionaryForRequest } from './ImprovementMixin';
+import type { SessionDictionary } from './editor/sessionDictionary';
 
 function entries(n: number): SessionDictionary {
   const dict: SessionDictionary = {};

@@ -4,19 +4,12 @@
 import { defineComponent } from 'vue';
 import { dictionaryLimits } from './Api';
 import type { LanguageSetting } from './editorLanguages';
+import type { SessionDictionary, SessionDictionaryEntry } from './editor/sessionDictionary';
 
 const { maxSessionDictionaryEntries, maxDictionaryStringLength } = dictionaryLimits;
 
-/** A review decision as the session dictionary holds it; the request adds `type` and `ignorecase`. */
-export interface SessionDictionaryEntry {
-  from?: string;
-  to?: string;
-  lang?: string;
-  type?: string;
-  ignorecase?: boolean;
-}
-
-export type SessionDictionary = Record<string, SessionDictionaryEntry>;
+/** A stored review decision once a request has marked it as the service reads it. */
+type MarkedEntry = SessionDictionaryEntry & { type?: string; ignorecase?: boolean };
 
 /** One entry as the service receives it. */
 export interface SessionDictionaryRequestEntry {
@@ -39,7 +32,7 @@ function sendableSide(value: unknown): value is string {
  */
 export function sessionDictionaryForRequest(dict: SessionDictionary | null | undefined): SessionDictionaryRequestEntry[] {
   const kept: SessionDictionaryRequestEntry[] = [];
-  for (const entry of Object.values(dict ?? {})) {
+  for (const entry of Object.values(dict ?? {}) as MarkedEntry[]) {
     if (entry === null || typeof entry !== 'object') continue;
     if (!sendableSide(entry.from) || !sendableSide(entry.to)) continue;
     entry.type = 'reject';
