@@ -83,7 +83,7 @@ describe('account load at start', () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(service.calls.filter((c) => c.path === '/v1/account')).toHaveLength(1);
     b.vm.onBootErrorAction('sign-in');
-    expect(b.ports.navigate).toHaveBeenCalledWith('/activate');
+    expect(b.ports.requestSignIn).toHaveBeenCalledOnce();
   });
 
   it('offers "Reload window" after 15 s of spinner', async () => {
@@ -231,6 +231,33 @@ describe('improving in the main window', () => {
     expect(b.vm.currentEditorState).toBe('improving');
     expect(b.vm.showSkeleton).toBe(true);
     expect(b.vm.editorReset(new MouseEvent('click'))).toBe(false);
+  });
+});
+
+describe('error card actions', () => {
+  it('contact support opens the web host\'s support page; reload reloads; unknown ids are ignored', async () => {
+    const b = await ready();
+    b.vm.onErrorCardAction('contact-support');
+    expect(b.bridge.openExternal).toHaveBeenCalledWith('https://quillmate.com/support/');
+    b.vm.onErrorCardAction('reload');
+    expect(b.ports.reload).toHaveBeenCalledOnce();
+    b.vm.onErrorCardAction('open-log');
+    expect(b.ports.requestSignIn).not.toHaveBeenCalled();
+  });
+
+  it('"retry" clears the card and improves the input again; "shorten" goes back to editing', async () => {
+    const b = await ready();
+    type(b, textOf(60));
+    b.service.queue('/v1/improve-text', reply(400, { error: { message: 'ERR-29' } }), improved('ok'));
+    await b.vm.triggerImprove();
+    expect(b.vm.fatalError?.code).toBe('lang/not-detected');
+    b.vm.onErrorCardAction('retry');
+    expect(b.vm.fatalError).toBeNull();
+    await flushPromises();
+    expect(b.vm.currentEditorState).toBe('revise');
+    b.vm.onErrorCardAction('shorten');
+    expect(b.vm.currentEditorState).toBe('input');
+    expect(b.track).toHaveBeenCalledWith('edit_input_canvas', { trigger: 'error_card' });
   });
 });
 

@@ -507,7 +507,7 @@ export const EditorController = defineComponent({
     onErrorCardAction(id: string): void {
       switch (id) {
         case 'sign-in':
-          this.editorPorts.navigate('/activate');
+          this.editorPorts.requestSignIn().catch((e: unknown) => console.warn('[editor] sign-in request failed', e));
           return;
         case 'contact-support': {
           const opened = this.editorPorts.bridge().openExternal?.(`${this.webHost}/support/`);

@@ -4,7 +4,7 @@
 import type { InjectionKey } from 'vue';
 import apiClient from './Api';
 import { appBridge, type AppBridge, type BridgeView } from './bridge';
-import { currentAppRouter } from './router';
+import { useAuthStore } from './authStore';
 
 /** The service calls the editor makes; `ApiClient` has them all. */
 export interface EditorApi {
@@ -27,7 +27,8 @@ export interface EditorPorts {
   bridge(): BridgeView<AppBridge>;
   /** The page's update store; none while the page has no update state, and then nothing is blocked. */
   updateStore(): EditorUpdateStore | null;
-  navigate(path: string): void;
+  /** The error card's sign-in: to the sign-in screen, signing out first when the page still counts as signed in. */
+  requestSignIn(): Promise<void>;
   reload(): void;
 }
 
@@ -37,11 +38,7 @@ export const pageEditorPorts: EditorPorts = {
   api: apiClient,
   bridge: appBridge,
   updateStore: () => null,
-  navigate(path) {
-    currentAppRouter()
-      ?.push(path)
-      .catch(() => undefined);
-  },
+  requestSignIn: () => useAuthStore().requestSignIn(),
   reload() {
     window.location.reload();
   },

@@ -128,7 +128,7 @@ export interface Bench {
   unsubscribed: string[];
   panes: PaneLog;
   track: ReturnType<typeof vi.fn>;
-  ports: EditorPorts & { navigate: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
+  ports: EditorPorts & { requestSignIn: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
   markExpired: ReturnType<typeof vi.fn>;
   logs(): string[];
 }
@@ -165,7 +165,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
     api,
     bridge: () => view,
     updateStore: () => options.updateStore ?? null,
-    navigate: vi.fn((_path: string) => undefined),
+    requestSignIn: vi.fn(async () => undefined),
     reload: vi.fn(() => undefined),
   };
   const panes: PaneLog = { calls: [] };
