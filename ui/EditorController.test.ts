@@ -371,14 +371,17 @@ describe('languages and settings', () => {
 });
 
 describe('review actions and layout', () => {
-  it('Re-edit copies the reviewed text back without zero-width marks', async () => {
+  it('Re-edit copies the reviewed text back without the zero-width mark of a leading removal', async () => {
     const b = await ready();
-    type(b, textOf(60));
-    b.service.queue('/v1/improve-text', improved('\u200BThe reviewed\uFEFF text.'));
+    const original = `Well, ${textOf(60)}`;
+    type(b, original);
+    b.service.queue('/v1/improve-text', improved(textOf(60)));
     await b.vm.triggerImprove();
     await flushPromises();
+    // The review starts with the removal of "Well," and so with a zero-width mark.
+    expect(b.wrapper.find('.output-el').text().startsWith('\u200B')).toBe(true);
     b.vm.editorReEdit();
-    expect(b.vm.inputText).toBe('The reviewed text.');
+    expect(b.vm.inputText).toBe(textOf(60));
     expect(b.vm.currentEditorState).toBe('input');
     expect(b.vm.improvedText).toBeNull();
     expect(b.track).toHaveBeenCalledWith('reedit_text', {});

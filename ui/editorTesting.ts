@@ -8,6 +8,7 @@ import mitt from 'mitt';
 import { vi } from 'vitest';
 import { ApiClient } from './Api';
 import { allLangs } from './langs';
+import { renderDiff } from './editor/diff';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from './bridge';
@@ -49,8 +50,9 @@ function paneStubs(log: PaneLog) {
       afterTextImprove(original: string, improved: string) {
         this.original = original;
         log.calls.push(`output.afterTextImprove ${original} -> ${improved}`);
-        (this.$refs.el as HTMLElement).textContent = improved;
-        this.textOutput = improved;
+        const el = this.$refs.el as HTMLElement;
+        el.replaceChildren(renderDiff(original, improved, {}).fragment);
+        this.textOutput = el.textContent;
       },
       onEditorReset() {
         log.calls.push('output.onEditorReset');
