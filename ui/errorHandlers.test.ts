@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import * as vue from 'vue';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { installErrorHandlers } from './errorHandlers';
 import { useErrorsStore } from './errorsStore';
@@ -58,6 +59,23 @@ describe('page error handlers', () => {
     expect(kit.calls).toEqual([['error', 'Something went wrong.', { id: 'app/render-error', description: 'Please reload the app.', duration: 4000 }]]);
   });
 
+  it('names the place of a failure in words, also from the reference address a production build passes', () => {
+    const app = mountBroken('main');
+    // The framework's own table of places (a runtime export it does not type).
+    const places = Object.entries((vue as unknown as { ErrorTypeStrings: Record<string, string> }).ErrorTypeStrings);
+    expect(places.length).toBeGreaterThan(20);
+    const logged = (info: string) => {
+      fake.bridge.reportError.mockClear();
+      app.config.errorHandler!(new Error('x'), null, info);
+      return /\(hook: (.*)\)$/.exec(fake.bridge.reportError.mock.calls[0]![0])?.[1];
+    };
+    for (const [code, name] of places) {
+      expect(logged(`https://vuejs.org/error-reference/#runtime-${code}`), code).toBe(name);
+      expect(logged(name)).toBe(name);
+    }
+    expect(logged('https://vuejs.org/error-reference/#runtime-999')).toBe('https://vuejs.org/error-reference/#runtime-999');
+  });
+
   it('in the overlay it takes the card with Reload', () => {
     mountBroken('overlay');
     expect(useErrorsStore().fatal).toMatchObject({ code: 'app/render-error', actions: [{ id: 'reload', label: 'Reload' }] });
@@ -84,13 +102,17 @@ describe('page error handlers', () => {
       event.reason = reason;
       window.dispatchEvent(event);
     };
-    rejection({ code: 42 });
-    rejection('plain');
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    for (const reason of [{ code: 42 }, 'plain', 7, undefined, circular]) rejection(reason);
     await nextTick();
     expect(fake.bridge.reportError.mock.calls).toEqual([
       ['[window-error] Uncaught Error: late at app.js:3:4\nError: late\n    at x.js:3:4'],
       ['[unhandled-rejection] {"code":42}'],
-      ['[unhandled-rejection] plain'],
+      ['[unhandled-rejection] "plain"'],
+      ['[unhandled-rejection] 7'],
+      ['[unhandled-rejection] undefined'],
+      ['[unhandled-rejection] [object Object]'],
     ]);
   });
 });

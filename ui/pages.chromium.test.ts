@@ -137,11 +137,12 @@ async function menuRows(page: Page, button: string): Promise<string[]> {
   await page.getByRole('button', { name: button }).click();
   const menu = page.getByRole('menu');
   await menu.waitFor({ timeout: 5000 });
-  // One line per row: "--" for a separator, "# text" for a heading, else the label and its key badges.
+  // One line per row: "--" for a separator, "# text" for a heading, else the label and its key badges,
+  // each as rendered (so a style that changes the letters shows here).
   return page.evaluate<string[]>(`[...document.querySelector('[role="menu"]').querySelectorAll('[role^="menuitem"], [role="separator"], .qm-menu-heading')]
     .map((row) => row.getAttribute('role') === 'separator'
       ? '--'
-      : [...row.querySelectorAll('.qm-menu-label, .qm-key')].map((part) => part.textContent).join(' ') || '# ' + row.textContent)`);
+      : [...row.querySelectorAll('.qm-menu-label, .qm-key')].map((part) => part.innerText).join(' ') || '# ' + row.innerText)`);
 }
 
 describe('main window document', () => {

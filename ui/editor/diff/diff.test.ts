@@ -241,7 +241,10 @@ describe('text helpers', () => {
   it.each<[string, string]>([
     ['a<br>b', 'a\nb'],
     ['<div>a</div><div>b<br>c</div>', 'a\nb\nc'],
-    ['<span>a<br>b</span>', 'ab'],
+    ['<span>a<br>b</span>', 'a\nb'],
+    ['<span class="original">a</span><span class="api-change api-added"><span class="word">b<br></span></span>c', 'ab\nc'],
+    ['<span class="original">a<br><br></span>', 'a\n'],
+    ['a<br>', 'a'],
     ['\u200Bx\u200Cy\u200D\u200E\u200F\uFEFFz', 'xyz'],
     ['<p>a</p><p>b</p>', 'a\nb'],
   ])('markedHtmlToText(%j)', (html, text) => {

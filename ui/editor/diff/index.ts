@@ -13,4 +13,4 @@ export {
 export { tokenizeWords } from './tokenize';
 export { TokenDiff, type DiffComponent, type TokenDiffSteps } from './tokenDiff';
 export { diffWords, diffChars } from './postprocess';
-export { renderDiff, markedHtmlToText, buildComponentSpan, buildPieceSpan, type RenderOptions, type RenderResult } from './markup';
+export { renderDiff, markedHtmlToText, textWithLineBreaks, isTrailingBreak, buildComponentSpan, buildPieceSpan, type RenderOptions, type RenderResult } from './markup';

@@ -115,15 +115,39 @@ export function renderDiff(original: string, improved: string, options: RenderOp
   return { fragment, diff };
 }
 
-function nodeText(node: Node): string {
+/**
+ * Whether a line-break element ends its block: the browser keeps such a <br> only
+ * so that an empty last line can show, and it is no line break of the text.
+ */
+export function isTrailingBreak(node: Node, root: Node): boolean {
+  for (let n: Node | null = node; n && n !== root; n = n.parentNode) {
+    for (let next = n.nextSibling; next; next = next.nextSibling) {
+      if (!(next.nodeType === 3 && (next as Text).data === '')) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * A node's text with every line-break element in it read as "\n": Enter in the
+ * output pane puts the <br> into the span at the caret, and that break is text.
+ * With `root`, the <br> that ends the root's block is left out.
+ */
+export function textWithLineBreaks(node: Node, root?: Node): string {
+  if (node.nodeType === 3) return (node as Text).data;
+  if (node.nodeType !== 1) return '';
+  if ((node as Element).tagName.toUpperCase() === 'BR') return root && isTrailingBreak(node, root) ? '' : '\n';
+  return Array.from(node.childNodes, (child) => textWithLineBreaks(child, root)).join('');
+}
+
+function nodeText(node: Node, root: Node): string {
   if (node.nodeType !== 1) return node.textContent ?? '';
   const el = node as Element;
   const tag = el.tagName.toUpperCase();
-  if (tag === 'BR') return '\n';
   if (tag === 'P' || tag === 'DIV') {
-    return (el.previousSibling ? '\n' : '') + Array.from(el.childNodes, nodeText).join('');
+    return (el.previousSibling ? '\n' : '') + Array.from(el.childNodes, (child) => nodeText(child, root)).join('');
   }
-  return el.textContent ?? '';
+  return textWithLineBreaks(el, root);
 }
 
 /** The text of change markup, line breaks kept, zero-width characters gone. */
@@ -137,5 +161,5 @@ export function markedHtmlToText(source: Element | string, doc: Document = docum
   } else {
     pre = source;
   }
-  return removeZeroWidth(Array.from(pre.childNodes, nodeText).join(''));
+  return removeZeroWidth(Array.from(pre.childNodes, (node) => nodeText(node, pre)).join(''));
 }
