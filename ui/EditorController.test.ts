@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeService, mountEditor, textOf, type Bench } from './editorTesting';
+import { fakeService, freshPage, mountEditor, textOf, type Bench } from './editorTesting';
 import { reply } from './fakeBridge';
 
 const kit = vi.hoisted(() => {
@@ -14,13 +14,8 @@ vi.mock('vue-sonner', () => ({ toast: kit.toast }));
 let bench: Bench | null = null;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2027-01-01T06:00:00Z'));
+  freshPage();
   kit.shown.length = 0;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  localStorage.clear();
 });
 afterEach(() => {
   bench?.wrapper.unmount();
@@ -397,7 +392,7 @@ describe('review actions and layout', () => {
     expect(widths).toEqual([]);
     const row = b.wrapper.find('.panes-row').element as HTMLElement;
     Object.defineProperty(row, 'clientWidth', { value: 1000, configurable: true });
-    b.vm.onEditorResize({ width: 600, minW: 500, maxW: 750 });
+    b.vm.onEditorResize({ eventName: 'widthchange', width: 600, minW: 500, maxW: 750 });
     expect([b.vm.editorInputFieldWidth, b.vm.editorInputFieldMinWidth, b.vm.editorInputFieldMaxWidth]).toEqual([60, 500, 750]);
     b.vm.editorEditInput(null);
     expect(widths).toEqual([40]);
@@ -408,6 +403,16 @@ describe('review actions and layout', () => {
     b.vm.editorSettings.sidebarLeft.collapsed = false;
     await flushPromises();
     expect(JSON.parse(localStorage.getItem('qm_w_editor')!).sidebarLeft.collapsed).toBe(false);
+  });
+
+  it('the developer log reaches the console in developer mode only', async () => {
+    const b = await ready();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    b.vm.logIt('copy error', 'x');
+    expect(log).not.toHaveBeenCalled();
+    b.bus.emit('dev-mode-changed', true);
+    b.vm.logIt('copy error', 'x');
+    expect(log).toHaveBeenCalledWith('[editor]', 'copy error', 'x');
   });
 
   it('a press on a widget of the collapsed sidebar opens it and marks the widget', async () => {

@@ -9,7 +9,7 @@
 import { defineComponent, markRaw, nextTick, type ComponentPublicInstance } from 'vue';
 import { ImprovementMixin } from './ImprovementMixin';
 import { BootUserRetry, listenToPage, type BootRetryReason } from './bootRetry';
-import { mainWindowKeyAction, keyFactsOf, undoRedoAction, hotkeysGlobal, hotkeysRevise, type KeyAction } from './editorKeyboard';
+import { mainWindowKeyAction, keyFactsOf, undoRedoAction, type KeyAction } from './editorKeyboard';
 import {
   copySettings,
   currentLanguageOf,
@@ -35,6 +35,10 @@ import { makeError, toToast, type NormalizedError } from './errorModel';
 import { $toast } from './toast';
 import { allLangs, type Language } from './langs';
 import { getCharacterLength, markedHtmlToText, removeZeroWidth } from './editor/diff';
+import { serializeChanges, textWithChangesRejected, type ChangeRecord } from './editor/outputText';
+import { editorHostKey } from './editor/pageContext';
+import type { WidthChange } from './editor/resizable';
+import { hotkeysGlobal, hotkeysRevise } from './editor/hotkeys';
 import type { PageBus } from './pageGlobals';
 
 export const BOOT_SPINNER_WATCHDOG_MS = 15000;
@@ -68,15 +72,6 @@ export interface OutputPane {
   focusInput(): void;
   contentEl: HTMLElement | null;
   textOutput: string | null;
-  /** The shown text with every pending change rejected (zero-width marks kept). */
-  textWithChangesRejected?(element: HTMLElement): string;
-}
-
-/** The width report of the resizable input pane. */
-export interface WidthReport {
-  width: number;
-  minW: number;
-  maxW: number;
 }
 
 /** A revision handed over from the overlay. */
@@ -113,7 +108,8 @@ export const EditorController = defineComponent({
     ports: { from: editorPortsKey as symbol, default: () => pageEditorPorts },
   },
   provide() {
-    return { editor: this };
+    // The panes read (and for `pasteBlocked` and `sessionDictionary` write) the editor's state.
+    return { [editorHostKey as symbol]: this };
   },
   data() {
     return {
@@ -136,6 +132,8 @@ export const EditorController = defineComponent({
       editorInputFieldMaxWidth: null as number | null,
       /** The input pane turns it on after a refused clipboard read. */
       pasteBlocked: false,
+      /** Developer mode: the panes' developer log goes to the console only then. */
+      devMode: false,
       /** The overlay's page has no `App`: its editor holds the UI language itself. */
       currentLanguage: 'en',
       hotkeysGlobal,
@@ -264,6 +262,7 @@ export const EditorController = defineComponent({
   },
   created() {
     this.isWindows = isWindowsPlatform(this.editorPorts.bridge().isWindows);
+    this.readDevMode();
     this.initPromise = this.initializeEditor();
   },
   mounted() {
@@ -290,6 +289,22 @@ export const EditorController = defineComponent({
       } catch {
         /* usage events never stop the editor */
       }
+    },
+    readDevMode(): void {
+      try {
+        const read = this.editorPorts.bridge().getSetting?.('devMode');
+        if (read instanceof Promise) read.then((v) => (this.devMode = v === true)).catch(() => undefined);
+      } catch {
+        /* not in developer mode */
+      }
+      this.bus()?.on('dev-mode-changed', this.onDevModeChanged);
+    },
+    onDevModeChanged(on: unknown): void {
+      this.devMode = on === true;
+    },
+    /** The developer log of the panes: the console, in developer mode only. */
+    logIt(...args: unknown[]): void {
+      if (this.devMode) console.log('[editor]', ...args);
     },
     logToFile(level: 'debug' | 'info' | 'warn' | 'error', message: string): void {
       try {
@@ -325,10 +340,11 @@ export const EditorController = defineComponent({
       }
       return true;
     },
-    onEditorResize(report: WidthReport): void {
+    onEditorResize(report: WidthChange): void {
       const container = this.$refs.panesRow as HTMLElement | undefined;
       const total = container?.clientWidth ?? 0;
-      if (!report || typeof report.width !== 'number' || !(total > 0)) return;
+      // A width the container could not measure yet is no width to keep.
+      if (!report || typeof report.width !== 'number' || !Number.isFinite(report.width) || !(total > 0)) return;
       this.editorInputFieldWidth = (report.width / total) * 100;
       this.editorInputFieldMinWidth = report.minW;
       this.editorInputFieldMaxWidth = report.maxW;
@@ -607,8 +623,7 @@ export const EditorController = defineComponent({
     async reimproveText(): Promise<void> {
       const output = this.output();
       const el = output?.contentEl;
-      const rejected = el && output?.textWithChangesRejected ? output.textWithChangesRejected(el) : '';
-      const text = removeZeroWidth(rejected);
+      const text = el ? removeZeroWidth(textWithChangesRejected(el)) : '';
       const run = text ? this.getImprovedText(text, true) : null;
       // The dialog goes at once: the pane shows the re-improvement's progress.
       this.onGlobalNotificationClose();
@@ -745,6 +760,11 @@ export const EditorController = defineComponent({
       this.globalNotification = { id: 'shareImprovedText' };
       this.track('share_dialog_opened');
     },
+    /** The output pane's changes, for the Word export. */
+    getOutputTextJson(): ChangeRecord[] | false {
+      const el = this.output()?.contentEl;
+      return el ? serializeChanges(el.outerHTML) : false;
+    },
     onGlobalNotificationClose(): void {
       const was = this.globalNotification?.id;
       this.globalNotification = null;
@@ -783,6 +803,7 @@ export const EditorController = defineComponent({
       const bus = this.bus();
       bus?.off('editorInputChange');
       bus?.off('switchLanguage');
+      bus?.off('dev-mode-changed', this.onDevModeChanged);
       for (const off of this.ctl.bridgeOff.splice(0)) {
         try {
           off();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hotkeysGlobal, hotkeysRevise, keyFactsOf, mainWindowKeyAction, type KeyAction, type KeyContext, type KeyFacts } from './editorKeyboard';
+import { keyFactsOf, mainWindowKeyAction, type KeyAction, type KeyContext, type KeyFacts } from './editorKeyboard';
 import type { EditorState } from './editorState';
 
 type Mods = 'ctrl' | 'meta' | 'alt' | 'shift' | 'ctrl+shift' | 'ctrl+alt' | '';
@@ -60,22 +60,6 @@ describe('main window shortcuts', () => {
     ['Alt+Enter while a dialog is open keeps its default', facts('Enter', 'alt'), ctx('revise', { dialogOpen: true }), null],
   ])('%s', (_name, f, c, action) => {
     expect(mainWindowKeyAction(f, c)).toEqual(action);
-  });
-});
-
-describe('hotkey tables', () => {
-  it('name the actions of both states', () => {
-    expect(hotkeysGlobal.map((h) => [h.action, h.metaKey, h.key])).toEqual([
-      ['copy', 'ctrl', 'c'],
-      ['improve', 'ctrl', 'enter'],
-    ]);
-    expect(hotkeysRevise.map((h) => [h.action, h.label, h.metaKey, h.key])).toEqual([
-      ['accept', 'Accept and next', 'alt', 'enter'],
-      ['reject', 'Reject and next', 'alt', 'backspace'],
-      ['next-change', 'Move to next', 'alt', '→'],
-      ['previous-change', 'Move to previous', 'alt', '←'],
-      ['undo', 'Undo', 'ctrl', 'z'],
-    ]);
   });
 });
 

@@ -1,30 +1,9 @@
-// The editor's keyboard shortcuts: the tables that the badges and the shortcut
-// widget show, and the decision of what a key-down does. The decision is pure: the
+// The editor's keyboard shortcuts: what a key-down does (the tables that the badges
+// and the shortcut widget show are in editor/hotkeys.ts). The decision is pure: the
 // listener hands in the key, the target's kind and the editor's state, and carries
 // out the answer (prevent the default, raise a bus event, improve, or run the
 // page's own undo or redo on a form field).
 import type { EditorState } from './editorState';
-
-/** One keyboard shortcut row; `label` is a UI text key. */
-export interface Hotkey {
-  action: string;
-  label: string;
-  metaKey: string;
-  key: string;
-}
-
-export const hotkeysGlobal: readonly Hotkey[] = Object.freeze([
-  Object.freeze({ action: 'copy', label: 'Copy improved text', metaKey: 'ctrl', key: 'c' }),
-  Object.freeze({ action: 'improve', label: 'Improve text', metaKey: 'ctrl', key: 'enter' }),
-]);
-
-export const hotkeysRevise: readonly Hotkey[] = Object.freeze([
-  Object.freeze({ action: 'accept', label: 'Accept and next', metaKey: 'alt', key: 'enter' }),
-  Object.freeze({ action: 'reject', label: 'Reject and next', metaKey: 'alt', key: 'backspace' }),
-  Object.freeze({ action: 'next-change', label: 'Move to next', metaKey: 'alt', key: '→' }),
-  Object.freeze({ action: 'previous-change', label: 'Move to previous', metaKey: 'alt', key: '←' }),
-  Object.freeze({ action: 'undo', label: 'Undo', metaKey: 'ctrl', key: 'z' }),
-]);
 
 /** Bus events that the keyboard raises toward the panes. */
 export type ShortcutEvent =

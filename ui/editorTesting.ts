@@ -42,13 +42,12 @@ function paneStubs(log: PaneLog) {
   });
   const OutputStub = defineComponent({
     name: 'OutputStub',
-    data: () => ({ textOutput: null as string | null, contentEl: null as HTMLElement | null, original: '' }),
+    data: () => ({ textOutput: null as string | null, contentEl: null as HTMLElement | null }),
     mounted() {
       this.contentEl = this.$refs.el as HTMLElement;
     },
     methods: {
       afterTextImprove(original: string, improved: string) {
-        this.original = original;
         log.calls.push(`output.afterTextImprove ${original} -> ${improved}`);
         const el = this.$refs.el as HTMLElement;
         el.replaceChildren(renderDiff(original, improved, {}).fragment);
@@ -64,10 +63,6 @@ function paneStubs(log: PaneLog) {
       },
       focusInput() {
         log.calls.push('output.focusInput');
-      },
-      // The stand-in shows the improvement as plain text, so "rejected" is the original.
-      textWithChangesRejected() {
-        return this.original;
       },
     },
     render() {
@@ -114,6 +109,8 @@ export interface BenchOptions {
   updateStore?: EditorUpdateStore | null;
   windowWidth?: number;
   isWindows?: boolean;
+  /** The screen to mount (the editor screen, its panes stood in for); the controller alone by default. */
+  screen?: Component;
 }
 
 export interface Bench {
@@ -172,7 +169,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
   };
   const panes: PaneLog = { calls: [] };
   const { InputStub, OutputStub } = paneStubs(panes);
-  const Host: Component = defineComponent({
+  const Host: Component = options.screen ?? defineComponent({
     extends: EditorController,
     render() {
       return h('div', { ref: 'panesRow', class: 'panes-row' }, [h(InputStub, { ref: 'editorInput' }), h(OutputStub, { ref: 'editorOutput' })]);
@@ -185,6 +182,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
     attachTo: document.body,
     global: {
       plugins: [pinia],
+      stubs: { EditorInput: InputStub, EditorOutput: OutputStub },
       provide: { [editorPortsKey as symbol]: ports },
       config: { globalProperties: { emitter: bus, trackUsageEvent: track, allLangs, $translate: (k: string) => k } as never },
     },
@@ -203,6 +201,14 @@ export function mountEditor(options: BenchOptions = {}): Bench {
     markExpired,
     logs: () => bridge.logToFile.mock.calls.map(([level, message]) => `${level} ${message}`),
   };
+}
+
+/** Each test of a file starts on fake timers with a quiet console and an empty page storage. */
+export function freshPage(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2027-01-01T06:00:00Z'));
+  for (const level of ['warn', 'info', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  localStorage.clear();
 }
 
 /** A text of n code points. */
