@@ -31,7 +31,7 @@ import { loadEditorSettings, saveEditorSettings, type EditorState, type GlobalNo
 import { maybeLanguageRetry } from './languageRetry';
 import { useErrorsStore } from './errorsStore';
 import { useAuthStore } from './authStore';
-import { makeError, toToast, type NormalizedError } from './errorModel';
+import { toToast, type NormalizedError } from './errorModel';
 import { $toast } from './toast';
 import { allLangs, type Language } from './langs';
 import { getCharacterLength, markedHtmlToText, removeZeroWidth } from './editor/diff';
