@@ -12,9 +12,13 @@ describe('main window options', () => {
     expect(mainWindowOptions('darwin').titleBarOverlay).toBeUndefined();
   });
 
-  it('uses the development server only in a build run from source', () => {
-    expect(isDevelopmentRun({ isPackaged: false })).toBe(true);
-    expect(isDevelopmentRun({ isPackaged: true })).toBe(false);
+  it.each([
+    [false, true, true],
+    [false, false, false],
+    [true, true, false],
+    [true, false, false],
+  ])('uses the development server only from source with the switch (isPackaged %s, devSwitch %s)', (isPackaged, devSwitch, expected) => {
+    expect(isDevelopmentRun({ isPackaged, devSwitch })).toBe(expected);
   });
 
   it.each<[boolean, boolean, string[], boolean]>([

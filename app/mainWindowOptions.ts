@@ -31,9 +31,13 @@ export function mainWindowOptions(platform: PlatformName): MainWindowOptions {
     : { ...common, trafficLightPosition: { x: 16, y: 16 }, icon: 'icon.png' };
 }
 
-/** Pages come from the development server only in a build run from source. */
-export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged'>): boolean {
-  return !facts.isPackaged;
+/**
+ * Pages come from the development server only in a build run from source with
+ * the development switch set: a run from source without it (`npm start`, the
+ * end-to-end tests) loads the built pages, and a packaged build ignores the switch.
+ */
+export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged' | 'devSwitch'>): boolean {
+  return !facts.isPackaged && facts.devSwitch;
 }
 
 export interface PageContextMenuOps {

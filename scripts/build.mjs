@@ -47,6 +47,7 @@ export async function buildProcess(force = false) {
   if (entries.length === 0) return;
   console.log('[build] application process and stand-in peers');
   for (const [src, out] of entries) await bundleNodeEntry(src, path.join(ROOT, 'dist', out));
+  await bundlePageBridges(path.join(ROOT, 'dist', 'app', 'page-bridges.js'));
   done(stamp);
 }
 
@@ -66,17 +67,42 @@ export async function bundleNodeEntry(src, outfile) {
   });
 }
 
-/** Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp. */
+/**
+ * The page bridges as one self-contained script (no imports, one global): the
+ * application process wraps it into each window's bridge, which travels into
+ * the page as source text.
+ */
+export async function bundlePageBridges(outfile) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'app', 'bridge', 'pageBridges.ts')],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    globalName: 'QuillmatePageBridges',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
+
+/**
+ * Every native/<name>/binding.gyp is an add-on built with npm's own node-gyp: the root
+ * script "node-gyp" runs it, since npm puts its bundled node-gyp on the path of every script.
+ */
 export function buildNative(force = false) {
   const nativeRoot = path.join(ROOT, 'native');
   if (!fs.existsSync(nativeRoot)) return;
+  // Headers that ship with this Node (as Debian's do) spare node-gyp a download, which a closed network refuses.
+  const prefix = path.resolve(path.dirname(process.execPath), '..');
+  const nodedir = fs.existsSync(path.join(prefix, 'include', 'node', 'node_api.h')) ? [`--nodedir=${prefix}`] : [];
   for (const name of fs.readdirSync(nativeRoot)) {
     const dir = path.join(nativeRoot, name);
     if (!fs.existsSync(path.join(dir, 'binding.gyp'))) continue;
     const { isStale, stamp } = stale(`native-${name}`, [`native/${name}`, 'native/common', 'native/sim']);
     if (!force && !isStale) continue;
     console.log(`[build] native add-on ${name}`);
-    run('npm', ['exec', '--', 'node-gyp', 'rebuild', '--release', '--jobs', 'max'], { cwd: dir });
+    run('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir, ...nodedir]);
     done(stamp);
   }
 }

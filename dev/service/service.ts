@@ -16,6 +16,9 @@ export interface ServiceOptions {
   /** Bearer secret of the control API over HTTP; without one that API is not served. */
   controlSecret?: string;
   demoUser?: string;
+  /** Ports to listen on (default: any free port). */
+  apiPort?: number;
+  webPort?: number;
   /** Clock in epoch milliseconds. */
   now?: () => number;
 }
@@ -119,10 +122,10 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
   });
 }
 
-function listen(server: http.Server): Promise<AddressInfo> {
+function listen(server: http.Server, port = 0): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server.address() as AddressInfo));
+    server.listen(port, '127.0.0.1', () => resolve(server.address() as AddressInfo));
   });
 }
 
@@ -406,10 +409,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const apiServer = http.createServer(handle(onApi));
   const webServer = http.createServer(handle(onWeb));
   const sockets = [trackSockets(apiServer), trackSockets(webServer)];
-  const apiAddress = await listen(apiServer);
+  const apiAddress = await listen(apiServer, options.apiPort);
   let webAddress: AddressInfo;
   try {
-    webAddress = await listen(webServer);
+    webAddress = await listen(webServer, options.webPort);
   } catch (e) {
     apiServer.close();
     throw e;

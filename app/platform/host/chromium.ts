@@ -43,5 +43,14 @@ export function chromiumArgs(): string[] {
 
 export async function launchChromium(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
   // The browser gets the same environment that decided how to start it (the display above all).
-  return chromium.launch({ executablePath: findChromium(env), headless: !isHeaded(env), args: chromiumArgs(), env });
+  // The application decides what a signal means (a quit); Chromium ends with its pipe when this process ends.
+  return chromium.launch({
+    executablePath: findChromium(env),
+    headless: !isHeaded(env),
+    args: chromiumArgs(),
+    env,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
 }

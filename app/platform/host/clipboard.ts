@@ -1,6 +1,7 @@
-// The host's clipboard: one in-memory store of named formats with a change
-// count. It sits behind the port's Clipboard interface alone, so that it can be
-// swapped for the simulated desktop's clipboard without touching its callers.
+// The host's clipboard: named formats with a change count, kept in a store that
+// is either this process's memory or the simulated desktop's clipboard (so that
+// the selection bridges and the host see one clipboard). Callers see only the
+// port's Clipboard interface.
 import type { Clipboard } from '../types.js';
 
 export const FORMAT_TEXT = 'text/plain';
@@ -8,15 +9,36 @@ export const FORMAT_HTML = 'text/html';
 export const FORMAT_RTF = 'text/rtf';
 export const FORMAT_IMAGE = 'image/png';
 
-export function createMemoryClipboard(): Clipboard {
+/** Where a clipboard keeps its formats: this process's memory, or the simulated desktop. */
+export interface ClipboardStore {
+  get(format: string): Buffer | undefined;
+  /** Replaces every format at once; the change count rises by one. */
+  replace(entries: Array<[string, Buffer]>): void;
+  formats(): string[];
+  changeCount(): number;
+}
+
+export function memoryClipboardStore(): ClipboardStore {
   let formats = new Map<string, Buffer>();
   let count = 0;
-  const replace = (next: Map<string, Buffer>) => {
-    formats = next;
-    count += 1;
+  return {
+    get: (f) => formats.get(f),
+    replace(entries) {
+      formats = new Map(entries);
+      count += 1;
+    },
+    formats: () => [...formats.keys()],
+    changeCount: () => count,
   };
-  const readString = (f: string) => formats.get(f)?.toString('utf8') ?? '';
-  const one = (f: string, data: Buffer) => replace(new Map([[f, data]]));
+}
+
+export function createMemoryClipboard(): Clipboard {
+  return createClipboardOver(memoryClipboardStore());
+}
+
+export function createClipboardOver(store: ClipboardStore): Clipboard {
+  const readString = (f: string) => store.get(f)?.toString('utf8') ?? '';
+  const one = (f: string, data: Buffer) => store.replace([[f, data]]);
   return {
     readText: () => readString(FORMAT_TEXT),
     writeText: (text) => one(FORMAT_TEXT, Buffer.from(String(text), 'utf8')),
@@ -24,23 +46,23 @@ export function createMemoryClipboard(): Clipboard {
     writeHTML: (html) => one(FORMAT_HTML, Buffer.from(String(html), 'utf8')),
     readRTF: () => readString(FORMAT_RTF),
     writeRTF: (rtf) => one(FORMAT_RTF, Buffer.from(String(rtf), 'utf8')),
-    readImage: () => Buffer.from(formats.get(FORMAT_IMAGE) ?? Buffer.alloc(0)),
+    readImage: () => Buffer.from(store.get(FORMAT_IMAGE) ?? Buffer.alloc(0)),
     writeImage: (png) => one(FORMAT_IMAGE, Buffer.from(png)),
     write(data) {
-      const next = new Map<string, Buffer>();
-      if (data.text !== undefined) next.set(FORMAT_TEXT, Buffer.from(data.text, 'utf8'));
-      if (data.html !== undefined) next.set(FORMAT_HTML, Buffer.from(data.html, 'utf8'));
-      if (data.rtf !== undefined) next.set(FORMAT_RTF, Buffer.from(data.rtf, 'utf8'));
-      if (data.image !== undefined) next.set(FORMAT_IMAGE, Buffer.from(data.image));
-      replace(next);
+      const next: Array<[string, Buffer]> = [];
+      if (data.text !== undefined) next.push([FORMAT_TEXT, Buffer.from(data.text, 'utf8')]);
+      if (data.html !== undefined) next.push([FORMAT_HTML, Buffer.from(data.html, 'utf8')]);
+      if (data.rtf !== undefined) next.push([FORMAT_RTF, Buffer.from(data.rtf, 'utf8')]);
+      if (data.image !== undefined) next.push([FORMAT_IMAGE, Buffer.from(data.image)]);
+      store.replace(next);
     },
-    readBuffer: (format) => Buffer.from(formats.get(format) ?? Buffer.alloc(0)),
+    readBuffer: (format) => Buffer.from(store.get(format) ?? Buffer.alloc(0)),
     writeBuffer(format, data) {
       if (typeof format !== 'string' || format === '') throw new Error('clipboard format name is empty');
       one(format, Buffer.from(data));
     },
-    availableFormats: () => [...formats.keys()],
-    clear: () => replace(new Map()),
-    changeCount: () => count,
+    availableFormats: () => store.formats(),
+    clear: () => store.replace([]),
+    changeCount: () => store.changeCount(),
   };
 }

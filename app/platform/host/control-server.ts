@@ -89,7 +89,31 @@ export async function startControlServer(control: HostControl, opts: { userData:
   const route = async (method: string, url: URL, body: () => Promise<unknown>): Promise<unknown> => {
     const p = url.pathname;
     if (method === 'GET' && p === '/windows') {
-      return control.windows().map((w) => ({ id: w.id, title: w.getTitle(), url: w.page.getURL(), visible: w.isVisible(), focused: w.isFocused(), bounds: w.getBounds() }));
+      return control.windows().map((w) => ({
+        id: w.id,
+        title: w.getTitle(),
+        url: w.page.getURL(),
+        visible: w.isVisible(),
+        focused: w.isFocused(),
+        bounds: w.getBounds(),
+        minimumSize: w.getMinimumSize(),
+        alwaysOnTop: w.isAlwaysOnTop(),
+        zoomLevel: w.page.getZoomLevel(),
+      }));
+    }
+    const windowAction = /^\/windows\/(\d+)\/(close|minimize|key|crash)$/.exec(p);
+    if (method === 'POST' && windowAction) {
+      const win = control.window(Number(windowAction[1]));
+      if (!win) throw new HttpError(404, `no window ${windowAction[1]}`);
+      if (windowAction[2] === 'close') win.close();
+      else if (windowAction[2] === 'minimize') win.minimize();
+      else if (windowAction[2] === 'crash') await control.crashPage(win.id);
+      else return await control.typeKey(win.id, textOf(await body(), 'key'));
+      return { ok: true };
+    }
+    if (method === 'POST' && p === '/activate') {
+      control.activate();
+      return { ok: true };
     }
     if (method === 'GET' && p === '/tray') return { tooltip: control.tray()?.toolTip ?? null, items: control.trayMenu() };
     if (method === 'POST' && p === '/tray/click') return control.clickTray(labelsOf(await body()));

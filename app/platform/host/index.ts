@@ -21,11 +21,12 @@ import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
+import { simulatedDesktopParts } from './desktop.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
-import { HostPage, HostWindow, keyId, type LogFn, type WindowHost } from './window.js';
+import { HostPage, HostWindow, keyId, type LogFn, type NativeWindows, type WindowHost } from './window.js';
 
 export type { LogFn } from './window.js';
 export { HostWindow, HostPage } from './window.js';
@@ -49,6 +50,13 @@ export interface HostPlatformOptions {
   /** The clipboard and the screen to use in place of the host's own (the simulated desktop's). */
   clipboard?: Clipboard;
   screen?: HostScreen;
+  /** The native side of the windows (the simulated desktop's). */
+  nativeWindows?: NativeWindows;
+  /**
+   * Clipboard, screen, cursor and native window handles on the simulated desktop of the emulated
+   * platform's add-on (default true); the host keeps its own when false or when the add-on is not built.
+   */
+  simulatedDesktop?: boolean;
   /** Starts the loopback control endpoint once ready. */
   controlServer?: boolean;
   log?: LogFn;
@@ -145,8 +153,14 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const appEvents = new Emitter((e, ev) => log('error', `[host] app listener for ${ev} failed: ${errorText(e)}`));
   const powerEvents = new Emitter((e) => log('error', `[host] power listener failed: ${errorText(e)}`));
   const messages = createMessages((ch, e) => log('error', `[host] listener for '${ch}' failed: ${errorText(e)}`));
-  const clipboard = options.clipboard ?? createMemoryClipboard();
-  const screen = options.screen ?? createHostScreen(options.displays);
+  const desktop = options.simulatedDesktop === false ? null : simulatedDesktopParts(facts.name, facts.appName);
+  if (options.simulatedDesktop !== false && !desktop) {
+    log('info', '[host] the simulated desktop is not built: clipboard, screen and window handles stay the host\'s own');
+  }
+  const clipboard = options.clipboard ?? desktop?.clipboard ?? createMemoryClipboard();
+  const screen = options.screen ?? desktop?.screen ?? createHostScreen(options.displays);
+  if (!options.screen && desktop && options.displays) screen.setDisplays(options.displays);
+  const nativeWindows = options.nativeWindows ?? desktop?.nativeWindows;
   const secureStorage = createSecureStorage(userData);
   const shortcuts = createShortcuts(facts.name, (e) => log('error', `[host] shortcut callback failed: ${errorText(e)}`));
   const menus = createMenus();
@@ -220,6 +234,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   };
 
   const windowHost: WindowHost = {
+    nativeWindows,
     platform: facts.name,
     headed: isHeaded(env),
     takePage: () => pagePool.take(),
@@ -416,6 +431,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const c = await contextReady();
       const p = await c.newPage();
       externalPages.push(p);
+      // Without a display nobody sees this page: the address lets a person finish there in a browser of their own.
+      if (!isHeaded(env)) log('info', `[host] opened ${url} as a page of the host (headless: open it in a browser on this machine to use it)`);
       await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
     },
   });

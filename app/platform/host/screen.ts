@@ -6,6 +6,31 @@ import type { Display, Point, Rectangle, Screen } from '../types.js';
 export interface HostScreen extends Screen {
   setDisplays(displays: Display[]): void;
   setCursor(point: Point): void;
+  /** Device-independent pixels to physical screen pixels (the inverse of screenToDipPoint). */
+  dipToScreenRect(rect: Rectangle): Rectangle;
+}
+
+/** Where a screen keeps its displays and the cursor: this process's memory, or the simulated desktop. */
+export interface ScreenStore {
+  displays(): Display[];
+  setDisplays(displays: Display[]): void;
+  cursor(): Point;
+  setCursor(point: Point): void;
+}
+
+export function memoryScreenStore(displays: Display[]): ScreenStore {
+  let list = displays.map(copy);
+  let cursor: Point = { x: 400, y: 300 };
+  return {
+    displays: () => list,
+    setDisplays(next) {
+      list = next.map(copy);
+    },
+    cursor: () => cursor,
+    setCursor(p) {
+      cursor = { x: p.x, y: p.y };
+    },
+  };
 }
 
 export const DEFAULT_DISPLAYS: Display[] = [
@@ -49,31 +74,46 @@ function physicalRects(list: Display[]): Rectangle[] {
 const copy = (d: Display): Display => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } });
 
 export function createHostScreen(displays: Display[] = DEFAULT_DISPLAYS): HostScreen {
-  let list = displays.map(copy);
-  let cursor: Point = { x: 400, y: 300 };
+  return createScreenOver(memoryScreenStore(displays));
+}
+
+export function createScreenOver(store: ScreenStore): HostScreen {
+  const list = () => store.displays();
   const nearest = (p: Point): Display => {
-    let best = list[0];
-    for (const d of list) if (distanceTo(d.bounds, p) < distanceTo(best.bounds, p)) best = d;
+    let best = list()[0];
+    for (const d of list()) if (distanceTo(d.bounds, p) < distanceTo(best.bounds, p)) best = d;
     return copy(best);
   };
   return {
-    getAllDisplays: () => list.map(copy),
-    getPrimaryDisplay: () => copy(list[0]),
+    getAllDisplays: () => list().map(copy),
+    getPrimaryDisplay: () => copy(list()[0]),
     getDisplayNearestPoint: nearest,
-    getCursorScreenPoint: () => ({ ...cursor }),
+    getCursorScreenPoint: () => ({ ...store.cursor() }),
     screenToDipPoint(p) {
-      const phys = physicalRects(list);
+      const displays = list();
+      const phys = physicalRects(displays);
       const i = phys.findIndex((r) => distanceTo(r, p) === 0);
-      const d = list[i >= 0 ? i : 0];
+      const d = displays[i >= 0 ? i : 0];
       const r = phys[i >= 0 ? i : 0];
       return { x: d.bounds.x + (p.x - r.x) / d.scaleFactor, y: d.bounds.y + (p.y - r.y) / d.scaleFactor };
     },
+    dipToScreenRect(rect) {
+      const displays = list();
+      const phys = physicalRects(displays);
+      let i = 0;
+      displays.forEach((d, k) => {
+        if (distanceTo(d.bounds, rect) < distanceTo(displays[i].bounds, rect)) i = k;
+      });
+      const d = displays[i];
+      const s = d.scaleFactor;
+      return { x: phys[i].x + (rect.x - d.bounds.x) * s, y: phys[i].y + (rect.y - d.bounds.y) * s, width: rect.width * s, height: rect.height * s };
+    },
     setDisplays(next) {
       if (!Array.isArray(next) || next.length === 0) throw new Error('at least one display is needed');
-      list = next.map(copy);
+      store.setDisplays(next.map(copy));
     },
     setCursor(p) {
-      cursor = { x: p.x, y: p.y };
+      store.setCursor({ x: p.x, y: p.y });
     },
   };
 }

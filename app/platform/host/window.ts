@@ -15,8 +15,29 @@ import { DISPATCH_NAME, pageScript } from './page-script.js';
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
 /** What a window needs from the runtime that owns it. */
+/** What the operating system knows of a window: where it is and whether it shows. */
+export interface NativeWindowState {
+  bounds: Rectangle;
+  visible: boolean;
+  minimized: boolean;
+  title: string;
+  focusable: boolean;
+}
+
+/** The operating system's side of the host's windows (the simulated desktop's), when there is one. */
+export interface NativeWindows {
+  create(state: NativeWindowState): number;
+  update(id: number, state: NativeWindowState): void;
+  destroy(id: number): void;
+  /** The window took the focus: the system brings it (and this application) to the front unless it never activates. */
+  focused(id: number): void;
+  /** The platform's native handle of the window, as the framework hands it out. */
+  handle(id: number): Buffer;
+}
+
 export interface WindowHost {
   platform: PlatformName;
+  nativeWindows?: NativeWindows;
   /** Pages show on a display: the browser windows then follow the windows' state. */
   headed: boolean;
   /** A page prepared for a window: binding and navigation guard in place. */
@@ -399,6 +420,8 @@ export class HostWindow implements AppWindow {
   readonly hookedMessages = new Set<number>();
   /** Bumped by every raise to the top of the band; the topmost window has the highest. */
   zOrder = 0;
+  /** The window on the operating system's side, when the host has one. */
+  private native: number | null = null;
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost) {
     this.events = new Emitter((e, ev) => host.log('error', `[host] window listener for ${ev} failed: ${errorText(e)}`));
@@ -412,6 +435,7 @@ export class HostWindow implements AppWindow {
     this.backgroundColor = options.backgroundColor ?? (options.transparent ? '#00000000' : '#ffffff');
     this.titleBarOverlay = options.titleBarOverlay;
     this.page = new HostPage(this, host, pageScript(options.bridge, { platform: host.platform }), { width: this.bounds.width, height: this.bounds.height });
+    this.native = host.nativeWindows?.create(this.nativeState()) ?? null;
     this.syncScreen();
     if (options.show === true) queueMicrotask(() => this.show());
   }
@@ -427,8 +451,17 @@ export class HostWindow implements AppWindow {
     return !this.destroyed;
   }
 
+  private nativeState(): NativeWindowState {
+    return { bounds: { ...this.bounds }, visible: this.visible, minimized: this.minimized, title: this.title, focusable: this.focusable };
+  }
+
   private syncScreen(): void {
     if (this.host.headed) this.page.placeOnScreen(this.visible && !this.minimized, this.bounds);
+    this.syncNative();
+  }
+
+  private syncNative(): void {
+    if (this.native !== null) this.host.nativeWindows?.update(this.native, this.nativeState());
   }
 
   show(): void {
@@ -463,6 +496,7 @@ export class HostWindow implements AppWindow {
   }
   /** Runs a focus change decided by the runtime. */
   emitFocus(on: boolean): void {
+    if (on && this.native !== null) this.host.nativeWindows?.focused(this.native);
     this.events.emit(on ? 'focus' : 'blur');
     if (on) this.page.playwrightPage().then((p) => p.bringToFront()).catch(() => {});
   }
@@ -478,6 +512,8 @@ export class HostWindow implements AppWindow {
     this.blur();
     this.visible = false;
     this.destroyed = true;
+    if (this.native !== null) this.host.nativeWindows?.destroy(this.native);
+    this.native = null;
     this.page.destroy();
     this.events.emit('closed');
     this.host.onDestroyed(this);
@@ -574,6 +610,7 @@ export class HostWindow implements AppWindow {
   }
   setFocusable(on: boolean): void {
     this.focusable = !!on;
+    this.syncNative();
     if (!this.focusable) this.blur();
   }
   isSkipTaskbar(): boolean {
@@ -598,6 +635,7 @@ export class HostWindow implements AppWindow {
     return this.page.getTitle() || this.title;
   }
   getNativeWindowHandle(): Buffer {
+    if (this.native !== null && this.host.nativeWindows) return this.host.nativeWindows.handle(this.native);
     const b = Buffer.alloc(8);
     b.writeBigUInt64LE(BigInt(this.id));
     return b;

@@ -1,0 +1,30 @@
+// The application process's entry point. Only the log and the platform load
+// before the single-instance lock: a second launch must not pay for loading
+// the native selection modules nor raise the macOS accessibility prompt, so
+// everything else is loaded by the start-up module once the lock is held.
+import { log, logDebug, logError, logWarn } from './log.js';
+import { messageOf } from './logger.js';
+import { createPlatform } from './platform/index.js';
+
+async function main(): Promise<void> {
+  const running = createPlatform({ log: hostRow });
+  const { app } = running.platform;
+  if (!(await app.requestSingleInstanceLock())) {
+    log('[main] another instance is running — exiting');
+    app.exit(0);
+    return;
+  }
+  const { startApplication } = await import('./startup.js');
+  await startApplication(running);
+}
+
+/** The host runtime's own rows go into the same log. */
+function hostRow(level: 'debug' | 'info' | 'warn' | 'error', message: string): void {
+  ({ debug: logDebug, info: log, warn: logWarn, error: logError })[level](message);
+}
+
+main().catch((err) => {
+  // Nothing has a window yet; the row is all a user or a test can see.
+  logError(`[main] start-up failed: ${err instanceof Error && err.stack ? err.stack : messageOf(err)}`);
+  process.exitCode = 1;
+});

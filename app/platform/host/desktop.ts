@@ -1,0 +1,113 @@
+// The host on the simulated desktop: its clipboard, screen and cursor, and the
+// native side of its windows live in the desktop that the selection bridges'
+// add-on simulates, so that the application process, the bridges and the host
+// see one desktop. The desktop of the emulated platform's add-on is the one
+// used (ax_bridge for darwin, uia_bridge for win32); without a built add-on the
+// host keeps its own.
+import { simulatedDesktop, type SimDesktop } from '../../../native/sim/index.js';
+import type { Clipboard, Display, PlatformName } from '../types.js';
+import { createClipboardOver, type ClipboardStore } from './clipboard.js';
+import { createScreenOver, type HostScreen } from './screen.js';
+import type { NativeWindowState, NativeWindows } from './window.js';
+
+export interface SimulatedDesktopParts {
+  sim: SimDesktop;
+  clipboard: Clipboard;
+  screen: HostScreen;
+  nativeWindows: NativeWindows;
+}
+
+// The content view tree of a window that shows a Chromium page on macOS: the render
+// widget's view is the one that takes key events for the page.
+const MAC_PAGE_VIEWS = ['NSView', 'WebContentsViewCocoa', 'RenderWidgetHostViewCocoa'];
+// Windows: the class of Chromium's top-level windows.
+const WIN_PAGE_CLASS = 'Chrome_WidgetWin_1';
+const WS_EX_NOACTIVATE = 0x08000000;
+const MAC_NONACTIVATING_PANEL = 1 << 7;
+
+export function simClipboardStore(sim: SimDesktop): ClipboardStore {
+  return {
+    get: (format) => sim.clipboardBuffer(format) ?? undefined,
+    replace: (entries) => void sim.setClipboard(Object.fromEntries(entries)),
+    formats: () => sim.clipboardFormats(),
+    changeCount: () => sim.clipboardChangeCount(),
+  };
+}
+
+export function simScreen(sim: SimDesktop): HostScreen {
+  return createScreenOver({
+    displays: () =>
+      sim.displays().map((d, i): Display => ({
+        id: d.id ?? i + 1,
+        bounds: { ...d.bounds },
+        workArea: { ...(d.workArea ?? d.bounds) },
+        scaleFactor: d.scaleFactor ?? 1,
+      })),
+    setDisplays: (list) => sim.setDisplays(list),
+    cursor: () => sim.cursor(),
+    setCursor: (p) => sim.setCursor(p.x, p.y),
+  });
+}
+
+/**
+ * The host's windows as windows of this process on the desktop. Windows places them in
+ * physical pixels; macOS in points, which are the host's own units.
+ */
+export function simWindows(sim: SimDesktop, platform: PlatformName, screen: HostScreen, appName: string): NativeWindows {
+  const pid = sim.selfPid();
+  const ensureApp = () => {
+    if (!sim.app(pid)) sim.addApp({ pid, name: appName });
+  };
+  const placed = (state: NativeWindowState) => ({
+    title: state.title,
+    bounds: platform === 'win32' ? screen.dipToScreenRect(state.bounds) : { ...state.bounds },
+    visible: state.visible,
+    minimized: state.minimized,
+    exStyle: state.focusable ? 0 : WS_EX_NOACTIVATE,
+  });
+  return {
+    create(state) {
+      ensureApp();
+      return sim.addWindow({
+        pid,
+        ...placed(state),
+        ...(platform === 'win32' ? { className: WIN_PAGE_CLASS } : { viewClasses: MAC_PAGE_VIEWS, firstResponder: 0 }),
+      });
+    },
+    update: (id, state) => void sim.updateWindow(id, placed(state)),
+    destroy: (id) => sim.closeWindow(id),
+    focused(id) {
+      const w = sim.window(id);
+      if (!w) return;
+      // A non-activating panel (macOS) or a window that never activates (Windows) leaves the front alone.
+      const refuses = platform === 'darwin' ? (w.styleMask & MAC_NONACTIVATING_PANEL) !== 0 : (w.exStyle & WS_EX_NOACTIVATE) !== 0;
+      if (!refuses) sim.activateWindow(id);
+    },
+    handle(id) {
+      if (platform === 'darwin') {
+        const view = sim.viewHandle(id);
+        if (view) return view;
+      }
+      // Windows hands out the window's HWND in a pointer-sized buffer.
+      const b = Buffer.alloc(8);
+      b.writeBigUInt64LE(BigInt(id));
+      return b;
+    },
+  };
+}
+
+/** The host's parts on the desktop of the emulated platform's add-on, or null when that add-on is not built. */
+export function simulatedDesktopParts(
+  platform: PlatformName,
+  appName: string,
+  sim: SimDesktop | null = simulatedDesktop(platform),
+): SimulatedDesktopParts | null {
+  if (!sim) return null;
+  const screen = simScreen(sim);
+  return {
+    sim,
+    clipboard: createClipboardOver(simClipboardStore(sim)),
+    screen,
+    nativeWindows: simWindows(sim, platform, screen, appName),
+  };
+}

@@ -1,0 +1,643 @@
+// The application process once it holds the single-instance lock: the rest of
+// module load, then the ready sequence, the quit sequence, deep links and
+// re-launches, the main window, the tray and menus. This is wiring only: every
+// decision lives in the shell's modules, which get their side effects from here.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCredentials, PROTOCOL_SCHEME } from './auth/credential.js';
+import { loadPageBridge } from './bridge/loadPageBridge.js';
+import { createAutoLaunch } from './autoLaunch.js';
+import { createCapabilityState } from './capability.js';
+import {
+  broadcastFlagsChanged, configureFlags, getFeatureFlags, handleFlagsDevList, handleFlagsDevSet, loadFeatureFlagOverrides,
+} from './flags.js';
+import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageSender, type SenderWindow } from './ipc.js';
+import { runKeyBinding } from './keyBindings.js';
+import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg } from './lifecycle.js';
+import {
+  applyLogLevelPreference, clearLogFile, configureLog, endQaFlow, ensureLogPath, isVerboseLogging, log, logDebug, logError,
+  logFromPage, logger, openLogDirectoryExternal, openLogFileExternal, qaScope, registerNativeLogSink, reportPageError,
+  setVerboseLogging, syncNativeLogForwardLevel,
+} from './log.js';
+import { messageOf } from './logger.js';
+import { buildPageContextMenu, mainWindowOptions } from './mainWindowOptions.js';
+import { createMenuActions } from './menuActions.js';
+import { buildApplicationMenuTemplate } from './menus.js';
+import { toMenuItems } from './menuTemplate.js';
+import type { RunningPlatform } from './platform/index.js';
+import type { AppWindow, WindowPage } from './platform/types.js';
+import { redactDeepLink } from './redact.js';
+import { loadServices, need, type Services, type UpdateOrchestrator } from './services.js';
+import { shellLog } from './shellOps.js';
+import { openSettingsStore } from './store.js';
+import { applyTitleBarTheme } from './titlebar.js';
+import { buildTrayMenuTemplate, createTrayController } from './tray.js';
+
+/** What start-up needs of the native selection bridge's dispatcher. */
+interface SelectionBridge {
+  platform?: string;
+  isAvailable?(): boolean;
+  isMonitoring?(): boolean;
+  stopMonitoring?(): unknown;
+  getNativeModule?(): { isProcessTrusted?(): boolean } | null;
+  isProcessTrusted?(): boolean;
+  setLogCallback?: (sink: (level: string, message: string) => void, level?: string) => unknown;
+  setLogForwardLevel?: (level: string) => unknown;
+}
+
+const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
+
+/** The dispatcher sits beside the bundle; its absence is logged and start-up goes on. */
+async function loadSelectionBridge(): Promise<SelectionBridge | null> {
+  // Not bundled: the native dispatcher resolves its add-ons relative to itself.
+  const specifier = '../native/selection-bridge/index.js';
+  try {
+    const mod = (await import(specifier)) as { getSelectionBridge(): SelectionBridge };
+    const bridge = mod.getSelectionBridge();
+    log(`[main] selection-bridge loaded, platform: ${bridge.platform ?? 'unknown'}`);
+    return bridge;
+  } catch (err) {
+    logError(`[main] Failed to load selection-bridge: ${messageOf(err)}`);
+    return null;
+  }
+}
+
+export async function startApplication(running: RunningPlatform): Promise<void> {
+  const { platform } = running;
+  const { app, facts } = platform;
+  const here = path.dirname(fileURLToPath(import.meta.url));
+
+  // Module load, step by step; nothing here waits for the platform.
+  const services: Services = await loadServices();
+  const step = <T>(label: string, run: () => T): T | undefined =>
+    failOpen(
+      label,
+      () => {
+        // Test runs make one step throw to show that start-up goes on (never in a packaged build).
+        if (running.injectedFailure === label) throw new Error(`injected failure of "${label}"`);
+        return run();
+      },
+      logError,
+    );
+
+  app.startCrashCapture({ uploadToServer: false, compress: true });
+
+  running.onProcessFault({
+    exception: (e) => logError(`[crash] uncaught exception: ${errorText(e)}`),
+    rejection: (r) => logError(`[crash] unhandled rejection: ${errorText(r)}`),
+  });
+  app.on('render-process-gone', (page: WindowPage, details) => {
+    if (details.reason === 'clean-exit') return;
+    let title = 'window';
+    try {
+      title = page.getTitle() || 'window';
+    } catch {
+      /* the page is gone with its title */
+    }
+    logError(`[crash] renderer gone (${title}): reason=${details.reason} exitCode=${details.exitCode}`);
+  });
+  app.on('child-process-gone', (d) => {
+    if (d.reason !== 'clean-exit') logError(`[crash] child process gone: type=${d.type} reason=${d.reason} exitCode=${d.exitCode}`);
+  });
+
+  const protocol = running.protocolClient();
+  app.setAsDefaultProtocolClient(PROTOCOL_SCHEME, protocol.executable, protocol.args);
+
+  const selectionBridge = await loadSelectionBridge();
+  configureLog({ bridge: selectionBridge });
+  registerNativeLogSink();
+
+  const store = openSettingsStore(facts.paths.userData);
+  configureLog({ store, shell: platform.shell, userData: facts.paths.userData });
+  applyLogLevelPreference();
+  syncNativeLogForwardLevel();
+
+  // --- process-wide state --------------------------------------------------
+  let isQuitting = false;
+  let mainWindow: AppWindow | null = null;
+  let mainWindowReady = false;
+  let orchestrator: UpdateOrchestrator | null = null;
+  let remoteConfig: ReturnType<NonNullable<Services['updates']>['initRemoteConfig']> | null = null;
+  let updater: { checkForUpdatesManual(): unknown } | null = null;
+  let installScope: 'user' | 'machine' = 'user';
+  let countryCode = '';
+  const clientEvents = createClientEventQueue();
+  const { reportClientEvent } = clientEvents;
+
+  const liveMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  const mainWindowOps = {
+    mainWindowExists: () => liveMainWindow() !== null,
+    sendToMain: (channel: string, ...args: unknown[]) => {
+      const win = liveMainWindow();
+      if (!win) throw new Error('no main window');
+      win.page.send(channel, ...args);
+    },
+  };
+  const sendToOverlay = (channel: string, ...args: unknown[]) => services.overlay?.sendToOverlay(channel, ...args);
+
+  const launchHold = createLaunchInstallHold({
+    log: shellLog,
+    setQuitting: (q) => {
+      isQuitting = q;
+    },
+    mainWindowPendingFirstShow: () => liveMainWindow() !== null && !mainWindowReady,
+    showMainWindow: () => showMainWindow(),
+  });
+
+  function broadcastUpdateState(state: unknown): void {
+    try {
+      liveMainWindow()?.page.send('update:state', state);
+    } catch {
+      // the window is being torn down
+    }
+    sendToOverlay('update:state', state);
+  }
+
+  // --- capability, tray, login item ---------------------------------------
+  const capability = createCapabilityState({ log: shellLog, ...mainWindowOps, setTrayToolTip: (t) => tray.setTrayToolTip(t) });
+
+  function reportIssue() {
+    return need(services, 'support').createIssueReport({
+      store,
+      getCapabilityState: capability.getCapabilityState,
+      getParentWindow: () => liveMainWindow(),
+    });
+  }
+  const reportIssueLogged = () =>
+    void Promise.resolve()
+      .then(reportIssue)
+      .catch((err) => logError(`[support] issue report failed: ${messageOf(err)}`));
+  const removeAllData = () =>
+    void Promise.resolve()
+      .then(() => need(services, 'support').confirmAndRemoveAppData())
+      .catch((err) => logError(`[support] remove all data failed: ${messageOf(err)}`));
+
+  const autoLaunch = createAutoLaunch({
+    loginItem: {
+      getOpenAtLogin: () => app.getLoginItemSettings().openAtLogin === true,
+      setOpenAtLogin: (enabled, { openAsHidden }) => app.setLoginItemSettings({ openAtLogin: enabled, openAsHidden }),
+    },
+    store,
+    log: shellLog,
+    isPackaged: facts.isPackaged,
+    refreshTrayMenu: () => tray.refreshTrayMenu(),
+    ...mainWindowOps,
+  });
+
+  const tray = createTrayController({
+    platform: facts.name,
+    log: shellLog,
+    createTrayIcon(iconFile) {
+      const icon = platform.trays.create(path.join(running.assetsDir, iconFile));
+      return {
+        setToolTip: (text) => icon.setToolTip(text),
+        setContextMenu: (template) => icon.setContextMenu(platform.menus.build(toMenuItems(template))),
+        onDoubleClick: (listener) => void icon.on('double-click', listener),
+      };
+    },
+    buildMenu: () =>
+      buildTrayMenuTemplate({
+        platform: facts.name,
+        showMainWindow: () => showMainWindow(),
+        isAlwaysOnTop: () => store.get('alwaysOnTop') === true,
+        setAlwaysOnTop(on) {
+          store.set('alwaysOnTop', on);
+          liveMainWindow()?.setAlwaysOnTop(on);
+        },
+        getOpenAtLogin: autoLaunch.getOpenAtLogin,
+        launchAtLoginToggled: autoLaunch.trayToggled,
+        reportIssue: reportIssueLogged,
+        removeAllData,
+        quit: () => app.quit(),
+      }),
+    showMainWindow: () => showMainWindow(),
+    updateTrayWarning: () => capability.updateTrayWarning(),
+  });
+
+  // --- menu actions ---------------------------------------------------------
+  const menuActions = createMenuActions({
+    log: shellLog,
+    appVersion: facts.appVersion,
+    mainWindow: {
+      exists: mainWindowOps.mainWindowExists,
+      reload: () => liveMainWindow()?.page.reload(),
+      reloadIgnoringCache: () => liveMainWindow()?.page.reloadIgnoringCache(),
+      toggleDevTools: () => liveMainWindow()?.page.toggleDevTools(),
+      getZoomLevel: () => liveMainWindow()?.page.getZoomLevel() ?? 0,
+      setZoomLevel: (level) => liveMainWindow()?.page.setZoomLevel(level),
+      isFullScreen: () => liveMainWindow()?.isFullScreen() ?? false,
+      setFullScreen: (on) => liveMainWindow()?.setFullScreen(on),
+      showMessageBox: (options) => platform.dialogs.showMessageBox(options, liveMainWindow()),
+    },
+    quit: () => app.quit(),
+    get checkForUpdatesManual() {
+      return updater ? () => updater?.checkForUpdatesManual() : undefined;
+    },
+    get reportIssue() {
+      return services.support ? reportIssue : undefined;
+    },
+    openLogFileExternal,
+    openLogDirectoryExternal,
+    clearLogFile,
+    isVerboseLogging,
+    setVerboseLogging,
+    get overlayDevTools() {
+      const overlay = services.overlay;
+      return overlay ? { isEnabled: () => overlay.isOverlayDevToolsEnabled(), setEnabled: (on: boolean) => overlay.setOverlayDevToolsEnabled(on) } : undefined;
+    },
+    get fetchRemoteConfig() {
+      return remoteConfig ? () => remoteConfig!.fetchNow() : undefined;
+    },
+  });
+
+  // --- the main window ------------------------------------------------------
+  const mainBridge = loadPageBridge('mainPageBridge', here, logError);
+
+  function createWindow(): void {
+    const options = mainWindowOptions(facts.name);
+    const win = platform.windows.create({
+      ...options,
+      icon: path.join(running.assetsDir, options.icon),
+      // The tray's and the title bar's toggle stay in force across runs.
+      alwaysOnTop: store.get('alwaysOnTop') === true,
+      ...(mainBridge ? { bridge: mainBridge } : {}),
+    });
+    mainWindow = win;
+    mainWindowReady = false;
+
+    if (facts.name === 'win32') {
+      win.page.on('before-input-event', (event, input) => {
+        if (runKeyBinding(input, menuActions)) event.preventDefault();
+      });
+    }
+    win.page.on('context-menu', (params) => {
+      const template = buildPageContextMenu(running.developmentRun, params, {
+        canCopy: params.editFlags.canCopy,
+        inspectElement: (x, y) => win.page.inspectElement(x, y),
+      });
+      platform.menus.popup(platform.menus.build(toMenuItems(template)), win);
+    });
+    win.page.setWindowOpenHandler(({ url }) => {
+      openExternalValidated(url, 'main', { openWithSystem: (u) => platform.shell.openExternal(u), log: shellLog });
+      return { action: 'deny' };
+    });
+    win.once('ready-to-show', () => {
+      mainWindowReady = true;
+      void launchHold.firstShowHold().then((held) => {
+        if (held) {
+          log('[main] update installing at launch; window not shown');
+          return;
+        }
+        if (win.isDestroyed()) return;
+        log('[main] Main window ready to show');
+        win.show();
+      });
+    });
+    win.page.on('did-finish-load', () => {
+      if (!orchestrator) return;
+      try {
+        win.page.send('update:state', orchestrator.getState());
+      } catch (err) {
+        logError(`[update] failed to send update:state: ${messageOf(err)}`);
+      }
+    });
+    win.on('show', () => log('[main] Main window shown'));
+    win.on('hide', () => log('[main] Main window hidden'));
+    win.on('blur', () => log('[main] Main window blurred'));
+    win.on('close', (event) => {
+      if (isQuitting) return;
+      event.preventDefault();
+      win.hide();
+      log('[main] Main window hidden to tray');
+    });
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+    });
+    win.page.loadPage('index.html').catch((err) => logError(`[main] main page failed to load: ${messageOf(err)}`));
+  }
+
+  function showMainWindow(flash = false): void {
+    const win = liveMainWindow();
+    if (!win) {
+      createWindow();
+      return;
+    }
+    if (win.isMinimized()) win.restore();
+    if (facts.name === 'win32') win.setSkipTaskbar(false);
+    if (!win.isVisible()) win.show();
+    win.focus();
+    if (flash && facts.name === 'win32') win.flashFrame(true);
+  }
+
+  function createApplicationMenu(): void {
+    const template = buildApplicationMenuTemplate({
+      platform: facts.name,
+      appName: facts.appName,
+      runEditCommand(command) {
+        const page = (platform.windows.focused() ?? liveMainWindow())?.page;
+        if (command === 'undo') page?.undo();
+        else page?.redo();
+      },
+      reportIssue: reportIssueLogged,
+      removeAllData,
+    });
+    platform.menus.setApplicationMenu(template ? platform.menus.build(toMenuItems(template)) : null);
+  }
+
+  // --- sign-in ----------------------------------------------------------------
+  const credentials = createCredentials({
+    store,
+    secureStorage: platform.secureStorage,
+    log: shellLog,
+    platform: facts.name,
+    isPackaged: facts.isPackaged,
+    windows: {
+      ...mainWindowOps,
+      showMainWindow: (flash) => showMainWindow(flash),
+      bringAppToFront: () => app.focus({ steal: true }),
+      flashMainWindow: () => (facts.name === 'darwin' ? app.bounceDock() : liveMainWindow()?.flashFrame(true)),
+    },
+    sendToOverlay,
+    openExternal: (url) => platform.shell.openExternal(url),
+    reportClientEvent,
+  });
+
+  step('floating button', () =>
+    need(services, 'overlay').setButtonOverlayDeps({
+      store,
+      broadcastDisabledAppsChanged: () => services.selection?.broadcastDisabledAppsChanged(),
+    }),
+  );
+  step('overlay sign-in gate', () => need(services, 'overlay').setOverlayAuthGate(credentials.overlayAuthGate));
+
+  store.delete('authFlowMode');
+
+  // --- deep links and re-launches ------------------------------------------------
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    credentials.handleActivationUrl(url);
+  });
+  const home = facts.paths.home;
+  const maskHome = (text: string) => (home.length > 1 ? text.split(home).join('~') : text);
+  app.on('second-instance', ({ argv }) => {
+    const list = Array.isArray(argv) ? argv : null;
+    const described = services.support
+      ? services.support.describeArgv(list, PROTOCOL_SCHEME)
+      : // Until support's own description exists: blobs redacted and the user's home folder masked.
+        (list ?? []).map((a) => maskHome(redactDeepLink(a, PROTOCOL_SCHEME))).join(' ');
+    logDebug(`[main] second-instance fired, argc=${list ? list.length : 0}: ${described}`);
+    const link = findDeepLinkArg(list);
+    if (link) credentials.handleActivationUrl(link);
+    showMainWindow(true);
+    log('[main] surfaced main window from second-instance');
+  });
+  app.on('activate', () => showMainWindow());
+
+  // --- the ready sequence, once the platform is ready -----------------------------
+  // No page exists before the ready sequence's window step; the pages' origin is known by then.
+  let ownPage: (url: string) => boolean = () => false;
+  const ready = async () => {
+    ownPage = pageOriginCheck(await running.pageOrigins());
+    readySequence();
+  };
+
+  // --- quit ---------------------------------------------------------------------
+  app.on('window-all-closed', () => {
+    // A tray application keeps running with no window.
+  });
+  app.on('before-quit', () => {
+    log('[main] before quit');
+    isQuitting = true;
+    orchestrator?.onBeforeQuit();
+  });
+  app.on('will-quit', () => {
+    log('[main] will quit');
+    launchHold.clearLaunchInstallSafetyTimer();
+    stopSelectionService();
+    services.selection?.unregisterImproveShortcut();
+  });
+
+  // Ctrl+C or a stop request: the quit sequence, and if it stalls the process ends anyway.
+  let terminating = false;
+  running.onTerminate((signal) => {
+    if (terminating) return;
+    terminating = true;
+    log(`[main] ${signal} received — quitting`);
+    platform.clock.setTimeout(() => app.exit(0), 10_000).unref?.();
+    app.quit();
+  });
+
+  function stopSelectionService(): void {
+    if (!selectionBridge?.isMonitoring?.()) return;
+    log('[main] Stopping selection monitoring...');
+    try {
+      selectionBridge.stopMonitoring?.();
+    } catch (err) {
+      logError(`[main] stopping selection monitoring failed: ${messageOf(err)}`);
+    }
+  }
+
+  // --- messages ------------------------------------------------------------------
+  const senderWindow = (page: WindowPage): SenderWindow => {
+    if (liveMainWindow()?.page === page) return 'main';
+    if (services.overlay?.isOverlayPage(page)) return 'overlay';
+    return 'other';
+  };
+  const toSender = (event: { sender: { page: WindowPage; url: string } }): MessageSender => ({
+    window: senderWindow(event.sender.page),
+    url: event.sender.url,
+  });
+  const selection = services.selection;
+  const updates = services.updates;
+  registerShellMessages(
+    {
+      handle: (channel, handler) => platform.messages.handle(channel, (event, ...args) => handler(toSender(event), ...args)),
+      on: (channel, handler) => void platform.messages.on(channel, (event, ...args) => void handler(toSender(event), ...args)),
+    },
+    {
+      log: shellLog,
+      store,
+      platform: facts.name,
+      isOwnPage: (url) => ownPage(url),
+      windows: { ...mainWindowOps, showMainWindow: () => showMainWindow(), setAlwaysOnTop: (on) => liveMainWindow()?.setAlwaysOnTop(on) },
+      openWithSystem: (url) => platform.shell.openExternal(url),
+      capability,
+      setTitleBarTheme: (mode) =>
+        applyTitleBarTheme(mode, {
+          platform: facts.name,
+          ...(services.overlay ? { setOverlayTheme: (t: 'light' | 'dark') => services.overlay?.setOverlayTheme(t) } : {}),
+          mainWindowExists: mainWindowOps.mainWindowExists,
+          setTitleBarOverlay: (colors) => liveMainWindow()?.setTitleBarOverlay(colors),
+        }),
+      menuActions,
+      autoLaunch,
+      credentials,
+      flags: { getFeatureFlags, handleFlagsDevList, handleFlagsDevSet },
+      logFile: { openLogFileExternal, reportPageError, logFromPage },
+      qa: { mainScope: qaScope('qa-main'), endQaFlow },
+      ...(services.overlay ? { overlay: services.overlay } : {}),
+      ...(selection
+        ? {
+            selection: {
+              getImproveShortcut: () => selection.getImproveShortcut(store),
+              setImproveShortcutAndNotify: (t: unknown) => selection.setImproveShortcutAndNotify(t),
+              getDisabledApps: () => selection.getDisabledApps(store),
+              removeDisabledApp: (key: unknown) => selection.removeDisabledApp(store, key),
+              broadcastDisabledAppsChanged: () => selection.broadcastDisabledAppsChanged(),
+            },
+          }
+        : {}),
+      ...(services.support ? { support: { reportIssue } } : {}),
+      ...(updates
+        ? {
+            updates: {
+              getState: () => orchestrator?.getState() ?? null,
+              install: () => orchestrator?.install() === true,
+              nagShown: () => orchestrator?.nagShown(),
+              edgeBlock: (payload: unknown) => orchestrator?.edgeBlock(payload),
+              listUpdateSimulations: () => updates.listUpdateSimulations(),
+              simulate: (id: unknown) => orchestrator?.simulate(id) === true,
+              downloadPageUrl: updates.downloadPageUrl,
+            },
+          }
+        : {}),
+    },
+  );
+  configureFlags({ store, mainWindow: () => liveMainWindow()?.page ?? null, sendToOverlay });
+
+  function readySequence(): void {
+    ensureLogPath();
+    log('[main] App ready');
+    log(`[main] App isPackaged: ${facts.isPackaged}`);
+    log(`[main] App path: ${app.getAppPath()}`);
+    log(`[main] User data path: ${facts.paths.userData}`);
+    log(`[main] Log file: ${logger.getFilePath() ?? ''} (level: ${logger.getLevel()})`);
+    step('owned paths', () => {
+      const support = need(services, 'support');
+      for (const entry of support.getOwnedPaths()) log(`[main] owns path: ${entry.path} (${entry.label})`);
+      const state = support.getOwnedSystemState();
+      log(`[main] owns OS state: ${state.length ? state.join('; ') : 'none'}`);
+    });
+    step('crash scan', () => need(services, 'support').reportPreviousSessionCrashes());
+    if (facts.name === 'darwin') app.setActivationPolicy('regular');
+    autoLaunch.applyAutoLaunchFirstRunDefault();
+    loadFeatureFlagOverrides();
+
+    step('client identity', () => {
+      const support = need(services, 'support');
+      installScope = support.detectInstallScope(app.getExecutablePath(), running.env, facts.name);
+      countryCode = support.readCountryCode();
+      const ua = support.extendUserAgent(app.getUserAgent(), { platform: facts.name, osRelease: facts.osRelease, country: countryCode, scope: installScope });
+      app.setUserAgent(ua);
+      log(`[main] user agent: ${ua}`);
+    });
+    const sender = step('client events', () =>
+      need(services, 'support').initClientEvents({
+        fetch: platform.fetch,
+        getAuthHeader: () => credentials.buildAuthHeader(credentials.readRecord()),
+        getApiHost: () => {
+          const host = credentials.readRecord()?.apihost;
+          return host ? (host.includes('://') ? host : `https://${host}`) : running.serviceHosts.apiHost;
+        },
+        getUsername: () => credentials.readRecord()?.username ?? null,
+        isEnabled: () => getFeatureFlags().telemetry === true,
+        context: () => ({ installScope, country: countryCode, platform: facts.name, version: facts.appVersion }),
+        store,
+        dryRun: running.env.QUILLMATE_CLIENT_EVENTS === 'dry-run',
+      }),
+    );
+    clientEvents.setSender(sender ?? null);
+
+    const updateModule = services.updates?.autoUpdateClientModule ?? 'auto-update client';
+    const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient());
+    step('update control', () => {
+      const made = need(services, 'updates').initUpdateControl({
+        autoUpdateClient,
+        store,
+        log: shellLog,
+        version: facts.appVersion,
+        platform: facts.name,
+        osRelease: facts.osRelease,
+        installScope,
+        broadcastState: broadcastUpdateState,
+        reportClientEvent,
+        prepareForQuit: () => {
+          isQuitting = true;
+        },
+        cancelQuit: (reason?: string) => launchHold.cancelInstallQuit(reason || 'the installer reported a failure'),
+        policyActivity: (active: boolean) => remoteConfig?.setFastPolling(active),
+      });
+      orchestrator = made;
+      services.overlay?.onOverlayReady(() => sendToOverlay('update:state', made.getState()));
+      launchHold.holdFor(made);
+    });
+    step('remote config', () => {
+      const updatesServices = need(services, 'updates');
+      const feedConfig = facts.isPackaged
+        ? path.join(app.getResourcesPath(), 'app-update.yml')
+        : path.join(app.getAppPath(), 'dev-app-update.yml');
+      remoteConfig = updatesServices.initRemoteConfig({
+        store,
+        fetch: platform.fetch,
+        powerMonitor: platform.powerMonitor,
+        configUrl: updatesServices.deriveConfigUrl(feedConfig),
+        log: shellLog,
+        onFlagsChanged: broadcastFlagsChanged,
+        applyPolicy: (p: unknown) => orchestrator?.applyPolicy(p),
+        setServerTimeOffset: (ms: number) => orchestrator?.setServerTimeOffset(ms),
+      });
+      if (orchestrator && (orchestrator.getState().policy ?? 'none') !== 'none') remoteConfig.setFastPolling(true);
+    });
+    clientEvents.flushPendingClientEvents();
+
+    step('disabled apps expiry', () => {
+      const sel = need(services, 'selection');
+      sel.pruneExpired(store);
+      sel.scheduleDisabledAppsExpiry();
+    });
+    step('selection service', () => need(services, 'selection').startSelectionService());
+    const watcher = step('improve trigger', () =>
+      need(services, 'selection').startShortcutWatcher(store, (text) => ({ title: 'Quillmate', text, actionLabel: 'Improve' })),
+    );
+    if (watcher?.ok !== true) capability.setCapability('shortcut', false);
+    step('foreground app', () => need(services, 'selection').refreshForegroundApp());
+    capability.startPermissionWatch({
+      platform: facts.name,
+      bridgeAvailable: () => !!selectionBridge && selectionBridge.isAvailable?.() !== false,
+      isProcessTrusted: () => {
+        const native = selectionBridge?.getNativeModule?.() ?? selectionBridge;
+        if (!native?.isProcessTrusted) throw new Error('no permission read');
+        return native.isProcessTrusted();
+      },
+      isMonitoring: () => selectionBridge?.isMonitoring?.() === true,
+      ...(services.selection ? { restartMonitoring: () => services.selection?._doStartMonitoring() } : {}),
+    });
+    createApplicationMenu();
+    createWindow();
+    if (autoUpdateClient !== undefined) {
+      step('updater', () => {
+        updater = need(services, 'updates').initUpdater({
+          autoUpdateClient,
+          app,
+          dialogs: platform.dialogs,
+          powerMonitor: platform.powerMonitor,
+          messages: platform.messages,
+          onEvent: (event: Record<string, unknown>) => orchestrator?.handleUpdaterEvent(event),
+          getState: () => orchestrator?.getState() ?? {},
+          getParentWindow: () => liveMainWindow(),
+          installScope,
+          log: shellLog,
+        });
+      });
+    }
+    const coldLink = findDeepLinkArg(app.argv());
+    if (coldLink) {
+      log('[auth] cold-start activation URL detected in argv');
+      credentials.handleActivationUrl(coldLink);
+    }
+    tray.createTray();
+  }
+
+  // Ready runs as a continuation: every handler above exists before it starts.
+  app.whenReady().then(ready, (err) => logError(`[main] the platform failed to start: ${errorText(err)}`));
+}

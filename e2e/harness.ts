@@ -1,0 +1,201 @@
+// End-to-end harness: the real application process (`node dist/app/main.js`)
+// on the host runtime, in a fresh data folder, optionally against the stand-in
+// writing service, driven through the host's control endpoint and read through
+// its log file. Every wait is bounded; a process that does not stop in time is
+// killed.
+//
+//   const service = await startStandInService();
+//   const app = await startApp({ platform: 'win32', service });
+//   await app.waitForLog('[main] Main window ready to show');
+//   const windows = await app.control('GET', '/windows');
+//   await app.stop();
+//   await service.close();
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startService, type RunningService } from '../dev/service/service.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'main.js');
+const CONTROL_FILE = 'host-control.json';
+
+let built = false;
+/** Builds what is stale (pages, the process bundle, the page bridges) once per test file. */
+export function ensureBuilt(): void {
+  if (built) return;
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
+  built = true;
+}
+
+/** The stand-in writing service on loopback, with its in-process control API. */
+export function startStandInService(): Promise<RunningService> {
+  return startService();
+}
+
+export interface StartAppOptions {
+  /** The emulated platform (default darwin). */
+  platform?: 'darwin' | 'win32';
+  /** The per-user data folder; default a fresh temporary one (removed by `stop`). */
+  userData?: string;
+  /** Points the build's service hosts at the stand-in service. */
+  service?: Pick<RunningService, 'apiOrigin' | 'webOrigin'>;
+  /** Makes the start-up step of this label throw (unpackaged runs only). */
+  failStep?: string;
+  /** Extra command-line arguments (a deep link, say). */
+  args?: string[];
+  env?: Record<string, string>;
+  /** Settings written to config.json before the start. */
+  settings?: Record<string, unknown>;
+  /** Wait for the control endpoint (default true); false for a process expected to exit at once. */
+  waitForControl?: boolean;
+  timeoutMs?: number;
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  userData: string;
+  logFile: string;
+  /** Everything the process wrote to stdout and stderr. */
+  output(): string;
+  /** Resolves when the process has ended. */
+  exited: Promise<Exit>;
+  isRunning(): boolean;
+  /** The log file's rows (the banner left out). */
+  logRows(): string[];
+  /** Resolves with the first row containing the text (or matching the pattern); rejects after the time bound. */
+  waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** A request to the host control endpoint; answers the parsed JSON (or the PNG bytes). */
+  control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T>;
+  /** Polls `probe` until it answers something truthy; rejects after the time bound. */
+  waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<NonNullable<T>>;
+  /** Stops the process (SIGTERM, then SIGKILL after the bound) and removes a temporary data folder. */
+  stop(): Promise<Exit>;
+}
+
+/** Index of the first row containing each text, in order; -1 for one that is missing. */
+export function rowIndexes(rows: readonly string[], texts: readonly string[]): number[] {
+  return texts.map((t) => rows.findIndex((r) => r.includes(t)));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function poll<T>(probe: () => Promise<T> | T, what: string, timeoutMs: number): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${last ? ` (last error: ${(last as Error).message})` : ''}`);
+    await sleep(50);
+  }
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppProcess> {
+  ensureBuilt();
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const ownFolder = !options.userData;
+  // The host keeps its own "operating-system" state beside the data folder: both inside one temporary root.
+  const userData = options.userData ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-')), 'data');
+  fs.mkdirSync(userData, { recursive: true });
+  if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLMATE_USER_DATA: userData,
+    QUILLMATE_PLATFORM: options.platform ?? 'darwin',
+    QUILLMATE_UNPACKAGED: '1',
+    QUILLMATE_HEADED: '0',
+    ...(options.service ? { QUILLMATE_API_HOST: options.service.apiOrigin, QUILLMATE_WEB_HOST: options.service.webOrigin } : {}),
+    ...(options.failStep ? { QUILLMATE_TEST_FAIL_STEP: options.failStep } : {}),
+    ...options.env,
+  };
+  delete env.NODE_ENV;
+  const child = spawn(process.execPath, [APP_ENTRY, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  let running = true;
+  const exited = new Promise<Exit>((resolve) =>
+    child.once('exit', (code, signal) => {
+      running = false;
+      resolve({ code, signal });
+    }),
+  );
+  const logFile = path.join(userData, 'app.log');
+  const logRows = () => {
+    try {
+      return fs.readFileSync(logFile, 'utf8').split('\n').filter((r) => r.startsWith('['));
+    } catch {
+      return [];
+    }
+  };
+
+  let endpoint: { port: number; secret: string } | null = null;
+  const readEndpoint = () => {
+    const file = path.join(userData, CONTROL_FILE);
+    const data = JSON.parse(fs.readFileSync(file, 'utf8')) as { port: number; secret: string; pid: number };
+    return data.pid === child.pid ? { port: data.port, secret: data.secret } : null;
+  };
+
+  const app: AppProcess = {
+    child,
+    userData,
+    logFile,
+    output: () => output,
+    exited,
+    isRunning: () => running,
+    logRows,
+    waitForLog: (match, ms = timeoutMs) =>
+      poll(() => logRows().find((r) => (typeof match === 'string' ? r.includes(match) : match.test(r))), `log row ${String(match)}`, ms),
+    async control<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+      endpoint ??= readEndpoint();
+      if (!endpoint) throw new Error('no control endpoint');
+      const res = await fetch(`http://127.0.0.1:${endpoint.port}${route}`, {
+        method,
+        headers: { Authorization: `Bearer ${endpoint.secret}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+        signal: AbortSignal.timeout(10_000),
+      });
+      const type = res.headers.get('content-type') ?? '';
+      const value = type.startsWith('image/') ? Buffer.from(await res.arrayBuffer()) : await res.json();
+      if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${JSON.stringify(value)}`);
+      return value as T;
+    },
+    waitFor: (probe, what, ms = timeoutMs) => poll(probe, what, ms),
+    async stop() {
+      if (running) {
+        child.kill('SIGTERM');
+        const done = await Promise.race([exited, sleep(10_000).then(() => null)]);
+        if (!done) child.kill('SIGKILL');
+      }
+      const exit = await exited;
+      if (ownFolder) fs.rmSync(path.dirname(userData), { recursive: true, force: true });
+      return exit;
+    },
+  };
+
+  if (options.waitForControl !== false) {
+    let found: { port: number; secret: string } | 'exited' | null = null;
+    try {
+      found = await poll(() => (running ? readEndpoint() : 'exited'), 'the control endpoint', timeoutMs);
+    } catch (e) {
+      await app.stop();
+      throw e;
+    }
+    if (found === 'exited') {
+      await app.stop();
+      throw new Error(`the application exited before its control endpoint was up:\n${output}`);
+    }
+  }
+  return app;
+}

@@ -1,0 +1,97 @@
+// The demo run behind `npm start`: the stand-in writing service on loopback,
+// then the application on the host runtime against it. The application runs
+// unpackaged (the credential code accepts the stand-in's plain-http loopback
+// hosts only there) but without the development switch, so its pages are the
+// built ones: a copy of the pages built with the stand-in's origins as the
+// service hosts, since the sign-in screen takes its web origin from the build.
+// Ctrl+C stops both.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, run, newest } from './lib.mjs';
+
+const API_PORT = Number(process.env.QUILLMATE_SERVICE_API_PORT || 47820);
+const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
+const PAGES_DIR = path.join(ROOT, 'dist', 'pages-start');
+const STAMP = path.join(ROOT, 'dist', '.stamps', 'pages-start');
+
+/** The pages, built for these service hosts when the pages' sources or the hosts changed. */
+function buildPagesFor(apiOrigin, webOrigin) {
+  const hosts = `${apiOrigin} ${webOrigin}`;
+  let stamp = null;
+  try {
+    stamp = { text: fs.readFileSync(STAMP, 'utf8'), at: fs.statSync(STAMP).mtimeMs };
+  } catch {
+    /* never built */
+  }
+  const inputs = ['ui', 'app/selection', 'vite.config.ts', 'package-lock.json'].map((p) => path.join(ROOT, p)).filter((p) => fs.existsSync(p));
+  if (stamp && stamp.text === hosts && newest(inputs) <= stamp.at) return;
+  console.log('[start] building the pages for the stand-in service');
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', PAGES_DIR], {
+    env: { ...process.env, VITE_QM_API_HOST: apiOrigin, VITE_QM_WEB_HOST: webOrigin },
+  });
+  fs.mkdirSync(path.dirname(STAMP), { recursive: true });
+  fs.writeFileSync(STAMP, hosts);
+}
+
+async function startStandIn() {
+  const { startService } = await import(path.join(ROOT, 'dist', 'dev', 'service.js'));
+  try {
+    return await startService({ apiPort: API_PORT, webPort: WEB_PORT });
+  } catch (e) {
+    if (e.code === 'EADDRINUSE') {
+      const err = new Error(
+        `the stand-in service's ports ${API_PORT} and ${WEB_PORT} are taken (is another npm start running?); ` +
+          'choose others with QUILLMATE_SERVICE_API_PORT and QUILLMATE_SERVICE_WEB_PORT',
+      );
+      err.exitCode = 1;
+      throw err;
+    }
+    throw e;
+  }
+}
+
+export async function runApp() {
+  const service = await startStandIn();
+  buildPagesFor(service.apiOrigin, service.webOrigin);
+
+  const env = {
+    ...process.env,
+    QUILLMATE_UNPACKAGED: '1',
+    QUILLMATE_API_HOST: service.apiOrigin,
+    QUILLMATE_WEB_HOST: service.webOrigin,
+    QUILLMATE_PAGES_DIR: PAGES_DIR,
+  };
+  delete env.NODE_ENV;
+  const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: 'inherit' });
+
+  console.log('');
+  console.log(`[start] stand-in writing service: API ${service.apiOrigin}, web ${service.webOrigin}`);
+  console.log(`[start] demo user: ${service.demoUser}`);
+  console.log('[start] sign in: the main window shows the sign-in screen; choose "Sign in" and confirm on the stand-in\'s');
+  console.log('[start]   sign-in page, which the application opens itself. With a display and QUILLMATE_HEADED=1 the');
+  console.log('[start]   windows are browser windows you can click; headless, open the address that the row');
+  console.log('[start]   "[host] opened http://127.0.0.1:…/desktop/?…" shows in a browser on this machine, or drive the');
+  console.log('[start]   application through its control endpoint (README, "Driving a running application").');
+  console.log('[start] Ctrl+C stops the application and the service.');
+  console.log('');
+
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    if (app.exitCode === null && app.signalCode === null) app.kill(signal);
+    // A process that does not end in time is killed.
+    setTimeout(() => app.kill('SIGKILL'), 10_000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  // Ended by a signal (Ctrl+C reaches the whole process group) counts as a clean stop.
+  const code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
+  await service.close();
+  console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
+  if (code) process.exitCode = code;
+}
+
+await runApp();
