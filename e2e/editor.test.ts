@@ -87,7 +87,7 @@ async function startSignedIn(): Promise<{ app: AppProcess; win: WindowView }> {
 }
 
 describe('the editor on the host runtime', () => {
-  it('signs in, improves a typed text with the exact request, reviews by keyboard and copies the result', async () => {
+  it('signs in, improves a typed text with the exact request, reviews by keyboard, copies, and sends the decisions with the next request', async () => {
     service.control.clearRequests();
     const { app, win } = await startSignedIn();
     try {
@@ -115,7 +115,28 @@ describe('the editor on the host runtime', () => {
       // Undo takes the rejection back; the copy has "the" again.
       for (const key of ['Control+Z', 'Control+C']) await press(app, win, key);
       expect(await clipboardAfter(app, copied)).toBe('I have gone to the store yesterday because I really wanted to receive the package from my friend.');
-      expect(posts('/v1/improve-text')).toHaveLength(1);
+
+      // Focus moves as with the Tab key: back from the output text to "Accept all", then on to "Edit original text".
+      for (const key of ['Shift+Tab', 'Shift+Tab', 'Enter']) await press(app, win, key);
+      for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Enter']) await press(app, win, key);
+      // Improving again asks first; Continue is the dialog's first button.
+      await press(app, win, 'Control+Enter');
+      await new Promise((r) => setTimeout(r, 300));
+      fs.writeFileSync(path.join(SCREENSHOTS, 'e2e-editor-improve-again.png'), await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`));
+      await press(app, win, 'Enter');
+      const second = await app.waitFor(() => posts('/v1/improve-text')[1], 'the second improvement request');
+      const body = JSON.parse(second.body) as { text: string; sessiondict: Array<Record<string, unknown>>; params: unknown };
+      expect(Object.keys(body)).toEqual(['text', 'sessiondict', 'params']);
+      // Every decision of the review, the undone rejection of "teh" taken back, each side under 150 units.
+      const entry = (from: string, to: string) => ({ from, to, lang: 'en', type: 'reject', ignorecase: false });
+      expect(body.sessiondict).toEqual([
+        entry('have gone', 'has went'),
+        entry('the', 'teh'),
+        entry('because', 'becuase'),
+        entry('really', 'realy'),
+        entry('receive', 'recieve'),
+        entry('friend', 'freind'),
+      ]);
     } finally {
       await app.stop();
     }
