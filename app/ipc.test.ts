@@ -109,6 +109,12 @@ describe('settings messages', () => {
       expect(data.get(key)).toEqual(value);
     } else expect([...data]).toEqual(before);
   });
+
+  it('set-setting answers false when the settings file refuses the write', async () => {
+    const { call, deps } = setup();
+    deps.store.set = () => false as never;
+    expect(await call('set-setting', main, 'alwaysOnTop', false)).toBe(false);
+  });
 });
 
 describe('senders', () => {

@@ -240,8 +240,9 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
       // Developer mode unlocks the developer menu: only the settings screen of
       // the main window may switch it, and only to a real boolean.
       if (key === 'devMode' && (s.window !== 'main' || typeof value !== 'boolean')) return false;
-      store.set(key, value);
-      return true;
+      // The settings store answers false for a write that did not reach the file.
+      const written: unknown = store.set(key, value);
+      return written !== false;
     }),
     invoke('auth:get', 'both', () => ({ hasAuth: false }), () => deps.credentials.getAuth()),
     invoke('auth:get-header', 'both', nul, () => deps.credentials.getAuthHeader()),

@@ -186,9 +186,13 @@ describe('log file actions', () => {
     expect(await svc.openLogFileExternal()).toEqual({ success: false, error: 'opening files is not available yet' });
     svc.configure({ shell: { openPath: async () => Promise.reject(new Error('no handler')) } });
     expect(await svc.openLogDirectoryExternal()).toEqual({ success: false, error: 'no handler' });
+    // The system shell answers its failure as text instead of rejecting.
+    svc.configure({ shell: { openPath: async () => 'Failed to open path' } });
+    expect(await svc.openLogFileExternal()).toEqual({ success: false, error: 'Failed to open path' });
     expect(rows()).toEqual([
       '[main] Failed to open log file: opening files is not available yet',
       '[main] Failed to open log directory: no handler',
+      '[main] Failed to open log file: Failed to open path',
     ]);
   });
 

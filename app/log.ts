@@ -17,7 +17,11 @@ export interface LogSettings {
   set(key: string, value: unknown): unknown;
 }
 
-/** What the log needs of the shell: opening a file or folder with the system; throws or rejects on failure. */
+/**
+ * What the log needs of the shell: opening a file or folder with the system.
+ * A failure either throws (rejects) or is answered as a non-empty error text,
+ * the way the system shell reports it.
+ */
 export interface LogShell {
   openPath(target: string): unknown;
 }
@@ -174,7 +178,8 @@ export function createLogService(options: LogServiceOptions) {
     if (!target) throw new Error('the log folder is not known yet');
     const shell = config.shell;
     if (typeof shell?.openPath !== 'function') throw new Error('opening files is not available yet');
-    await shell.openPath(target);
+    const answer = await shell.openPath(target);
+    if (typeof answer === 'string' && answer !== '') throw new Error(answer);
   }
 
   async function openLogFileExternal(): Promise<OpenResult> {

@@ -194,10 +194,15 @@ describe('completing a sign-in', () => {
     expect(rows).toContain(`[auth] activation persisted (patType: ${patType}, apihost: api.example.test, webhost: default)`);
   });
 
-  it('fails with store-failed, keeps the old record and announces no sign-in when encryption is unavailable', () => {
+  it.each([
+    ['encryption is unavailable', 'unavailable'],
+    ['the settings file refuses the write', 'refused'],
+  ])('fails with store-failed, keeps the old record and announces no sign-in when %s', (_case, fault) => {
     const old = { username: 'old', patType: 'api', encryptedPat: 'b2xk', plaintextPat: null };
     const { creds, store, secure, toMain, toOverlay, events, rows } = setup({ auth: old });
-    secure.state.available = false;
+    if (fault === 'unavailable') secure.state.available = false;
+    // The settings store answers false for a write that did not reach the disk.
+    else store.set = () => false as never;
     expect(creds.completeActivation({ token: TOKEN, user: 'ann', exp: exp(), platform: 'mac' })).toBe(false);
     expect(store.data.get('auth')).toEqual(old);
     expect(toMain).toEqual([['auth:activation-failed', 'store-failed']]);

@@ -129,6 +129,13 @@ export function createCredentials(deps: CredentialDeps) {
     }
   }
 
+  // The settings store reports a failed write by answering false rather than
+  // throwing; a sign-in that did not reach the file must not count as stored.
+  function writeRecord(record: unknown): void {
+    const written: unknown = store.set(AUTH_KEY, record);
+    if (written === false) throw new Error('the settings file could not be written');
+  }
+
   function encrypt(token: string): string {
     return Buffer.from(secureStorage.encryptString(token)).toString('base64');
   }
@@ -156,7 +163,7 @@ export function createCredentials(deps: CredentialDeps) {
     if (!encryptionAvailable()) return;
     try {
       const raw = store.get(AUTH_KEY) as Record<string, unknown>;
-      store.set(AUTH_KEY, { ...raw, encryptedPat: encrypt(token), plaintextPat: null });
+      writeRecord({ ...raw, encryptedPat: encrypt(token), plaintextPat: null });
       log.info('[auth] stored token moved into secure storage');
     } catch (err) {
       log.warn(`[auth] could not move the stored token into secure storage: ${messageOf(err)}`);
@@ -206,7 +213,7 @@ export function createCredentials(deps: CredentialDeps) {
       encryptedPat: encrypt(token),
       plaintextPat: null,
     };
-    store.set(AUTH_KEY, record);
+    writeRecord(record);
   }
 
   function broadcastAuthEvent(name: string, ...payload: unknown[]): void {
