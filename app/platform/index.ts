@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { acceptServiceHost } from '../auth/credential.js';
 import { isDevelopmentRun } from '../mainWindowOptions.js';
+import type { ShellSelectionBridge } from '../selectionBridge.js';
 import { createHostPlatform, type HostControl, type LogFn } from './host/index.js';
 import type { Platform } from './types.js';
 
@@ -42,6 +43,12 @@ export interface RunningPlatform {
   onTerminate(handler: (signal: string) => void): void;
   /** A start-up step that tests may make throw: honoured only by unpackaged runs. */
   injectedFailure: string | null;
+  /**
+   * The native selection bridge's dispatcher, for the emulated platform. Loaded on the first
+   * call, never before: the single-instance lock comes first. On the host its add-on is the
+   * one whose simulated desktop the host's clipboard, screen and windows already live on.
+   */
+  loadSelectionBridge(): Promise<ShellSelectionBridge>;
 }
 
 /** A host given in the environment, kept only under the same rules as the hosts of a sign-in. */
@@ -84,5 +91,9 @@ export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; 
       for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => handler(signal));
     },
     injectedFailure: !facts.isPackaged ? env.QUILLMATE_TEST_FAIL_STEP?.trim() || null : null,
+    // A fixed path, so that the bundle carries the dispatcher and its wrappers; their add-ons are
+    // found from where that code lives, and Node loads each add-on file once per process, so the
+    // bridge and the host's desktop are one.
+    loadSelectionBridge: async () => (await import('../../native/selection-bridge/index.js')).getSelectionBridge(),
   };
 }

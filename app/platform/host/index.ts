@@ -22,6 +22,7 @@ import { createPagePool } from './page-pool.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
+import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
@@ -102,6 +103,8 @@ export interface HostControl {
   activate(): void;
   /** The control endpoint, once started. */
   controlEndpoint(): { port: number; secretFile: string } | null;
+  /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
+  simulatedDesktop: SimDesktop | null;
 }
 
 export interface HostPlatform {
@@ -514,6 +517,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     powerResume: () => powerEvents.emit('resume'),
     activate: () => appEvents.emit('activate'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
+    simulatedDesktop: desktop?.sim ?? null,
   };
 
   const platform: Platform = {
