@@ -30,6 +30,7 @@ import {
 import { isAppPageUrl, isPageEntry, PAGES_HOST, PAGES_ORIGIN, PAGES_SCHEME, resolvePageFile } from './pages.js';
 import { CHANNEL_INVOKE, CHANNEL_PUSH, CHANNEL_SEND, preloadSource } from './preload-source.js';
 import { createReceiver, type SenderFacts } from './receive.js';
+import { createEarlyEvents } from './early-events.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
@@ -477,6 +478,10 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
   if (fw.isReady()) throw new Error('the platform must be created before the framework is ready');
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
+  // The application's name names its data folder, caches and keychain item: the package name,
+  // whatever the packaging metadata calls the product.
+  fw.setName(PACKAGE_NAME);
+  fw.setPath('userData', path.join(fw.getPath('appData'), PACKAGE_NAME));
   const facts = frameworkFacts(env);
   const devRun = !facts.isPackaged && facts.devSwitch;
   const origin = devRun ? DEV_SERVER_ORIGIN : PAGES_ORIGIN;
@@ -512,6 +517,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
   });
   // Closing every window never quits by itself: the application decides.
   fw.on('window-all-closed', () => {});
+  // A deep link or a second launch can arrive while the application's modules still load: kept
+  // for the first listener rather than lost.
+  const early = createEarlyEvents(fw as unknown as NodeJS.EventEmitter, log);
   fw.on('quit', () => preloads.dispose());
 
   // --- messages ---------------------------------------------------------------
@@ -743,10 +751,17 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
         case 'activate':
         case 'ready':
           return listen(target, event, () => wrapped());
-        case 'second-instance':
-          return listen(target, event, (_e: unknown, argv: string[], workingDirectory: string) => wrapped({ argv: [...argv], workingDirectory }));
-        case 'open-url':
-          return listen(target, event, (e: { preventDefault(): void }, url: string) => wrapped(e, url));
+        case 'second-instance': {
+          const deliver = (argv: string[], workingDirectory: string) => wrapped({ argv: [...argv], workingDirectory });
+          const off = listen(target, event, (_e: unknown, argv: string[], workingDirectory: string) => deliver(argv, workingDirectory));
+          early.heard('second-instance', (args) => deliver(args[0] as string[], args[1] as string));
+          return off;
+        }
+        case 'open-url': {
+          const off = listen(target, event, (e: { preventDefault(): void }, url: string) => wrapped(e, url));
+          early.heard('open-url', (args) => wrapped({ preventDefault() {} }, args[0] as string));
+          return off;
+        }
         case 'render-process-gone':
           return listen(target, event, (_e: unknown, contents: WebContents, details: Parameters<typeof renderGoneDetails>[0]) => {
             // Only the application's own pages: the developer tools' and others' are not ours to report.
@@ -761,7 +776,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
     },
   };
 
-  const httpFetch: HttpFetch = (url, opts = {}) => net.fetch(url, fetchInit(opts, app.getUserAgent()));
+  // The framework's requests exist only once it is ready.
+  const httpFetch: HttpFetch = async (url, opts = {}) => {
+    if (!fw.isReady()) await fw.whenReady();
+    return net.fetch(url, fetchInit(opts, app.getUserAgent()));
+  };
 
   const platform: Platform = {
     facts,
