@@ -50,6 +50,18 @@ describe('menuTemplate', () => {
     expect(click.mock.calls).toEqual([[{ checked: true, label: 'Wrap' }, win], [{ checked: false, label: 'Wrap' }, null]]);
   });
 
+  it('keeps the port\'s items in step with what was checked', () => {
+    const items: MenuItemOptions[] = [
+      { label: 'Box', type: 'checkbox', click: () => {} },
+      { label: 'One', type: 'radio', checked: true, click: () => {} },
+      { label: 'Two', type: 'radio', click: () => {} },
+    ];
+    const t = menuTemplate(items, windowFor as never, () => {});
+    (t[0]!.click as Function)({ checked: true, label: 'Box' }, undefined, {});
+    (t[2]!.click as Function)({ checked: true, label: 'Two' }, undefined, {});
+    expect(items.map((i) => !!i.checked)).toEqual([true, false, true]);
+  });
+
   it('reports a click handler that throws instead of letting it out', () => {
     const onError = vi.fn();
     const t = menuTemplate([{ label: 'Bad', click: () => { throw new Error('no'); } }], windowFor as never, onError);

@@ -67,7 +67,8 @@ export function browserWindowOptions(options: WindowOptions, preload: string | u
 
 /**
  * The framework's menu template for the port's. A click reaches the item's own
- * handler with the item's state after the framework flipped it; a handler that
+ * handler with the item's state after the framework flipped it, and the port's
+ * items follow that state (a radio item unchecks its siblings); a handler that
  * throws is reported rather than left to end the process.
  */
 export function menuTemplate(
@@ -90,6 +91,10 @@ export function menuTemplate(
       submenu: item.submenu ? menuTemplate(item.submenu, windowFor, onClickError) : undefined,
       click: click
         ? (menuItem, window) => {
+            if (item.type === 'checkbox' || item.type === 'radio') {
+              for (const sibling of items) if (item.type === 'radio' && sibling.type === 'radio') sibling.checked = sibling === item;
+              item.checked = menuItem.checked;
+            }
             try {
               click({ checked: menuItem.checked, label: menuItem.label }, windowFor(window));
             } catch (e) {
