@@ -78,6 +78,10 @@ describe('the editor screen', () => {
     await flushPromises();
     expect(b.service.bodies('/v1/improve-text')).toHaveLength(1);
     expect(q('#editor-btn-improve')!.getAttribute('aria-busy')).toBe('true');
+    // The busy button keeps its focus: Enter or Space on it must not start a second run.
+    q('#editor-btn-improve')!.click();
+    await flushPromises();
+    expect(b.service.bodies('/v1/improve-text')).toHaveLength(1);
   });
 
   it.each([
