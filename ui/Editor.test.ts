@@ -140,6 +140,17 @@ describe('the editor screen', () => {
     expect(q('.qm-editor-panes')!.classList.contains('qm-desktop-editor-font-sm')).toBe(true);
   });
 
+  it.each([
+    [null, 'true'],
+    ['{"sidebarLeft":{"collapsed":false}}', 'false'],
+    // Only a collapsed sidebar opens on a widget press, so only that one may look collapsed.
+    ['{"sidebarLeft":{}}', 'false'],
+  ])('stored layout %s: the sidebar is drawn collapsed %s', async (stored, collapsed) => {
+    if (stored) localStorage.setItem('qm_w_editor', stored);
+    await screen();
+    expect(q('.qm-editor-sidebar')!.dataset.collapsed).toBe(collapsed);
+  });
+
   it('narrower than 1024 px: no Improve column, the input takes the full width', async () => {
     await screen({ windowWidth: 1000 });
     expect(q('#editor-btn-improve')).toBeNull();
