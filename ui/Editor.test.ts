@@ -78,6 +78,10 @@ describe('the editor screen', () => {
     await flushPromises();
     expect(b.service.bodies('/v1/improve-text')).toHaveLength(1);
     expect(q('#editor-btn-improve')!.getAttribute('aria-busy')).toBe('true');
+    // The busy button keeps its focus: Enter or Space on it must not start a second run.
+    q('#editor-btn-improve')!.click();
+    await flushPromises();
+    expect(b.service.bodies('/v1/improve-text')).toHaveLength(1);
   });
 
   it.each([
@@ -134,6 +138,17 @@ describe('the editor screen', () => {
     b.bus.emit('editorInputChange', { input: 'é'.repeat(1201) });
     await flushPromises();
     expect(q('.qm-editor-panes')!.classList.contains('qm-desktop-editor-font-sm')).toBe(true);
+  });
+
+  it.each([
+    [null, 'true'],
+    ['{"sidebarLeft":{"collapsed":false}}', 'false'],
+    // Only a collapsed sidebar opens on a widget press, so only that one may look collapsed.
+    ['{"sidebarLeft":{}}', 'false'],
+  ])('stored layout %s: the sidebar is drawn collapsed %s', async (stored, collapsed) => {
+    if (stored) localStorage.setItem('qm_w_editor', stored);
+    await screen();
+    expect(q('.qm-editor-sidebar')!.dataset.collapsed).toBe(collapsed);
   });
 
   it('narrower than 1024 px: no Improve column, the input takes the full width', async () => {

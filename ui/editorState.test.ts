@@ -13,9 +13,12 @@ describe('editor layout settings', () => {
     expect(settings.mode).toEqual(defaultLayout().mode);
   });
 
-  it.each([['not json'], ['[1,2]'], ['"text"'], ['null']])('stored %s gives the defaults', (text) => {
-    expect(loadEditorSettings(storage({ [EDITOR_SETTINGS_KEY]: text }))).toEqual(defaultLayout());
-  });
+  it.each([['not json'], ['[1,2]'], ['"text"'], ['null'], ['{"mode":null,"sidebarLeft":[]}'], ['{"mode":"wide","sidebarLeft":5}']])(
+    'stored %s gives the defaults',
+    (text) => {
+      expect(loadEditorSettings(storage({ [EDITOR_SETTINGS_KEY]: text }))).toEqual(defaultLayout());
+    },
+  );
 
   it('no storage gives the defaults; a failing write is only logged', () => {
     expect(loadEditorSettings(null)).toEqual(defaultLayout());

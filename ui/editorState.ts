@@ -59,8 +59,16 @@ export function loadEditorSettings(storage: PageStorage | null = pageStorage()):
     stored = null;
   }
   const layout = defaultLayout();
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return layout;
-  return { ...layout, ...(stored as Record<string, unknown>) } as EditorSettings;
+  if (!isPlainObject(stored)) return layout;
+  const merged: Record<string, unknown> = { ...layout, ...stored };
+  // The screen reads into `mode` and `sidebarLeft`: a stored value of another shape
+  // would stop it from drawing, so those two keep the default then.
+  for (const key of ['mode', 'sidebarLeft'] as const) if (!isPlainObject(merged[key])) merged[key] = layout[key];
+  return merged as EditorSettings;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function saveEditorSettings(settings: EditorSettings, storage: PageStorage | null = pageStorage()): void {
