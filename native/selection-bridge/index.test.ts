@@ -132,7 +132,12 @@ describe.each(['darwin', 'win32'])('%s without the add-on in either build folder
   });
 
   it('holds its own copy of the key codes', () => {
-    expect(bridge.KeyCodes).toEqual(platform === 'darwin' ? MAC_KEY_CODES : WIN_KEY_CODES);
+    // Literal values, so that a wrong code in the wrapper's copy shows here.
+    expect(bridge.KeyCodes).toEqual(
+      platform === 'darwin'
+        ? { A: 0, C: 8, V: 9, X: 7, Z: 6, Tab: 48, Return: 36, Escape: 53, Space: 49 }
+        : { A: 0x41, C: 0x43, V: 0x56, X: 0x58, Z: 0x5a, Tab: 0x09, Return: 0x0d, Escape: 0x1b, Space: 0x20 },
+    );
     expect(bridge.Modifiers).toEqual({ Command: 0x100000, Shift: 0x20000, Option: 0x80000, Control: 0x40000 });
   });
 });
