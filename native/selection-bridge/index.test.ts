@@ -82,10 +82,12 @@ function call(bridge: object, name: string, args: unknown[]): unknown {
 }
 
 describe('dispatcher on a platform other than macOS and Windows', () => {
-  const bridge = dispatcher('linux');
+  const writeError = vi.fn();
+  const bridge = dispatcher('linux', missing(), writeError);
 
-  it('reports the platform and why nothing loaded', () => {
+  it('reports the platform and why nothing loaded, writing no failure row', () => {
     expect(bridge.getPlatform()).toBe('linux');
+    expect(writeError).not.toHaveBeenCalled();
     expect([bridge.isMacOS(), bridge.isWindows(), bridge.isAvailable()]).toEqual([false, false, false]);
     expect(bridge.getLoadError()?.message).toBe('Unsupported platform: linux');
     expect(bridge.getNativeModule()).toBeNull();
@@ -129,6 +131,19 @@ describe.each(['darwin', 'win32'])('%s without the add-on in either build folder
 
   it.each([...COMMON_DEFAULTS, ...own])('answers %s with its default', (name, args, expected) => {
     expect(call(bridge, name, args)).toEqual(expected);
+  });
+
+  it('fixes the platform facts', () => {
+    const mac = platform === 'darwin';
+    expect(bridge.PlatformFeatures).toEqual({
+      hasBundleId: mac,
+      hasWindowHandle: !mac,
+      hasAccessibilityPermissions: mac,
+      hasCaretRange: !mac,
+      hasSelectionBounds: true,
+      hasGlobalHooks: true,
+    });
+    expect([bridge.getPlatform(), bridge.isMacOS(), bridge.isWindows()]).toEqual([platform, mac, !mac]);
   });
 
   it('holds its own copy of the key codes', () => {
