@@ -401,6 +401,17 @@ describe('revisions', () => {
     expect(ctl.getRevisions()).toEqual(['qm_web_rev_0']);
   });
 
+  // "Quick brown red fox": the space the diff put after "Quick" has no change
+  // index, and the rejected "red" with its space must still go back after "brown".
+  it('undo of reject all puts every span back in its place', () => {
+    const { root, ctl } = setup('The quick brown fox', 'Quick brown red fox');
+    const before = root.innerHTML;
+    ctl.rejectAll();
+    expect(text(root)).toBe('The quick brown fox');
+    ctl.undo();
+    expect(root.innerHTML).toBe(before);
+  });
+
   it('a new improvement discards the previous history', () => {
     const { ctl } = setup('a b', 'a c');
     ctl.acceptAll();

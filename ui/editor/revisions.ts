@@ -1,6 +1,9 @@
 // Revision history of the output element: revision 0 is a snapshot of its
 // top-level nodes, every later revision the records that changed since the one
 // before. Undo takes the newest revision back and rebuilds the spans it names.
+// Spans that disappeared are put back after every replacement, by ascending old
+// position, so that those without a change index (applied last) do not push the
+// others out of place.
 import { buildPieceSpan } from './diff';
 import { dictionaryText, type SessionDictionaryEntry } from './sessionDictionary';
 
@@ -184,6 +187,11 @@ function memberOrder(a: string, b: string): number {
 export function revertDelta(scope: Element, delta: RevisionDelta): SessionDictionaryEntry[] {
   const doc = scope.ownerDocument;
   const entries: SessionDictionaryEntry[] = [];
+  // Spans that disappeared go back at their old positions only once every
+  // replacement is done, lowest position first: inserted member by member, the
+  // spans without a change index (whose member comes last) would be missing
+  // from the count and the later ones would land in the wrong place.
+  const insertions: { index: number; span: HTMLSpanElement }[] = [];
   for (const key of Object.keys(delta).sort(memberOrder)) {
     const member = delta[key] ?? {};
     const a = Array.isArray(member.after) ? member.after[0] : undefined;
@@ -214,9 +222,9 @@ export function revertDelta(scope: Element, delta: RevisionDelta): SessionDictio
       });
     } else {
       b.forEach((r, j) => {
-        const ref = scope.children[Number(r.index)];
-        if (ref) scope.insertBefore(spans[j], ref);
-        else scope.appendChild(spans[j]);
+        // A position that is no whole number puts the span at the end.
+        const index = Number(r.index);
+        insertions.push({ index: Number.isInteger(index) && index >= 0 ? index : Infinity, span: spans[j] });
         const t = hasClass(r, 'api-added')
           ? dictionaryText(spans[j].textContent)
           : hasClass(r, 'api-removed')
@@ -226,6 +234,12 @@ export function revertDelta(scope: Element, delta: RevisionDelta): SessionDictio
       });
     }
     if (entry.from !== undefined || entry.to !== undefined) entries.push(entry);
+  }
+  insertions.sort((x, y) => x.index - y.index);
+  for (const { index, span } of insertions) {
+    const ref = index === Infinity ? undefined : scope.children[index];
+    if (ref) scope.insertBefore(span, ref);
+    else scope.appendChild(span);
   }
   return entries;
 }
