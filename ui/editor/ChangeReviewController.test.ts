@@ -401,13 +401,17 @@ describe('revisions', () => {
     expect(ctl.getRevisions()).toEqual(['qm_web_rev_0']);
   });
 
-  // "Quick brown red fox": the space the diff put after "Quick" has no change
-  // index, and the rejected "red" with its space must still go back after "brown".
-  it('undo of reject all puts every span back in its place', () => {
-    const { root, ctl } = setup('The quick brown fox', 'Quick brown red fox');
+  it.each([
+    // The space the diff put after "Quick" has no change index; the rejected
+    // "red" with its space must still go back after "brown".
+    ['The quick brown fox', 'Quick brown red fox'],
+    // Two identical single spaces without a change index both go and both come back.
+    ['big dog ran a cat big the sat', 'the cat , sat'],
+  ])('undo of reject all puts every span of %j back in its place', (original, improved) => {
+    const { root, ctl } = setup(original, improved);
     const before = root.innerHTML;
     ctl.rejectAll();
-    expect(text(root)).toBe('The quick brown fox');
+    expect(text(root)).toBe(original);
     ctl.undo();
     expect(root.innerHTML).toBe(before);
   });

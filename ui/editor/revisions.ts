@@ -3,7 +3,8 @@
 // before. Undo takes the newest revision back and rebuilds the spans it names.
 // Spans that disappeared are put back after every replacement, by ascending old
 // position, so that those without a change index (applied last) do not push the
-// others out of place.
+// others out of place. A gone record is kept once per occurrence, so that twins
+// that both went both come back (a twin that stays is no change and is not kept).
 import { buildPieceSpan } from './diff';
 import { dictionaryText, type SessionDictionaryEntry } from './sessionDictionary';
 
@@ -71,11 +72,11 @@ export function revisionDelta(previous: NodeRecord[], current: NodeRecord[]): Re
     seenNew.add(t);
     (member(r).after ??= []).push(r);
   });
-  const seenGone = new Set<string>();
+  // Every occurrence of a gone record is kept, at its own position: twins that
+  // both went (the single spaces without a change index after a reject all) must
+  // both come back, or undo loses a space of the text.
   previous.forEach((r, i) => {
-    const t = prevTexts[i];
-    if (curSet.has(t) || seenGone.has(t)) return;
-    seenGone.add(t);
+    if (curSet.has(prevTexts[i])) return;
     (member(r).before ??= []).push({ ...r, index: i });
   });
   return delta;
