@@ -171,8 +171,16 @@ function hasClass(record: NodeRecord, cls: string): boolean {
 function findRecordElement(scope: Element, record: NodeRecord): Element | undefined {
   const classes = (record.className ?? '').split(/\s+/).filter(Boolean);
   const ci = record.changeindex === undefined ? null : String(record.changeindex);
-  return Array.from(scope.children).find(
+  const candidates = Array.from(scope.children).filter(
     (el) => el.getAttribute('data-changeindex') === ci && classes.every((c) => el.classList.contains(c)),
+  );
+  // A line break that stood in for removed words keeps their change index as
+  // plain text ("original qm-ss qm-es"), and a rejected removal becomes plain
+  // text ("original") under the same index: the span that is exactly the
+  // record goes first, so undo does not replace the line break.
+  return (
+    candidates.find((el) => el.getAttribute('class') === (record.className ?? null) && el.innerHTML === record.innerHTML) ??
+    candidates[0]
   );
 }
 
