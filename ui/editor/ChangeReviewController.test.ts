@@ -401,6 +401,24 @@ describe('revisions', () => {
     expect(ctl.getRevisions()).toEqual(['qm_web_rev_0']);
   });
 
+  it.each([
+    // The space the diff put after "Quick" has no change index; the rejected
+    // "red" with its space must still go back after "brown".
+    ['The quick brown fox', 'Quick brown red fox', 'The quick brown fox'],
+    // Two identical single spaces without a change index both go and both come back.
+    ['big dog ran a cat big the sat', 'the cat , sat', 'big dog ran a cat big the sat'],
+    // The line break (plain text) keeps the index of the removed " big" beside it;
+    // undo must take back the rejected " big", not the line break.
+    ['one big day', 'one\nday', 'one\n big day'],
+  ])('undo of reject all puts every span of %j back in its place', (original, improved, rejected) => {
+    const { root, ctl } = setup(original, improved);
+    const before = root.innerHTML;
+    ctl.rejectAll();
+    expect(text(root)).toBe(rejected);
+    ctl.undo();
+    expect(root.innerHTML).toBe(before);
+  });
+
   it('a new improvement discards the previous history', () => {
     const { ctl } = setup('a b', 'a c');
     ctl.acceptAll();

@@ -1,6 +1,10 @@
 // Revision history of the output element: revision 0 is a snapshot of its
 // top-level nodes, every later revision the records that changed since the one
 // before. Undo takes the newest revision back and rebuilds the spans it names.
+// Spans that disappeared are put back after every replacement, by ascending old
+// position, so that those without a change index (applied last) do not push the
+// others out of place. A gone record is kept once per occurrence, so that twins
+// that both went both come back (a twin that stays is no change and is not kept).
 import { buildPieceSpan } from './diff';
 import { dictionaryText, type SessionDictionaryEntry } from './sessionDictionary';
 
@@ -68,11 +72,11 @@ export function revisionDelta(previous: NodeRecord[], current: NodeRecord[]): Re
     seenNew.add(t);
     (member(r).after ??= []).push(r);
   });
-  const seenGone = new Set<string>();
+  // Every occurrence of a gone record is kept, at its own position: twins that
+  // both went (the single spaces without a change index after a reject all) must
+  // both come back, or undo loses a space of the text.
   previous.forEach((r, i) => {
-    const t = prevTexts[i];
-    if (curSet.has(t) || seenGone.has(t)) return;
-    seenGone.add(t);
+    if (curSet.has(prevTexts[i])) return;
     (member(r).before ??= []).push({ ...r, index: i });
   });
   return delta;
@@ -167,8 +171,16 @@ function hasClass(record: NodeRecord, cls: string): boolean {
 function findRecordElement(scope: Element, record: NodeRecord): Element | undefined {
   const classes = (record.className ?? '').split(/\s+/).filter(Boolean);
   const ci = record.changeindex === undefined ? null : String(record.changeindex);
-  return Array.from(scope.children).find(
+  const candidates = Array.from(scope.children).filter(
     (el) => el.getAttribute('data-changeindex') === ci && classes.every((c) => el.classList.contains(c)),
+  );
+  // A line break that stood in for removed words keeps their change index as
+  // plain text ("original qm-ss qm-es"), and a rejected removal becomes plain
+  // text ("original") under the same index: the span that is exactly the
+  // record goes first, so undo does not replace the line break.
+  return (
+    candidates.find((el) => el.getAttribute('class') === (record.className ?? null) && el.innerHTML === record.innerHTML) ??
+    candidates[0]
   );
 }
 
@@ -184,6 +196,11 @@ function memberOrder(a: string, b: string): number {
 export function revertDelta(scope: Element, delta: RevisionDelta): SessionDictionaryEntry[] {
   const doc = scope.ownerDocument;
   const entries: SessionDictionaryEntry[] = [];
+  // Spans that disappeared go back at their old positions only once every
+  // replacement is done, lowest position first: inserted member by member, the
+  // spans without a change index (whose member comes last) would be missing
+  // from the count and the later ones would land in the wrong place.
+  const insertions: { index: number; span: HTMLSpanElement }[] = [];
   for (const key of Object.keys(delta).sort(memberOrder)) {
     const member = delta[key] ?? {};
     const a = Array.isArray(member.after) ? member.after[0] : undefined;
@@ -214,9 +231,9 @@ export function revertDelta(scope: Element, delta: RevisionDelta): SessionDictio
       });
     } else {
       b.forEach((r, j) => {
-        const ref = scope.children[Number(r.index)];
-        if (ref) scope.insertBefore(spans[j], ref);
-        else scope.appendChild(spans[j]);
+        // A position that is no whole number puts the span at the end.
+        const index = Number(r.index);
+        insertions.push({ index: Number.isInteger(index) && index >= 0 ? index : Infinity, span: spans[j] });
         const t = hasClass(r, 'api-added')
           ? dictionaryText(spans[j].textContent)
           : hasClass(r, 'api-removed')
@@ -226,6 +243,12 @@ export function revertDelta(scope: Element, delta: RevisionDelta): SessionDictio
       });
     }
     if (entry.from !== undefined || entry.to !== undefined) entries.push(entry);
+  }
+  insertions.sort((x, y) => x.index - y.index);
+  for (const { index, span } of insertions) {
+    const ref = index === Infinity ? undefined : scope.children[index];
+    if (ref) scope.insertBefore(span, ref);
+    else scope.appendChild(span);
   }
   return entries;
 }
