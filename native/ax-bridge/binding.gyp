@@ -10,6 +10,7 @@
         "src/reads.cc",
         "src/selection.cc",
         "../common/channel.cc",
+        "../common/exports.cc",
         "../common/utf.cc"
       ],
       "include_dirs": ["<!(node -p \"require('node-addon-api').include_dir\")"],

@@ -523,7 +523,11 @@ const Entry kEntries[] = {
 
 }  // namespace
 
-Napi::Object CreateControl(Napi::Env env) {
+Napi::Object CreateControl(Napi::Env env, Flavor flavor) {
+  {
+    Lock lock(D().mu);
+    D().flavor = flavor;
+  }
   Napi::Object sim = Napi::Object::New(env);
   for (const Entry& e : kEntries) sim.Set(e.name, Napi::Function::New(env, e.fn, e.name));
   return sim;

@@ -4,8 +4,11 @@
 
 #include <napi.h>
 
+#include "desktop.h"
+
 namespace sim {
 
-Napi::Object CreateControl(Napi::Env env);
+/** Makes this process's desktop speak `flavor` (key codes, copy and paste chords) and answers its control. */
+Napi::Object CreateControl(Napi::Env env, Flavor flavor);
 
 }  // namespace sim

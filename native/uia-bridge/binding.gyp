@@ -9,6 +9,7 @@
         "src/monitoring.cc",
         "src/reads.cc",
         "../common/channel.cc",
+        "../common/exports.cc",
         "../common/utf.cc"
       ],
       "include_dirs": ["<!(node -p \"require('node-addon-api').include_dir\")"],

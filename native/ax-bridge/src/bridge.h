@@ -29,8 +29,6 @@ extern std::atomic<int32_t> g_armedAppPid;
 extern std::atomic<double> g_armKeyGraceUntil;  // monotonic ms; 0 = unset
 extern std::atomic<uint64_t> g_userCopyCount;
 
-using Call = Napi::Value (*)(const Napi::CallbackInfo&);
-
 // Calls, by source file.
 Napi::Value IsProcessTrusted(const Napi::CallbackInfo& info);
 Napi::Value RequestAccessibility(const Napi::CallbackInfo& info);

@@ -2,24 +2,19 @@
 // `sim`, the simulated desktop's control object.
 #include <napi.h>
 
+#include "../../common/exports.h"
 #include "bridge.h"
 
 #ifdef QM_SIMULATED_DESKTOP
 #include "../../sim/control.h"
-#include "../../sim/desktop.h"
 #endif
 
 namespace uia {
 
 namespace {
 
-struct Row {
-  const char* name;
-  Call fn;
-};
-
 // In the order of the bridge's documented table.
-const Row kCalls[] = {
+const qm::CallRow kCalls[] = {
     {"isProcessTrusted", IsProcessTrusted},
     {"requestAccessibility", RequestAccessibility},
     {"getFrontmostAppInfo", GetFrontmostAppInfo},
@@ -50,25 +45,18 @@ const Row kCalls[] = {
     {"setKeyWatch", SetKeyWatch},
 };
 
+const qm::KeyCodeRow kKeyCodes[] = {
+    {"A", 0x41}, {"C", 0x43}, {"V", 0x56}, {"X", 0x58}, {"Z", 0x5A}, {"Tab", 0x09}, {"Return", 0x0D}, {"Escape", 0x1B},
+    {"Space", 0x20},
+};
+
 }  // namespace
 
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
-  for (const Row& row : kCalls) exports.Set(row.name, Napi::Function::New(env, row.fn, row.name));
-  Napi::Object keyCodes = Napi::Object::New(env);
-  for (auto [name, code] : {std::pair{"A", 0x41}, {"C", 0x43}, {"V", 0x56}, {"X", 0x58}, {"Z", 0x5A}, {"Tab", 0x09},
-                            {"Return", 0x0D}, {"Escape", 0x1B}, {"Space", 0x20}})
-    keyCodes.Set(name, code);
-  exports.Set("KeyCodes", keyCodes);
-  Napi::Object modifiers = Napi::Object::New(env);
-  modifiers.Set("Command", 0x100000);
-  modifiers.Set("Shift", 0x20000);
-  modifiers.Set("Option", 0x80000);
-  modifiers.Set("Control", 0x40000);
-  exports.Set("Modifiers", modifiers);
+  qm::ExportBridgeTable(env, exports, kCalls, kKeyCodes);
 #ifdef QM_SIMULATED_DESKTOP
-  // This add-on's copy of the desktop speaks Windows (key codes, copy and paste chords).
-  sim::Desktop::Get().flavor = sim::Flavor::Win;
-  exports.Set("sim", sim::CreateControl(env));
+  // This add-on's copy of the desktop speaks Windows.
+  exports.Set("sim", sim::CreateControl(env, sim::Flavor::Win));
 #endif
   return exports;
 }

@@ -15,8 +15,6 @@
 
 namespace uia {
 
-using Call = Napi::Value (*)(const Napi::CallbackInfo&);
-
 /** Owns one UI Automation reference (an element or a text range) and releases it. */
 class UiaHandle {
  public:
