@@ -303,6 +303,16 @@ describe('sign-in messages', () => {
     expect(activation.hasActiveAttempt()).toBe(false);
   });
 
+  it('auth:clear whose delete fails answers false and stays signed out for the run', () => {
+    const { creds, store, toMain, rows } = setup({ auth: { username: 'ann', patType: 'desktop-app-mac', encryptedPat: 'b2xk', plaintextPat: null } });
+    store.delete = () => false;
+    expect(creds.clearAuth()).toBe(false);
+    expect(toMain).toEqual([['auth:cleared']]);
+    expect(rows).toContain('ERROR [auth] the stored sign-in could not be removed — signed out for this run only');
+    expect(creds.getAuth()).toEqual({ hasAuth: false });
+    expect(creds.getAuthHeader()).toBeNull();
+  });
+
   it('auth:clear while signed out still tells both pages', () => {
     const { creds, toMain, toOverlay } = setup();
     expect(creds.clearAuth()).toBe(true);

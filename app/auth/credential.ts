@@ -134,7 +134,13 @@ export function createCredentials(deps: CredentialDeps) {
   function writeRecord(record: unknown): void {
     const written: unknown = store.set(AUTH_KEY, record);
     if (written === false) throw new Error('the settings file could not be written');
+    signedOutThisRun = false;
   }
+
+  // A sign-out whose delete did not reach the file leaves the record on disk;
+  // for the rest of this run it still counts as signed out, so the pages are
+  // not signed straight back in by the next auth:get.
+  let signedOutThisRun = false;
 
   function encrypt(token: string): string {
     return Buffer.from(secureStorage.encryptString(token)).toString('base64');
@@ -142,6 +148,7 @@ export function createCredentials(deps: CredentialDeps) {
 
   /** The stored record in its current shape, or null when signed out. */
   function readRecord(): AuthRecord | null {
+    if (signedOutThisRun) return null;
     const raw = store.get(AUTH_KEY);
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
     const r = raw as Record<string, unknown>;
@@ -300,10 +307,14 @@ export function createCredentials(deps: CredentialDeps) {
     return { hasAuth: true, username: record.username, apihost: record.apihost, webhost: record.webhost };
   }
 
-  function clearAuth(): true {
-    store.delete(AUTH_KEY);
+  function clearAuth(): boolean {
+    const removed = store.delete(AUTH_KEY) !== false;
+    if (!removed) {
+      signedOutThisRun = true;
+      log.error('[auth] the stored sign-in could not be removed — signed out for this run only');
+    }
     broadcastAuthEvent('auth:cleared');
-    return true;
+    return removed;
   }
 
   async function startActivationMessage(webHost: unknown, platform: unknown): Promise<StartActivationAnswer> {
