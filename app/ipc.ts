@@ -116,7 +116,7 @@ export interface RegistryDeps {
   credentials: {
     getAuth(): AuthState;
     getAuthHeader(): string | null;
-    clearAuth(): true;
+    clearAuth(): boolean;
     startActivation(webHost: unknown, platform: unknown): Promise<StartActivationAnswer>;
     cancelActivation(): true;
   };

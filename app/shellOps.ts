@@ -18,7 +18,8 @@ export interface LogOps {
 export interface KeyValueStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
-  delete(key: string): void;
+  /** The settings store answers false for a delete that did not reach the file. */
+  delete(key: string): boolean | void;
 }
 
 export interface MainWindowPushOps {

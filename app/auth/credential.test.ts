@@ -305,7 +305,7 @@ describe('sign-in messages', () => {
 
   it('auth:clear whose delete fails answers false and stays signed out for the run', () => {
     const { creds, store, toMain, rows } = setup({ auth: { username: 'ann', patType: 'desktop-app-mac', encryptedPat: 'b2xk', plaintextPat: null } });
-    store.delete = () => false;
+    store.delete = (() => false) as never;
     expect(creds.clearAuth()).toBe(false);
     expect(toMain).toEqual([['auth:cleared']]);
     expect(rows).toContain('ERROR [auth] the stored sign-in could not be removed — signed out for this run only');
