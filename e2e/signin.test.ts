@@ -147,6 +147,8 @@ describe('sign-in through the browser', () => {
     expect(await res.text()).toBe('');
     await waitForRoute('#/');
     await currentToken();
+    const blob = new URL(callbackUrl).searchParams.get('blob')!;
+    expect(app.logRows().some((r) => r.includes(blob))).toBe(false);
   });
 
   it('a rejected blob gets 400 and the generic page; the attempt stays open and the deep link completes it', async () => {
