@@ -162,6 +162,30 @@ describe('the main window bridge in the running application', () => {
     }
   });
 
+  it.each([
+    ["AppBridge.setSetting('auth', { username: 'x' })", false],
+    ["AppBridge.setSetting('selectionMinChars', 3)", false],
+    ["AppBridge.setSetting('devMode', 'yes')", false],
+    ["AppBridge.setSetting('retryAfterTs', null)", true],
+    ["AppBridge.getSetting('retryAfterTs')", null],
+    ["AppBridge.getSetting('auth').then((v) => v === undefined)", true],
+    ["AppBridge.openExternal('file:///etc/passwd')", { success: false, error: 'invalid url' }],
+    ["AppBridge.openExternal('javascript:alert(1)')", { success: false, error: 'invalid url' }],
+    ["AppBridge.openExternal('MAILTO:support@example.invalid')", { success: true }],
+    ["AppBridge.invokeMenuAction('view:reload').then((v) => v === undefined)", true],
+    ["AppBridge.getDevFeatureFlags()", []],
+    ["AppBridge.startActivation('ftp://example.invalid', 'mac')", { success: false, error: 'invalid webHost' }],
+  ])('answers %s with %j from the real process', async (expression, answer) => {
+    expect(await app.evaluate(main, expression)).toEqual(answer);
+  });
+
+  it('stores nothing that a page may not write', async () => {
+    const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
+    expect(settings).not.toHaveProperty('auth');
+    expect(settings).not.toHaveProperty('selectionMinChars');
+    expect(settings.retryAfterTs).toBeNull();
+  });
+
   it("onAuthEvent's returned function ends all three sign-in subscriptions", async () => {
     await app.evaluate(
       main,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSecureStorage } from '../app/platform/host/secure-storage.js';
 import type { RunningService } from '../dev/service/service.js';
-import { confirmOnPage } from '../dev/service/testing.js';
+import { activationUrl, confirmOnPage, makeKeyPair } from '../dev/service/testing.js';
 import { buildPagesFor, startApp, startStandInService, type AppProcess } from './harness.js';
 
 interface WindowView {
@@ -113,6 +113,8 @@ describe('sign-in through the browser', () => {
     );
 
     const token = await currentToken();
+    // The stored record never reaches a page, not even the app's own.
+    expect(await screen("AppBridge.getSetting('auth').then((v) => v === undefined)")).toBe(true);
     const raw = fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8');
     expect(raw).not.toContain(token);
     const record = config().auth;
@@ -166,6 +168,15 @@ describe('sign-in through the browser', () => {
     // The screen hears of the failure and offers the button again; the loopback is closed.
     expect(await app.waitFor(() => text('[data-test=failure]'), 'the failure message')).toBe("Sign-in didn't complete. Please try again.");
     expect(await refused(port)).toBe(true);
+
+    // Deep links that do not open for this attempt change nothing: each is reported, in order, and the attempt stays.
+    const other = makeKeyPair();
+    const sealedElsewhere = await confirmOnPage(activationUrl(service.webOrigin, port, other.publicKey, 'mac'));
+    const otherPlatform = await confirmOnPage(activationUrl(service.webOrigin, port, Buffer.from(url.searchParams.get('pk')!, 'base64url'), 'win'));
+    for (const link of [sealedElsewhere.deepLink, otherPlatform.deepLink]) await app.control('POST', '/deep-link', { url: link });
+    await app.waitForLog('[auth] deep-link blob rejected: platform-mismatch');
+    const reasons = (await app.messages()).filter((m) => m.kind === 'push' && m.channel === 'auth:activation-failed').map((m) => m.args[0]);
+    expect(reasons.slice(-3)).toEqual(['malformed-blob', 'decrypt-failed', 'platform-mismatch']);
 
     const { deepLink } = await confirmOnPage(url.href);
     await app.control('POST', '/deep-link', { url: deepLink });
