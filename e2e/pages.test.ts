@@ -153,6 +153,12 @@ describe('the main window on macOS, signed out', () => {
   });
 });
 
+/** A sign-in stored by an earlier run: encrypted with the data folder's secure storage, as the app stores it. */
+function storedSignIn(userData: string, service: RunningService, token: string, patType: string): Record<string, unknown> {
+  const encryptedPat = createSecureStorage(userData).encryptString(token).toString('base64');
+  return { username: service.demoUser, apihost: service.apiOrigin, webhost: service.webOrigin, patType, updatedAt: Date.now(), encryptedPat, plaintextPat: null };
+}
+
 describe('the main window on Windows, signed in', () => {
   let service: RunningService;
   let root: string;
@@ -168,10 +174,7 @@ describe('the main window on Windows, signed in', () => {
     header = signed.header;
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-signed-in-'));
     const userData = path.join(root, 'data');
-    // A sign-in stored by an earlier run: encrypted with this data folder's secure storage.
-    const encryptedPat = createSecureStorage(userData).encryptString(token).toString('base64');
-    const auth = { username: service.demoUser, apihost: service.apiOrigin, webhost: service.webOrigin, patType: 'desktop-app-win', updatedAt: Date.now(), encryptedPat, plaintextPat: null };
-    app = await startApp({ platform: 'win32', service, userData, settings: { auth } });
+    app = await startApp({ platform: 'win32', service, userData, settings: { auth: storedSignIn(userData, service, token, 'desktop-app-win') } });
     main = await mainWindowOf(app);
   });
   afterAll(async () => {
@@ -198,5 +201,35 @@ describe('the main window on Windows, signed in', () => {
     const others = messages.filter((m) => m.kind === 'push' || (m.kind === 'invoke' && m.channel !== 'auth:get-header'));
     for (const m of others) expect(JSON.stringify(m), m.channel).not.toContain(token);
     expect(fs.readFileSync(app.logFile, 'utf8')).not.toContain(token);
+  });
+});
+
+describe('the main window with a stored sign-in that the service rejects', () => {
+  let service: RunningService;
+  let root: string;
+  let app: AppProcess;
+
+  beforeAll(async () => {
+    service = await startStandInService();
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-rejected-'));
+    const userData = path.join(root, 'data');
+    app = await startApp({ platform: 'darwin', service, userData, settings: { auth: storedSignIn(userData, service, 'no-longer-valid', 'desktop-app-mac') } });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await service?.close();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('shows "Session expired" with "Sign in again" and deletes the stored sign-in', async () => {
+    const main = await mainWindowOf(app);
+    const shown = await app.waitFor(
+      () => app.evaluate(main, "location.hash === '#/activate' && [...document.querySelectorAll('[data-test=headline], [data-test=sign-in]')].map((e) => e.textContent.trim())"),
+      'the sign-in screen',
+    );
+    expect(shown).toEqual(['Session expired', 'Sign in again']);
+    expect(service.control.requests('/v1/account').map((r) => r.headers.authorization)).toHaveLength(1);
+    const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
+    expect(settings).not.toHaveProperty('auth');
   });
 });
