@@ -121,13 +121,38 @@ describe('the main window on macOS, signed out', () => {
           document.querySelector('.app-content [data-test=headline]')?.textContent]`,
       ),
     ).toEqual(['Quillmate', 'qm-window-main', true, 'Activate Quillmate']);
-    const invoked = (await app.messages()).filter((m) => m.windowId === main.window && m.kind === 'invoke').map((m) => m.channel);
-    expect(invoked).toEqual(expect.arrayContaining(['auth:get', 'capability:get', 'window:set-titlebar-theme', 'get-setting']));
+    const messages = (await app.messages()).filter((m) => m.windowId === main.window);
+    expect(messages.filter((m) => m.kind === 'invoke').map((m) => m.channel)).toEqual(
+      expect.arrayContaining(['auth:get', 'capability:get', 'window:set-titlebar-theme', 'get-setting']),
+    );
+    // A page error would have been reported to the process.
+    expect(messages.filter((m) => m.channel === 'app:report-error').map((m) => m.args)).toEqual([]);
   });
 
   it('lists the application menu with the macOS key hints and no developer menu', async () => {
     expect(await openMenu(app, main, 'app-menu')).toEqual(applicationMenu('⌘', ['⌃', '⌘', 'F']));
     expect(await app.evaluate(main, "document.querySelector('[data-testid=dev-menu]') === null")).toBe(true);
+  });
+
+  it('runs the menu items in the process: zoom, actual size, always on top', async () => {
+    const choose = async (label: string) => {
+      await app.click(main, '[data-testid=app-menu]');
+      await app.click(main, `[data-testid=app-menu-content] [role^=menuitem]:has-text("${label}")`);
+    };
+    const view = async () => (await app.control<Array<{ id: number; zoomLevel: number; alwaysOnTop: boolean }>>('GET', '/windows')).find((w) => w.id === main.window)!;
+    await choose('Zoom In');
+    await app.waitFor(async () => (await view()).zoomLevel === 0.5, 'zoomed in');
+    await choose('Actual Size');
+    await app.waitFor(async () => (await view()).zoomLevel === 0, 'actual size');
+    await choose('Always on Top');
+    await app.waitFor(async () => (await view()).alwaysOnTop, 'always on top');
+    await app.waitFor(() => JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8')).alwaysOnTop === true, 'the stored choice');
+    const tray = await app.control<{ items: Array<{ label: string; checked: boolean }> }>('GET', '/tray');
+    expect(tray.items.find((i) => i.label === 'Always on Top')?.checked).toBe(true);
+    // The menu shows the stored state when it opens again.
+    await app.click(main, '[data-testid=app-menu]');
+    expect(await app.evaluate(main, `document.querySelector('[data-testid=app-menu-content] [role=menuitemcheckbox]')?.getAttribute('aria-checked')`)).toBe('true');
+    await app.control('POST', `/windows/${main.window}/key`, { key: 'Escape' });
   });
 
   it('shows the developer menu in developer mode, with the process\'s flags', async () => {
