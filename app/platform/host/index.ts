@@ -476,6 +476,11 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const c = await contextReady();
       const p = await c.newPage();
       externalPages.push(p);
+      // A new page goes to the front of headless Chromium, away from the window the host counts as
+      // focused; input to that window then waits on the page in front (a click waited two seconds for
+      // the target to count as stable). The browser's page stays behind, as a browser's window would not
+      // take the focus model of the host with it.
+      if (!isHeaded(env) && focusedWindow) await focusedWindow.page.playwrightPage().then((fp) => fp.bringToFront()).catch(() => {});
       // Without a display nobody sees this page: the address lets a person finish there in a browser of their own.
       if (!isHeaded(env)) log('info', `[host] opened ${url} as a page of the host (headless: open it in a browser on this machine to use it)`);
       await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
