@@ -178,19 +178,55 @@ describe('sign-in through the browser', () => {
     const reasons = (await app.messages()).filter((m) => m.kind === 'push' && m.channel === 'auth:activation-failed').map((m) => m.args[0]);
     expect(reasons.slice(-3)).toEqual(['malformed-blob', 'decrypt-failed', 'platform-mismatch']);
 
+    // The user closed the window meanwhile: the completed sign-in brings it back to the front.
+    await app.control('POST', `/windows/${main.window}/close`);
+    await app.waitForLog('[main] Main window hidden to tray');
     const { deepLink } = await confirmOnPage(url.href);
     await app.control('POST', '/deep-link', { url: deepLink });
     await app.waitForLog('[auth] deep-link blob accepted');
     await waitForRoute('#/');
+    const win = (await app.control<Array<WindowView & { visible: boolean; focused: boolean }>>('GET', '/windows')).find((w) => w.id === main.window);
+    expect(win).toMatchObject({ visible: true, focused: true });
     await currentToken();
     const blob = new URL(deepLink).searchParams.get('blob')!;
     expect(app.logRows().some((r) => r.includes(blob))).toBe(false);
   });
 });
 
+describe('the sign-in screen around an attempt', () => {
+  it('"open the sign-in page again" starts a new attempt that replaces the open one', async () => {
+    await signOut();
+    const first = await startFromScreen();
+    const before = (await activationUrls()).length;
+    await app.click(main, '[data-test=reopen]');
+    const second = new URL(await app.waitFor(async () => (await activationUrls())[before], 'the second activation address'));
+    expect(second.searchParams.get('pk')).not.toBe(first.searchParams.get('pk'));
+    expect(second.searchParams.get('port')).not.toBe(first.searchParams.get('port'));
+    expect(await refused(Number(first.searchParams.get('port')))).toBe(true);
+    expect(await text('[data-test=waiting]')).toContain('Waiting for activation…');
+    // A blob for the replaced attempt no longer opens; the one for the new attempt does.
+    const stale = await confirmOnPage(first.href);
+    await app.control('POST', '/deep-link', { url: stale.deepLink });
+    await app.waitFor(() => app.logRows().filter((r) => r.includes('[auth] deep-link blob rejected: decrypt-failed')).length === 2, 'the stale blob refused');
+    const fresh = await confirmOnPage(second.href);
+    const res = await fetch(fresh.callbackUrl, { redirect: 'manual', signal: AbortSignal.timeout(5_000) });
+    expect(res.status).toBe(302);
+    await waitForRoute('#/');
+    await currentToken();
+  });
+
+  it('"Sign up at" opens the web host\'s sign-in page in the browser, not in the window', async () => {
+    await signOut();
+    expect(await text('[data-test=sign-up]')).toBe('Sign up at 127.0.0.1');
+    await app.click(main, '[data-test=sign-up]');
+    await app.waitForLog(`[host] opened ${service.webOrigin}/sign-in/ as a page of the host`);
+    expect(await route()).toBe('#/activate');
+  });
+});
+
 describe('the token stays in the process', () => {
   it('never appears in the log, in a push, in config.json or in an answer other than the header', async () => {
-    expect(new Set(tokens).size).toBe(3);
+    expect(new Set(tokens).size).toBe(4);
     const log = fs.readFileSync(app.logFile, 'utf8');
     const messages = await app.messages();
     const pushes = messages.filter((m) => m.kind === 'push');
@@ -203,6 +239,6 @@ describe('the token stays in the process', () => {
       expect(raw).not.toContain(token);
       for (const m of [...pushes, ...answers]) expect(JSON.stringify(m), m.channel).not.toContain(token);
     }
-    expect(messages.filter((m) => m.channel === 'auth:get-header' && typeof m.answer === 'string').length).toBeGreaterThanOrEqual(3);
+    expect(messages.filter((m) => m.channel === 'auth:get-header' && typeof m.answer === 'string').length).toBeGreaterThanOrEqual(4);
   });
 });
