@@ -87,9 +87,10 @@ async function reload(app: AppProcess, main: { window: number }): Promise<void> 
   );
 }
 
-async function openMenu(app: AppProcess, main: { window: number }, testId: string): Promise<Row[]> {
+async function openMenu(app: AppProcess, main: { window: number }, testId: string, shot?: string): Promise<Row[]> {
   await app.click(main, `[data-testid=${testId}]`);
   const rows = await app.waitFor(() => app.evaluate<Row[] | null>(main, menuRows(testId)), `the ${testId} menu`);
+  if (shot) await screenshot(app, main, shot);
   await app.control('POST', `/windows/${main.window}/key`, { key: 'Escape' });
   await app.waitFor(async () => (await app.evaluate(main, menuRows(testId))) === null, `the ${testId} menu closed`);
   return rows;
@@ -160,7 +161,7 @@ describe('the main window on macOS, signed out', () => {
     await reload(app, main);
     const flags: Array<{ label: string }> = await app.evaluate(main, 'AppBridge.getDevFeatureFlags()');
     expect(flags.length).toBeGreaterThan(0);
-    expect(await openMenu(app, main, 'dev-menu')).toEqual(developerMenu(['⌘', '⇧', 'E'], flags.map((f) => f.label)));
+    expect(await openMenu(app, main, 'dev-menu', 'main-window-developer-menu.png')).toEqual(developerMenu(['⌘', '⇧', 'E'], flags.map((f) => f.label)));
     await app.evaluate(main, "AppBridge.setSetting('devMode', false)");
   });
 
