@@ -224,6 +224,36 @@ describe('the sign-in screen around an attempt', () => {
   });
 });
 
+describe('sign-in on Windows', () => {
+  let win: AppProcess;
+  afterAll(() => win?.stop());
+
+  it('asks for a Windows token and stores it as one', async () => {
+    win = await startApp({ platform: 'win32', service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
+    const w = await win.waitFor(
+      async () => (await win.control<WindowView[]>('GET', '/windows')).find((x) => x.url.includes('index.html')),
+      'the main window',
+    );
+    const page = { window: w.id };
+    await win.waitFor(async () => (await win.evaluate(page, 'location.hash')) === '#/activate', 'the sign-in screen');
+    await win.click(page, '[data-test=sign-in]');
+    const opened = await win.waitForLog(/\[host\] opened \S+\/desktop\/\?port=/);
+    const url = new URL(/opened (\S+) as a page/.exec(opened)![1]!);
+    expect(url.searchParams.get('platform')).toBe('win');
+    const { callbackUrl } = await confirmOnPage(url.href);
+    expect((await fetch(callbackUrl, { redirect: 'manual', signal: AbortSignal.timeout(5_000) })).status).toBe(302);
+    expect(await win.waitForLog('[auth] activation persisted')).toContain('(patType: desktop-app-win, ');
+    await win.waitFor(async () => (await win.evaluate(page, 'location.hash')) === '#/', 'home');
+    const header: string = await win.evaluate(page, 'AppBridge.getAuthHeader()');
+    const [user, type, token] = Buffer.from(header.slice(6), 'base64').toString('utf8').split(':');
+    expect([user, type]).toEqual([service.demoUser, 'desktop-app-win']);
+    // The service knows the token under that type: the account request with this header succeeds.
+    const account = await fetch(`${service.apiOrigin}/v1/account`, { headers: { authorization: header }, signal: AbortSignal.timeout(5_000) });
+    expect(account.status).toBe(200);
+    expect(fs.readFileSync(win.logFile, 'utf8')).not.toContain(token!);
+  });
+});
+
 describe('the token stays in the process', () => {
   it('never appears in the log, in a push, in config.json or in an answer other than the header', async () => {
     expect(new Set(tokens).size).toBe(4);
