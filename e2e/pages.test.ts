@@ -185,77 +185,102 @@ function storedSignIn(userData: string, service: RunningService, token: string, 
   return { username: service.demoUser, apihost: service.apiOrigin, webhost: service.webOrigin, patType, updatedAt: Date.now(), encryptedPat, plaintextPat: null };
 }
 
-describe('the main window on Windows, signed in', () => {
-  let service: RunningService;
-  let root: string;
-  let app: AppProcess;
-  let main: { window: number };
-  let token: string;
-  let header: string;
+interface StoredSignInRun {
+  service: RunningService;
+  app: AppProcess;
+  main: { window: number };
+}
 
+/** One app per describe, started against a fresh stand-in service with the sign-in record that `auth` makes. */
+function withStoredSignIn(
+  platform: 'darwin' | 'win32',
+  auth: (userData: string, service: RunningService) => Promise<Record<string, unknown>>,
+): StoredSignInRun {
+  const run = {} as StoredSignInRun;
+  let root = '';
   beforeAll(async () => {
-    service = await startStandInService();
+    run.service = await startStandInService();
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-stored-'));
+    const userData = path.join(root, 'data');
+    run.app = await startApp({ platform, service: run.service, userData, settings: { auth: await auth(userData, run.service) } });
+    run.main = await mainWindowOf(run.app);
+  });
+  afterAll(async () => {
+    await run.app?.stop();
+    await run.service?.close();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+  return run;
+}
+
+const atHome = (run: StoredSignInRun) =>
+  run.app.waitFor(async () => (await run.app.evaluate(run.main, "location.hash === '#/' && !!document.querySelector('.qm-home')")) === true, 'home');
+
+describe('the main window on Windows, signed in', () => {
+  let token = '';
+  let header = '';
+  const run = withStoredSignIn('win32', async (userData, service) => {
     const signed = await signInThroughPage(service.webOrigin, 'win');
     token = String(signed.payload.token);
     header = signed.header;
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-signed-in-'));
-    const userData = path.join(root, 'data');
-    app = await startApp({ platform: 'win32', service, userData, settings: { auth: storedSignIn(userData, service, token, 'desktop-app-win') } });
-    main = await mainWindowOf(app);
-  });
-  afterAll(async () => {
-    await app?.stop();
-    await service?.close();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
+    return storedSignIn(userData, service, token, 'desktop-app-win');
   });
 
   it('boots to home after the account request with the stored sign-in', async () => {
-    await app.waitFor(async () => (await app.evaluate(main, "location.hash === '#/' && !!document.querySelector('.qm-home')")) === true, 'home');
-    expect(await app.waitForLog('[auth] stored auth loaded')).toContain(`(patType: desktop-app-win, apihost: ${service.apiOrigin})`);
-    const account = service.control.requests('/v1/account');
-    expect(account.map((r) => r.headers.authorization)).toContain(header);
-    await screenshot(app, main, 'main-window-light-home-win.png');
+    await atHome(run);
+    expect(await run.app.waitForLog('[auth] stored auth loaded')).toContain(`(patType: desktop-app-win, apihost: ${run.service.apiOrigin})`);
+    expect(run.service.control.requests('/v1/account').map((r) => r.headers.authorization)).toContain(header);
+    await screenshot(run.app, run.main, 'main-window-light-home-win.png');
   });
 
   it('lists the application menu with the Windows key hints', async () => {
-    expect(await openMenu(app, main, 'app-menu')).toEqual(applicationMenu('Ctrl', ['F11']));
+    expect(await openMenu(run.app, run.main, 'app-menu')).toEqual(applicationMenu('Ctrl', ['F11']));
   });
 
   it('keeps the token out of the log, the pushes and every answer but the header', async () => {
-    const messages = await app.messages();
+    const messages = await run.app.messages();
     expect(messages.some((m) => m.channel === 'auth:get-header' && m.answer === header)).toBe(true);
     const others = messages.filter((m) => m.kind === 'push' || (m.kind === 'invoke' && m.channel !== 'auth:get-header'));
     for (const m of others) expect(JSON.stringify(m), m.channel).not.toContain(token);
-    expect(fs.readFileSync(app.logFile, 'utf8')).not.toContain(token);
+    expect(fs.readFileSync(run.app.logFile, 'utf8')).not.toContain(token);
   });
 });
 
 describe('the main window with a stored sign-in that the service rejects', () => {
-  let service: RunningService;
-  let root: string;
-  let app: AppProcess;
-
-  beforeAll(async () => {
-    service = await startStandInService();
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-rejected-'));
-    const userData = path.join(root, 'data');
-    app = await startApp({ platform: 'darwin', service, userData, settings: { auth: storedSignIn(userData, service, 'no-longer-valid', 'desktop-app-mac') } });
-  });
-  afterAll(async () => {
-    await app?.stop();
-    await service?.close();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
-  });
+  const run = withStoredSignIn('darwin', async (userData, service) => storedSignIn(userData, service, 'no-longer-valid', 'desktop-app-mac'));
 
   it('shows "Session expired" with "Sign in again" and deletes the stored sign-in', async () => {
-    const main = await mainWindowOf(app);
-    const shown = await app.waitFor(
-      () => app.evaluate(main, "location.hash === '#/activate' && [...document.querySelectorAll('[data-test=headline], [data-test=sign-in]')].map((e) => e.textContent.trim())"),
+    const shown = await run.app.waitFor(
+      () => run.app.evaluate(run.main, "location.hash === '#/activate' && [...document.querySelectorAll('[data-test=headline], [data-test=sign-in]')].map((e) => e.textContent.trim())"),
       'the sign-in screen',
     );
     expect(shown).toEqual(['Session expired', 'Sign in again']);
-    expect(service.control.requests('/v1/account').map((r) => r.headers.authorization)).toHaveLength(1);
-    const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
-    expect(settings).not.toHaveProperty('auth');
+    expect(run.service.control.requests('/v1/account')).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(path.join(run.app.userData, 'config.json'), 'utf8'))).not.toHaveProperty('auth');
+  });
+});
+
+describe('the main window with a sign-in stored in clear by an older build', () => {
+  let token = '';
+  const run = withStoredSignIn('darwin', async (_userData, service) => {
+    // Older builds knew no token types: the service issued an "api" token.
+    token = String((await signInThroughPage(service.webOrigin)).payload.token);
+    return { username: service.demoUser, apihost: service.apiOrigin, webhost: service.webOrigin, updatedAt: 1, encryptedPat: null, plaintextPat: token };
+  });
+
+  it('reaches home with an "api" header and stores the token again, encrypted', async () => {
+    await atHome(run);
+    expect(await run.app.waitForLog('[auth] stored auth loaded')).toContain('(patType: api (legacy), ');
+    const sent = run.service.control.requests('/v1/account').map((r) => String(r.headers.authorization));
+    expect(sent.map((h) => Buffer.from(h.slice(6), 'base64').toString('utf8').split(':')[1])).toEqual(['api']);
+    const raw = String(
+      await run.app.waitFor(() => {
+        const text = fs.readFileSync(path.join(run.app.userData, 'config.json'), 'utf8');
+        return JSON.parse(text).auth?.plaintextPat === null && text;
+      }, 'the record stored again'),
+    );
+    expect(raw).not.toContain(token);
+    const record = JSON.parse(raw).auth;
+    expect(createSecureStorage(run.app.userData).decryptString(Buffer.from(record.encryptedPat, 'base64'))).toBe(token);
   });
 });
