@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSecureStorage } from '../app/platform/host/secure-storage.js';
 import type { RunningService } from '../dev/service/service.js';
 import { signInThroughPage } from '../dev/service/testing.js';
-import { ROOT, startApp, startStandInService, type AppProcess } from './harness.js';
+import { ROOT, rowIndexes, startApp, startStandInService, type AppProcess } from './harness.js';
 
 // Screenshots for a person to look at; dist/ stays out of git.
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -176,6 +176,17 @@ describe('the main window on macOS, signed out', () => {
     const sent = (await app.messages()).slice(before).filter((m) => m.channel === 'window:set-titlebar-theme');
     expect(sent.map((m) => m.args)).toEqual([[dark ? 'dark' : 'light']]);
     if (dark) await screenshot(app, main, 'main-window-dark-activate.png');
+  });
+
+  it('"Exit" quits the application through its quit sequence', async () => {
+    await app.click(main, '[data-testid=app-menu]');
+    // The endpoint may go down with the process before it answers.
+    await app.click(main, '[data-testid=app-menu-content] [role=menuitem]:has-text("Exit")').catch(() => null);
+    const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
+    expect(exit).toEqual({ code: 0, signal: null });
+    const [before, will] = rowIndexes(app.logRows(), ['[main] before quit', '[main] will quit']);
+    expect(before).toBeGreaterThanOrEqual(0);
+    expect(will).toBeGreaterThan(before);
   });
 });
 
