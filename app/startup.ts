@@ -28,39 +28,13 @@ import type { RunningPlatform } from './platform/index.js';
 import type { AppWindow, WindowPage } from './platform/types.js';
 import { redactDeepLink } from './redact.js';
 import { loadServices, need, type Services, type UpdateOrchestrator } from './services.js';
+import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './selectionBridge.js';
 import { shellLog } from './shellOps.js';
 import { openSettingsStore } from './store.js';
 import { applyTitleBarTheme } from './titlebar.js';
 import { buildTrayMenuTemplate, createTrayController } from './tray.js';
 
-/** What start-up needs of the native selection bridge's dispatcher. */
-interface SelectionBridge {
-  platform?: string;
-  isAvailable?(): boolean;
-  isMonitoring?(): boolean;
-  stopMonitoring?(): unknown;
-  getNativeModule?(): { isProcessTrusted?(): boolean } | null;
-  isProcessTrusted?(): boolean;
-  setLogCallback?: (sink: (level: string, message: string) => void, level?: string) => unknown;
-  setLogForwardLevel?: (level: string) => unknown;
-}
-
 const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
-
-/** The dispatcher sits beside the bundle; its absence is logged and start-up goes on. */
-async function loadSelectionBridge(): Promise<SelectionBridge | null> {
-  // Not bundled: the native dispatcher resolves its add-ons relative to itself.
-  const specifier = '../native/selection-bridge/index.js';
-  try {
-    const mod = (await import(specifier)) as { getSelectionBridge(): SelectionBridge };
-    const bridge = mod.getSelectionBridge();
-    log(`[main] selection-bridge loaded, platform: ${bridge.platform ?? 'unknown'}`);
-    return bridge;
-  } catch (err) {
-    logError(`[main] Failed to load selection-bridge: ${messageOf(err)}`);
-    return null;
-  }
-}
 
 export async function startApplication(running: RunningPlatform): Promise<void> {
   const { platform } = running;
@@ -103,7 +77,11 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   const protocol = running.protocolClient();
   app.setAsDefaultProtocolClient(PROTOCOL_SCHEME, protocol.executable, protocol.args);
 
-  const selectionBridge = await loadSelectionBridge();
+  const selectionBridge = await loadSelectionBridge(() => {
+    // Test runs make the load fail to show that start-up goes on without the bridge.
+    if (running.injectedFailure === 'selection-bridge') throw new Error('injected failure of "selection-bridge"');
+    return running.loadSelectionBridge();
+  }, shellLog);
   configureLog({ bridge: selectionBridge });
   registerNativeLogSink();
 
@@ -413,7 +391,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   app.on('will-quit', () => {
     log('[main] will quit');
     launchHold.clearLaunchInstallSafetyTimer();
-    stopSelectionService();
+    stopSelectionService(selectionBridge, shellLog);
     services.selection?.unregisterImproveShortcut();
   });
 
@@ -426,16 +404,6 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     platform.clock.setTimeout(() => app.exit(0), 10_000).unref?.();
     app.quit();
   });
-
-  function stopSelectionService(): void {
-    if (!selectionBridge?.isMonitoring?.()) return;
-    log('[main] Stopping selection monitoring...');
-    try {
-      selectionBridge.stopMonitoring?.();
-    } catch (err) {
-      logError(`[main] stopping selection monitoring failed: ${messageOf(err)}`);
-    }
-  }
 
   // --- messages ------------------------------------------------------------------
   const senderWindow = (page: WindowPage): SenderWindow => {
@@ -599,6 +567,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       sel.scheduleDisabledAppsExpiry();
     });
     step('selection service', () => need(services, 'selection').startSelectionService());
+    // The selection service marks a missing bridge itself; this holds without it too (a repeat changes nothing).
+    if (!isBridgeAvailable(selectionBridge)) capability.setCapability('bridge', false);
     const watcher = step('improve trigger', () =>
       need(services, 'selection').startShortcutWatcher(store, (text) => ({ title: 'Quillmate', text, actionLabel: 'Improve' })),
     );
@@ -606,12 +576,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     step('foreground app', () => need(services, 'selection').refreshForegroundApp());
     capability.startPermissionWatch({
       platform: facts.name,
-      bridgeAvailable: () => !!selectionBridge && selectionBridge.isAvailable?.() !== false,
-      isProcessTrusted: () => {
-        const native = selectionBridge?.getNativeModule?.() ?? selectionBridge;
-        if (!native?.isProcessTrusted) throw new Error('no permission read');
-        return native.isProcessTrusted();
-      },
+      bridgeAvailable: () => isBridgeAvailable(selectionBridge),
+      isProcessTrusted: () => readProcessTrusted(selectionBridge),
       isMonitoring: () => selectionBridge?.isMonitoring?.() === true,
       ...(services.selection ? { restartMonitoring: () => services.selection?._doStartMonitoring() } : {}),
     });

@@ -225,7 +225,7 @@ function withStoredSignIn(
 }
 
 const atHome = (run: StoredSignInRun) =>
-  run.app.waitFor(async () => (await run.app.evaluate(run.main, "location.hash === '#/' && !!document.querySelector('.qm-home')")) === true, 'home');
+  run.app.waitFor(async () => (await run.app.evaluate(run.main, "location.hash === '#/' && !!document.querySelector('.qm-editor')")) === true, 'home');
 
 describe('the main window on Windows, signed in', () => {
   let token = '';
@@ -283,7 +283,8 @@ describe('the main window with a sign-in stored in clear by an older build', () 
     await atHome(run);
     expect(await run.app.waitForLog('[auth] stored auth loaded')).toContain('(patType: api (legacy), ');
     const sent = run.service.control.requests('/v1/account').map((r) => String(r.headers.authorization));
-    expect(sent.map((h) => Buffer.from(h.slice(6), 'base64').toString('utf8').split(':')[1])).toEqual(['api']);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(new Set(sent.map((h) => Buffer.from(h.slice(6), 'base64').toString('utf8').split(':')[1]))).toEqual(new Set(['api']));
     const raw = String(
       await run.app.waitFor(() => {
         const text = fs.readFileSync(path.join(run.app.userData, 'config.json'), 'utf8');

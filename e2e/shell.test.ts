@@ -41,7 +41,7 @@ describe('start-up on macOS', () => {
   it('runs module load and the ready sequence in order, and deletes authFlowMode', () => {
     const rows = app.logRows();
     const order = rowIndexes(rows, [
-      '[main] Failed to load selection-bridge: ',
+      '[main] selection-bridge loaded, platform: darwin',
       '[main] App ready',
       '[main] App isPackaged: false',
       '[main] App path: ',

@@ -106,7 +106,7 @@ describe('sign-in through the browser', () => {
     expect(await app.evaluate(browser, "document.getElementById('done')?.textContent")).toBe('The Quillmate desktop app is signed in');
 
     await waitForRoute('#/');
-    expect(await screen('!!document.querySelector(".qm-home")')).toBe(true);
+    expect(await screen('!!document.querySelector(".qm-editor")')).toBe(true);
     await app.waitForLog('[auth] loopback callback accepted');
     expect(await app.waitForLog('[auth] activation persisted')).toContain(
       `(patType: desktop-app-mac, apihost: ${service.apiOrigin}, webhost: ${service.webOrigin})`,

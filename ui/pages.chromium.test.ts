@@ -187,7 +187,7 @@ describe('main window document', () => {
       flags: [{ name: 'qaEditMode', label: 'Quick Assistant edit mode', enabled: true }],
       auth: { hasAuth: true, username: 'ada', apihost: 'http://127.0.0.1:9', webhost: 'http://127.0.0.1:9' },
     });
-    await page.locator('.qm-home').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.locator('.qm-editor').waitFor({ state: 'attached', timeout: 10_000 });
     expect(await page.getByText('Activate Quillmate').count()).toBe(0);
     expect(await page.evaluate("document.documentElement.classList.contains('dark')")).toBe(true);
     expect(await page.locator('.qm-titlebar-win-buttons').count()).toBe(1);

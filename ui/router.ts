@@ -2,14 +2,8 @@
 // builds), "Home" at "/" and the sign-in screen "Activate" at "/activate",
 // loaded on first use. The page keeps the router it created so that the sign-in
 // state can route without importing the page's boot.
-import { defineComponent, h } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-
-// The editor screen takes this place when it lands; until then Home shows nothing.
-const HomeView = defineComponent({
-  name: 'HomeView',
-  render: () => h('div', { class: 'qm-home' }),
-});
+import Editor from './Editor.vue';
 
 let pageRouter: Router | null = null;
 
@@ -17,7 +11,7 @@ export function createAppRouter(): Router {
   pageRouter = createRouter({
     history: createWebHashHistory(),
     routes: [
-      { path: '/', name: 'Home', component: HomeView },
+      { path: '/', name: 'Home', component: Editor },
       { path: '/activate', name: 'Activate', component: () => import('./Activate.vue') },
       { path: '/:unknown(.*)*', redirect: '/' },
     ],

@@ -5,20 +5,14 @@
 // service hosts, how the deep-link handler is registered, and the process's
 // last-resort fault handlers.
 import path from 'node:path';
-import { acceptServiceHost } from '../auth/credential.js';
-import { isDevelopmentRun } from '../mainWindowOptions.js';
+import type { ShellSelectionBridge } from '../selectionBridge.js';
 import { createHostPlatform, type HostControl, type LogFn } from './host/index.js';
+import { runningPlatform, type ServiceHosts } from './process.js';
 import type { Platform } from './types.js';
 
 export type { Platform } from './types.js';
 
-export const PRODUCTION_API_HOST = 'https://api.quillmate.com';
-export const PRODUCTION_WEB_HOST = 'https://quillmate.com';
-
-export interface ServiceHosts {
-  apiHost: string;
-  webHost: string;
-}
+export { PRODUCTION_API_HOST, PRODUCTION_WEB_HOST, serviceHostsFrom, type ServiceHosts } from './process.js';
 
 export interface RunningPlatform {
   platform: Platform;
@@ -42,15 +36,12 @@ export interface RunningPlatform {
   onTerminate(handler: (signal: string) => void): void;
   /** A start-up step that tests may make throw: honoured only by unpackaged runs. */
   injectedFailure: string | null;
-}
-
-/** A host given in the environment, kept only under the same rules as the hosts of a sign-in. */
-export function serviceHostsFrom(env: NodeJS.ProcessEnv, isPackaged: boolean): ServiceHosts {
-  const pick = (value: string | undefined, fallback: string) => {
-    const { host } = acceptServiceHost(value?.trim(), isPackaged);
-    return host ? host.replace(/\/$/, '') : fallback;
-  };
-  return { apiHost: pick(env.QUILLMATE_API_HOST, PRODUCTION_API_HOST), webHost: pick(env.QUILLMATE_WEB_HOST, PRODUCTION_WEB_HOST) };
+  /**
+   * The native selection bridge's dispatcher, for the emulated platform. Loaded on the first
+   * call, never before: the single-instance lock comes first. On the host its add-on is the
+   * one whose simulated desktop the host's clipboard, screen and windows already live on.
+   */
+  loadSelectionBridge(): Promise<ShellSelectionBridge>;
 }
 
 export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; argv?: string[] } = {}): RunningPlatform {
@@ -65,26 +56,5 @@ export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; 
     ...(env.QUILLMATE_PAGES_DIR?.trim() ? { pagesDir: path.resolve(env.QUILLMATE_PAGES_DIR.trim()) } : {}),
     ...(options.log ? { log: options.log } : {}),
   });
-  const { facts } = platform;
-  return {
-    platform,
-    host: control,
-    env,
-    developmentRun: isDevelopmentRun(facts),
-    serviceHosts: serviceHostsFrom(env, facts.isPackaged),
-    pageOrigins: async () => [await control.origin()],
-    protocolClient: () => {
-      const script = argv[1];
-      return !facts.isPackaged && script ? { executable: process.execPath, args: [path.resolve(script)] } : {};
-    },
-    assetsDir: path.join(platform.app.getAppPath(), 'assets'),
-    onProcessFault(handlers) {
-      process.on('uncaughtException', (e) => handlers.exception(e));
-      process.on('unhandledRejection', (r) => handlers.rejection(r));
-    },
-    onTerminate(handler) {
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => handler(signal));
-    },
-    injectedFailure: !facts.isPackaged ? env.QUILLMATE_TEST_FAIL_STEP?.trim() || null : null,
-  };
+  return runningPlatform(platform, { env, argv, host: control, pageOrigins: async () => [await control.origin()] });
 }

@@ -82,10 +82,12 @@ function call(bridge: object, name: string, args: unknown[]): unknown {
 }
 
 describe('dispatcher on a platform other than macOS and Windows', () => {
-  const bridge = dispatcher('linux');
+  const writeError = vi.fn();
+  const bridge = dispatcher('linux', missing(), writeError);
 
-  it('reports the platform and why nothing loaded', () => {
+  it('reports the platform and why nothing loaded, writing no failure row', () => {
     expect(bridge.getPlatform()).toBe('linux');
+    expect(writeError).not.toHaveBeenCalled();
     expect([bridge.isMacOS(), bridge.isWindows(), bridge.isAvailable()]).toEqual([false, false, false]);
     expect(bridge.getLoadError()?.message).toBe('Unsupported platform: linux');
     expect(bridge.getNativeModule()).toBeNull();
@@ -131,8 +133,26 @@ describe.each(['darwin', 'win32'])('%s without the add-on in either build folder
     expect(call(bridge, name, args)).toEqual(expected);
   });
 
+  it('fixes the platform facts', () => {
+    const mac = platform === 'darwin';
+    expect(bridge.PlatformFeatures).toEqual({
+      hasBundleId: mac,
+      hasWindowHandle: !mac,
+      hasAccessibilityPermissions: mac,
+      hasCaretRange: !mac,
+      hasSelectionBounds: true,
+      hasGlobalHooks: true,
+    });
+    expect([bridge.getPlatform(), bridge.isMacOS(), bridge.isWindows()]).toEqual([platform, mac, !mac]);
+  });
+
   it('holds its own copy of the key codes', () => {
-    expect(bridge.KeyCodes).toEqual(platform === 'darwin' ? MAC_KEY_CODES : WIN_KEY_CODES);
+    // Literal values, so that a wrong code in the wrapper's copy shows here.
+    expect(bridge.KeyCodes).toEqual(
+      platform === 'darwin'
+        ? { A: 0, C: 8, V: 9, X: 7, Z: 6, Tab: 48, Return: 36, Escape: 53, Space: 49 }
+        : { A: 0x41, C: 0x43, V: 0x56, X: 0x58, Z: 0x5a, Tab: 0x09, Return: 0x0d, Escape: 0x1b, Space: 0x20 },
+    );
     expect(bridge.Modifiers).toEqual({ Command: 0x100000, Shift: 0x20000, Option: 0x80000, Control: 0x40000 });
   });
 });

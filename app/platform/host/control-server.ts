@@ -101,6 +101,12 @@ export async function startControlServer(control: HostControl, opts: { userData:
         zoomLevel: w.page.getZoomLevel(),
       }));
     }
+    const pushes = /^\/windows\/(\d+)\/pushes$/.exec(p);
+    if (method === 'GET' && pushes) {
+      const win = control.window(Number(pushes[1]));
+      if (!win) throw new HttpError(404, `no window ${pushes[1]}`);
+      return { pushes: win.page.pushes };
+    }
     const windowAction = /^\/windows\/(\d+)\/(close|minimize|key|crash)$/.exec(p);
     if (method === 'POST' && windowAction) {
       const win = control.window(Number(windowAction[1]));
@@ -140,6 +146,14 @@ export async function startControlServer(control: HostControl, opts: { userData:
     }
     if (method === 'GET' && p === '/message-boxes') return { shown: control.dialogs.shown, errorBoxes: control.dialogs.errorBoxes };
     if (method === 'GET' && p === '/clipboard') return clipboardView(control);
+    if (method === 'POST' && p === '/sim/trusted') {
+      const trusted = (await body() as { trusted?: unknown }).trusted;
+      if (typeof trusted !== 'boolean') throw new HttpError(400, 'trusted must be true or false');
+      const sim = control.simulatedDesktop;
+      if (!sim) throw new HttpError(409, 'the simulated desktop is not built');
+      sim.setTrusted(trusted);
+      return { ok: true };
+    }
     const shot = /^\/windows\/(\d+)\/screenshot$/.exec(p);
     if (method === 'GET' && shot) {
       const id = Number(shot[1]);

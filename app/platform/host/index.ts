@@ -22,6 +22,7 @@ import { createPagePool } from './page-pool.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
+import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
@@ -110,6 +111,8 @@ export interface HostControl {
   controlEndpoint(): { port: number; secretFile: string } | null;
   /** Present only in unpackaged runs that asked for them. */
   testHooks: TestHooks | null;
+  /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
+  simulatedDesktop: SimDesktop | null;
 }
 
 /**
@@ -565,6 +568,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     activate: () => appEvents.emit('activate'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
     testHooks: testControl ? createTestHooks() : null,
+    simulatedDesktop: desktop?.sim ?? null,
   };
 
   function createTestHooks(): TestHooks {

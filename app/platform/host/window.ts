@@ -70,6 +70,9 @@ export interface MessageRecordEntry {
   error?: string;
 }
 
+/** Enough for a test to find what one step pushed, bounded for a long-running process. */
+const MAX_RECORDED_PUSHES = 200;
+
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 let nextId = 1;
@@ -90,6 +93,8 @@ export class HostPage implements WindowPage {
   private allowedLoad: string | null = null;
   private queue: Array<[string, string]> = [];
   private flushing = false;
+  /** The latest pushes sent to this page, oldest first, for whoever drives the host from outside. */
+  readonly pushes: Array<{ channel: string; args: unknown[] }> = [];
   /** Key-downs the host typed into the page itself, already handled before the page saw them. */
   readonly injectedKeys: string[] = [];
   /** The developer tools' target page, when set elsewhere (recorded). */
@@ -277,9 +282,11 @@ export class HostPage implements WindowPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    const json = JSON.stringify(args);
-    this.host.record?.({ windowId: this.id, kind: 'push', channel: String(channel), args: JSON.parse(json) as unknown[] });
-    this.queue.push([String(channel), json]);
+    const payload = JSON.stringify(args);
+    this.pushes.push({ channel: String(channel), args: JSON.parse(payload) as unknown[] });
+    if (this.pushes.length > MAX_RECORDED_PUSHES) this.pushes.splice(0, this.pushes.length - MAX_RECORDED_PUSHES);
+    this.host.record?.({ windowId: this.id, kind: 'push', channel: String(channel), args: JSON.parse(payload) as unknown[] });
+    this.queue.push([String(channel), payload]);
     if (!this.flushing) {
       this.flushing = true;
       queueMicrotask(() => void this.flush());

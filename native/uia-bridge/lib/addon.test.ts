@@ -1,4 +1,5 @@
 // The built uia_bridge add-on over the simulated desktop (run `node scripts/build.mjs` first).
+import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSelectionBridge } from '../../selection-bridge/index.js';
 import { settle, waitUntil } from '../../test/wait.js';
@@ -15,6 +16,22 @@ describe('the Windows add-on', () => {
     expect(dispatcher.isAvailable()).toBe(true);
     expect(dispatcher.getLoadError()).toBeNull();
     expect(dispatcher.isProcessTrusted()).toBe(true);
+  });
+
+  it('registers its calls and constants in the documented order', () => {
+    const addon = createRequire(import.meta.url)('../build/Release/uia_bridge.node') as object;
+    expect(Object.keys(addon).filter((k) => k !== 'sim')).toEqual([
+      'isProcessTrusted', 'requestAccessibility', 'getFrontmostAppInfo', 'getSelectedText', 'setSelectedText',
+      'trimSelectionTrailingBreaks', 'isTextSettable', 'getFocusedElementPosition', 'getInsertionPointPosition',
+      'getBoundsForRange', 'getSelectionBounds', 'simulatePaste', 'simulateCopy', 'getClipboardChangeCount',
+      'getUserCopyCount', 'isCopyModifierDown', 'simulateKeystroke', 'activateAppByPid', 'activateWindowByHandle',
+      'activateAppByBundleId', 'isChromiumApp', 'getSelectionInfo', 'startMonitoring', 'stopMonitoring',
+      'isMonitoring', 'setMinCharThreshold', 'armButtonDismiss', 'setKeyWatch', 'KeyCodes', 'Modifiers',
+    ]);
+    expect(bridge.KeyCodes).toEqual({
+      A: 0x41, C: 0x43, V: 0x56, X: 0x58, Z: 0x5a, Tab: 0x09, Return: 0x0d, Escape: 0x1b, Space: 0x20,
+    });
+    expect(bridge.Modifiers).toEqual({ Command: 0x100000, Shift: 0x20000, Option: 0x80000, Control: 0x40000 });
   });
 
   it('answers failure values for wrong arguments instead of raising, except for keystroke numbers', () => {

@@ -1,0 +1,254 @@
+// The main window's editor in Chromium against the stand-in writing service: the
+// built pages are served from 127.0.0.1 and a stand-in page bridge, injected before
+// the page's own scripts as the host runtime injects the real one, answers the
+// authorization header of an account signed in through the service's own sign-in
+// page. The road: paste, improve, review (accept, reject, accept all, undo, copy),
+// improve again with the session dictionary, and a rejected token.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../app/platform/host/chromium.js';
+import { startPagesServer, type PagesServer } from '../app/platform/host/pages-server.js';
+import { startService, type RunningService } from '../dev/service/index.js';
+import { signInThroughPage, type SignedIn } from '../dev/service/testing.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-editor-pages-'));
+// Screenshots for a person to look at; dist/ stays out of git.
+const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
+
+// Misspellings and grammar the stand-in's improver corrects: several changes to review.
+const TEXT = 'I has went to teh store yesterday becuase I realy wanted to recieve the package from my freind.';
+const GERMAN = 'Ich habe heute einen standart Brief geschrieben, weil ich nähmlich morgen verreisen muss und das wiederrum wichtig ist.';
+
+interface BridgeConfig {
+  username: string;
+  apihost: string;
+  webhost: string;
+  header: string;
+}
+
+// Plain JavaScript, so nothing of the test's own compilation leaks into the page.
+function bridgeScript(config: BridgeConfig): string {
+  return `(() => {
+    const cfg = ${JSON.stringify(config)};
+    const state = { header: cfg.header, signedIn: true };
+    const settings = {};
+    window.__logs = [];
+    window.__synced = [];
+    const subs = {};
+    const sub = (name) => (cb) => { (subs[name] ||= []).push(cb); return () => { subs[name] = subs[name].filter((f) => f !== cb); }; };
+    const emit = (name, ...payload) => (subs[name] || []).forEach((cb) => cb(...payload));
+    window.AppBridge = {
+      platform: 'darwin', isMac: true, isWindows: false,
+      getAuth: async () => state.signedIn ? { hasAuth: true, username: cfg.username, apihost: cfg.apihost, webhost: cfg.webhost } : { hasAuth: false },
+      getAuthHeader: async () => state.signedIn ? state.header : null,
+      clearAuth: async () => { state.signedIn = false; emit('auth', 'cleared'); return true; },
+      onAuthEvent: sub('auth'),
+      getSetting: async (k) => settings[k],
+      setSetting: async (k, v) => { settings[k] = v; return true; },
+      reportError: () => {},
+      logToFile: (level, message) => window.__logs.push(level + ' ' + message),
+      syncLanguageSettings: (list) => window.__synced.push(list),
+      getFeatureFlags: async () => ({}),
+      onFeatureFlagsChanged: sub('flags'),
+      getUpdateState: async () => null,
+      onUpdateState: sub('update'),
+      setTitleBarTheme: async () => {},
+      getCapabilityState: async () => ({ permission: true, bridge: true, shortcut: true }),
+      onCapabilityState: sub('capability'),
+      onNavigate: sub('navigate'),
+      onEditInMain: sub('editInMain'),
+      onLanguageSettingsChanged: sub('languageSettings'),
+      invokeMenuAction: async () => undefined,
+      openExternal: async () => ({ success: true }),
+      startActivation: async () => ({ success: true }),
+    };
+  })();`;
+}
+
+let service: RunningService;
+let pages: PagesServer;
+let browser: Browser;
+let signedIn: SignedIn;
+
+beforeAll(async () => {
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  pages = await startPagesServer(PAGES);
+  service = await startService();
+  signedIn = await signInThroughPage(service.webOrigin, 'mac');
+  browser = await launchChromium({ ...process.env, QUILLMATE_HEADED: '0' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await service?.close();
+  fs.rmSync(PAGES, { recursive: true, force: true });
+});
+
+async function openEditor(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pages.origin });
+  await context.addInitScript(
+    bridgeScript({
+      username: String(signedIn.payload.user),
+      apihost: String(signedIn.payload.apihost),
+      webhost: String(signedIn.payload.webhost),
+      header: signedIn.header,
+    }),
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${pages.origin}/index.html`);
+  await page.locator('[data-editor-state="input"]').waitFor({ timeout: 15_000 });
+  return { context, page };
+}
+
+const state = (page: Page) => page.locator('.qm-editor').getAttribute('data-editor-state');
+const changeCount = (page: Page) => page.locator('.qm-desktop-editor-output .api-change').count();
+const outputText = (page: Page) => page.evaluate<string>("document.querySelector('.qm-desktop-editor-output pre').textContent");
+const improveRequests = () => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST');
+const improveBodies = () => improveRequests().map((r) => r.body);
+
+/** Ctrl+V with the focus outside the input pane: the editor focuses the pane and pastes the clipboard there. */
+async function paste(page: Page, text: string): Promise<void> {
+  await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+  await page.keyboard.press('Control+V');
+  await expect.poll(() => page.locator('.qm-desktop-editor-input-text').textContent()).toBe(text);
+}
+
+async function improve(page: Page): Promise<void> {
+  await page.locator('#editor-btn-improve').click();
+  await expect.poll(() => state(page), { timeout: 10_000 }).toBe('revise');
+}
+
+describe('the editor against the stand-in service', () => {
+  it('improves a pasted text, reviews every change and sends the decisions with the next request', async () => {
+    service.control.clearRequests();
+    const { context, page } = await openEditor();
+    try {
+      await paste(page, TEXT);
+      expect([...TEXT].length).toBeGreaterThanOrEqual(50);
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'editor-input.png') });
+
+      await improve(page);
+      // The request exactly as the editor builds it.
+      expect(improveBodies()).toEqual([
+        JSON.stringify({ text: TEXT, sessiondict: {}, params: [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }] }),
+      ]);
+      expect(improveRequests()[0]!.headers.authorization).toBe(signedIn.header);
+      const changes = await changeCount(page);
+      expect(changes).toBeGreaterThanOrEqual(6);
+      // Removed words are shown struck through and are not part of the text.
+      const removed = page.locator('.qm-desktop-editor-output .api-removed').first();
+      expect(await removed.textContent()).toBe('');
+      const strike = await page.evaluate<string>(
+        "getComputedStyle(document.querySelector('.qm-desktop-editor-output .api-removed span'), '::after').textDecorationLine",
+      );
+      expect(strike).toContain('line-through');
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'editor-revise.png') });
+
+      // Accept the first change, reject the next (Alt+Backspace), undo the rejection.
+      await page.locator('#editor-btn-acceptnext').click(); // selects the change at the caret
+      await page.locator('#editor-btn-acceptnext').click(); // accepts it
+      const afterAccept = await changeCount(page);
+      expect(afterAccept).toBeLessThan(changes);
+      await page.keyboard.press('Alt+Backspace');
+      const afterReject = await changeCount(page);
+      expect(afterReject).toBeLessThan(afterAccept);
+      await page.keyboard.press('Control+Z');
+      await expect.poll(() => changeCount(page)).toBe(afterAccept);
+      // Alt+Right selects the next change for review.
+      await page.keyboard.press('Alt+ArrowRight');
+      await expect.poll(() => page.locator('.qm-desktop-editor-output .api-change.active').count()).toBeGreaterThan(0);
+
+      // Accept all, then copy: the clipboard holds the text without marks.
+      await page.locator('.qm-desktop-editor-top-toolbar button').filter({ has: page.locator('[href="#checkbox-multiple-marked-outline"]') }).click();
+      await expect.poll(() => changeCount(page)).toBe(0);
+      await page.locator('#editor-btn-copy').click();
+      const copied = await page.evaluate<string>('navigator.clipboard.readText()');
+      expect(copied).toBe((await outputText(page)).replace(/[\u200B-\u200F\uFEFF]/g, ''));
+      expect(copied).toContain('I have gone to the store');
+
+      // Back to the input, improve again: the decisions travel as the session dictionary.
+      await page.locator('.qm-desktop-editor-input-text').click();
+      await expect.poll(() => state(page)).toBe('input');
+      await page.locator('#editor-btn-improve').click();
+      await page.locator('[data-testid="dialog-continue"]').click();
+      await expect.poll(() => improveBodies().length, { timeout: 10_000 }).toBe(2);
+      const second = JSON.parse(improveBodies()[1]!) as { sessiondict: Array<Record<string, unknown>>; params: unknown };
+      expect(Object.keys(second)).toEqual(['text', 'sessiondict', 'params']);
+      expect(second.sessiondict.length).toBeGreaterThan(0);
+      expect(second.sessiondict.length).toBeLessThanOrEqual(300);
+      for (const entry of second.sessiondict) {
+        expect(entry).toMatchObject({ type: 'reject', ignorecase: false });
+        expect(typeof entry.from === 'string' && entry.from.length > 0 && entry.from.length < 150).toBe(true);
+        expect(typeof entry.to === 'string' && entry.to.length > 0 && entry.to.length < 150).toBe(true);
+      }
+      await expect.poll(() => state(page), { timeout: 10_000 }).toBe('revise');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a rate limit is shown and honoured: the next Improve sends nothing', async () => {
+    const { context, page } = await openEditor();
+    try {
+      await paste(page, TEXT);
+      service.control.clearRequests();
+      service.control.queueReply('/v1/improve-text', { status: 429, body: { error: { 'retry-after': 120 } } });
+      await page.keyboard.press('Control+Enter');
+      await page.getByText('Unusual activity detected.').first().waitFor();
+      expect(await state(page)).toBe('input');
+      await page.locator('#editor-btn-improve').click();
+      await page.waitForTimeout(500);
+      expect(improveBodies()).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a text in another language of the account is improved after one automatic switch', async () => {
+    const user = String(signedIn.payload.user);
+    service.control.setAccount(user, { allowedLangs: ['de'], params: [] });
+    const { context, page } = await openEditor();
+    try {
+      service.control.clearRequests();
+      await paste(page, GERMAN);
+      await improve(page);
+      const posts = (route: string) => service.control.requests(route).filter((r) => r.method === 'POST');
+      expect(improveBodies().map((b) => JSON.parse(b).params)).toEqual([
+        [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }],
+        [{ param: 'lang', value: 'de' }],
+      ]);
+      expect(posts('/v1/guess-language')).toHaveLength(1);
+      expect(posts('/v1/set-params').map((r) => r.body)).toEqual([JSON.stringify({ params: JSON.stringify([{ param: 'lang', value: 'de' }]) })]);
+      expect(await page.evaluate<string[]>('window.__logs')).toContain(
+        'info [lang] auto-retry surface=main: lang/not-detected with lang=en, guessed=de — switching and re-improving',
+      );
+    } finally {
+      await context.close();
+      service.control.setAccount(user, { allowedLangs: [], params: [] });
+    }
+  });
+
+  it('a token the service rejects sends the page to the sign-in screen', async () => {
+    const { context, page } = await openEditor();
+    try {
+      await paste(page, TEXT);
+      service.control.queueReply('/v1/improve-text', { status: 401, body: { error: { type: 'AUTHORIZATION', message: 'Invalid credentials.' } } });
+      await page.locator('#editor-btn-improve').click();
+      await page.waitForURL(/#\/activate$/);
+      await page.getByText('Session expired').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,45 @@
+// What the editor needs from outside its component tree: the service client, the
+// page bridge, the router, the update state and the page's own reload. The page
+// provides nothing and gets the real ones; tests provide fakes.
+import type { InjectionKey } from 'vue';
+import apiClient from './Api';
+import { appBridge, type AppBridge, type BridgeView } from './bridge';
+import { useAuthStore } from './authStore';
+
+/** The service calls the editor makes; `ApiClient` has them all. */
+export interface EditorApi {
+  getUser(): Promise<Record<string, unknown>>;
+  getImprovedText(body: string): Promise<Record<string, unknown>>;
+  errorHandler(raw: unknown, showErrors?: boolean): import('./errorModel').NormalizedError;
+  guessLanguage(text: string): Promise<Record<string, unknown>>;
+  updateLanguageSettings(list: unknown[]): Promise<Record<string, unknown>>;
+  updateDictionary(list: unknown[]): Promise<Record<string, unknown>>;
+}
+
+/** What the editor reads of the page's update state. */
+export interface EditorUpdateStore {
+  readonly blocked: boolean;
+  promptBlock(): void;
+}
+
+export interface EditorPorts {
+  api: EditorApi;
+  bridge(): BridgeView<AppBridge>;
+  /** The page's update store; none while the page has no update state, and then nothing is blocked. */
+  updateStore(): EditorUpdateStore | null;
+  /** The error card's sign-in: to the sign-in screen, signing out first when the page still counts as signed in. */
+  requestSignIn(): Promise<void>;
+  reload(): void;
+}
+
+export const editorPortsKey: InjectionKey<EditorPorts> = Symbol('editorPorts');
+
+export const pageEditorPorts: EditorPorts = {
+  api: apiClient,
+  bridge: appBridge,
+  updateStore: () => null,
+  requestSignIn: () => useAuthStore().requestSignIn(),
+  reload() {
+    window.location.reload();
+  },
+};
