@@ -79,6 +79,8 @@ function setup(opts: { devMode?: unknown; mainWindow?: boolean; openThrows?: boo
   return { call, calls, rows, data, channels, handlers, deps };
 }
 
+const record = (calls: unknown[][], name: string) => (...a: unknown[]) => void calls.push([name, ...a]);
+
 describe('settings messages', () => {
   it('get-setting answers only the keys pages read', async () => {
     const { call } = setup({ devMode: true });
@@ -111,9 +113,20 @@ describe('settings messages', () => {
   });
 
   it('set-setting answers false when the settings file refuses the write', async () => {
-    const { call, deps } = setup();
+    const { call, deps, calls } = setup();
+    deps.settingWritten = record(calls, 'written');
     deps.store.set = () => false as never;
     expect(await call('set-setting', main, 'alwaysOnTop', false)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('set-setting tells of each written key, and only of written ones', async () => {
+    const { call, deps, calls } = setup();
+    deps.settingWritten = record(calls, 'written');
+    await call('set-setting', main, 'alwaysOnTop', true);
+    await call('set-setting', main, 'auth', {});
+    await call('set-setting', overlay, 'retryAfterTs', null);
+    expect(calls).toEqual([['written', 'alwaysOnTop'], ['written', 'retryAfterTs']]);
   });
 });
 

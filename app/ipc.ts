@@ -121,6 +121,11 @@ export interface RegistryDeps {
     cancelActivation(): true;
   };
   flags: FlagOps;
+  /**
+   * A page wrote a setting: whatever else shows it follows (the tray's
+   * always-on-top tick would otherwise keep the old state until the next rebuild).
+   */
+  settingWritten?(key: string): void;
   logFile: LogMessageOps;
   qa: QaLogOps;
   // The subsystems below register their meaning later; until then their
@@ -241,8 +246,10 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
       // the main window may switch it, and only to a real boolean.
       if (key === 'devMode' && (s.window !== 'main' || typeof value !== 'boolean')) return false;
       // The settings store answers false for a write that did not reach the file.
-      const written: unknown = store.set(key, value);
-      return written !== false;
+      const answer: unknown = store.set(key, value);
+      const written = answer !== false;
+      if (written) deps.settingWritten?.(key);
+      return written;
     }),
     invoke('auth:get', 'both', () => ({ hasAuth: false }), () => deps.credentials.getAuth()),
     invoke('auth:get-header', 'both', nul, () => deps.credentials.getAuthHeader()),

@@ -441,6 +441,9 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       autoLaunch,
       credentials,
       flags: { getFeatureFlags, handleFlagsDevList, handleFlagsDevSet },
+      settingWritten: (key) => {
+        if (key === 'alwaysOnTop') tray.refreshTrayMenu();
+      },
       logFile: { openLogFileExternal, reportPageError, logFromPage },
       qa: { mainScope: qaScope('qa-main'), endQaFlow },
       ...(services.overlay ? { overlay: services.overlay } : {}),

@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MessageRecordEntry, PageTarget } from '../app/platform/host/index.js';
 import { startService, type RunningService } from '../dev/service/service.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +28,22 @@ export function ensureBuilt(): void {
   if (built) return;
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
   built = true;
+}
+
+/**
+ * The pages built with the stand-in's origins as the service hosts, in a fresh
+ * temporary folder (pass it as QUILLMATE_PAGES_DIR): the sign-in screen takes
+ * its web host from the build, and the stand-in's ports differ on every run.
+ */
+export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'pipe',
+    timeout: 120_000,
+    env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
+  });
+  return out;
 }
 
 /** The stand-in writing service on loopback, with its in-process control API. */
@@ -77,7 +94,15 @@ export interface AppProcess {
   waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<NonNullable<T>>;
   /** Stops the process (SIGTERM, then SIGKILL after the bound) and removes a temporary data folder. */
   stop(): Promise<Exit>;
+  /** Runs a test's expression in a window's page (`window`) or in a page the app opened in the browser (`external`). */
+  evaluate<T = any>(target: PageTarget, expression: string): Promise<T>;
+  /** Clicks the element of the selector as a person would. */
+  click(target: PageTarget, selector: string): Promise<void>;
+  /** Every message between the process and the windows' pages so far. */
+  messages(): Promise<MessageRecordEntry[]>;
 }
+
+export type { MessageRecordEntry, PageTarget };
 
 /** Index of the first row containing each text, in order; -1 for one that is missing. */
 export function rowIndexes(rows: readonly string[], texts: readonly string[]): number[] {
@@ -101,6 +126,8 @@ async function poll<T>(probe: () => Promise<T> | T, what: string, timeoutMs: num
   }
 }
 
+const targetRoute = (t: PageTarget) => ('window' in t ? `/windows/${t.window}` : `/external-pages/${t.external}`);
+
 export async function startApp(options: StartAppOptions = {}): Promise<AppProcess> {
   ensureBuilt();
   const timeoutMs = options.timeoutMs ?? 30_000;
@@ -114,6 +141,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_PLATFORM: options.platform ?? 'darwin',
     QUILLMATE_UNPACKAGED: '1',
+    QUILLMATE_TEST_CONTROL: '1',
     QUILLMATE_HEADED: '0',
     ...(options.service ? { QUILLMATE_API_HOST: options.service.apiOrigin, QUILLMATE_WEB_HOST: options.service.webOrigin } : {}),
     ...(options.failStep ? { QUILLMATE_TEST_FAIL_STEP: options.failStep } : {}),
@@ -172,6 +200,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
       return value as T;
     },
     waitFor: (probe, what, ms = timeoutMs) => poll(probe, what, ms),
+    async evaluate<T>(target: PageTarget, expression: string): Promise<T> {
+      return (await app.control<{ value: T }>('POST', `${targetRoute(target)}/evaluate`, { expression })).value;
+    },
+    async click(target: PageTarget, selector: string) {
+      await app.control('POST', `${targetRoute(target)}/click`, { selector });
+    },
+    messages: async () => (await app.control<{ entries: MessageRecordEntry[] }>('GET', '/messages')).entries,
     async stop() {
       if (running) {
         child.kill('SIGTERM');

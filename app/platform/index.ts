@@ -51,6 +51,8 @@ export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; 
     env,
     argv,
     controlServer: true,
+    // Honoured by unpackaged runs only (the host checks that itself).
+    testControl: env.QUILLMATE_TEST_CONTROL === '1',
     ...(env.QUILLMATE_PAGES_DIR?.trim() ? { pagesDir: path.resolve(env.QUILLMATE_PAGES_DIR.trim()) } : {}),
     ...(options.log ? { log: options.log } : {}),
   });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { HostControl } from './index.js';
+import type { HostControl, PageTarget } from './index.js';
 import type { MessageBoxRule } from './menus.js';
 import type { LogFn } from './window.js';
 
@@ -159,6 +159,33 @@ export async function startControlServer(control: HostControl, opts: { userData:
       const id = Number(shot[1]);
       if (!control.window(id)) throw new HttpError(404, `no window ${id}`);
       return await control.screenshot(id);
+    }
+    const hooks = control.testHooks;
+    if (hooks) {
+      if (method === 'GET' && p === '/messages') return { entries: hooks.messages() };
+      if (method === 'GET' && p === '/external-pages') return hooks.externalPages();
+      const pageAction = /^\/(windows|external-pages)\/(\d+)\/(evaluate|click|push)$/.exec(p);
+      if (method === 'POST' && pageAction) {
+        const n = Number(pageAction[2]);
+        const target: PageTarget = pageAction[1] === 'windows' ? { window: n } : { external: n };
+        const b = await body();
+        try {
+          if (pageAction[3] === 'evaluate') return { value: await hooks.evaluate(target, textOf(b, 'expression')) };
+          if (pageAction[3] === 'click') {
+            await hooks.click(target, textOf(b, 'selector'));
+            return { ok: true };
+          }
+          if (!('window' in target)) throw new HttpError(404, 'pushes go to windows');
+          const args = (b as { args?: unknown }).args ?? [];
+          if (!Array.isArray(args)) throw new HttpError(400, 'args must be a list');
+          hooks.push(target.window, textOf(b, 'channel'), args);
+          return { ok: true };
+        } catch (e) {
+          // The test's own expression or selector failed: an answer for the test, not a fault of the host.
+          if (e instanceof HttpError) throw e;
+          throw new HttpError(422, (e as Error).message);
+        }
+      }
     }
     throw new HttpError(404, 'no such control');
   };

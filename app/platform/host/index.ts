@@ -27,9 +27,9 @@ import { createSecureStorage, type HostSecureStorage } from './secure-storage.js
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
-import { HostPage, HostWindow, keyId, type LogFn, type NativeWindows, type WindowHost } from './window.js';
+import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
 
-export type { LogFn } from './window.js';
+export type { LogFn, MessageRecordEntry } from './window.js';
 export { HostWindow, HostPage } from './window.js';
 
 /** The package name the platform reports; it names the data folder's neighbours and the keychain item. */
@@ -60,6 +60,12 @@ export interface HostPlatformOptions {
   simulatedDesktop?: boolean;
   /** Starts the loopback control endpoint once ready. */
   controlServer?: boolean;
+  /**
+   * The test hooks of the control endpoint (honoured only by unpackaged runs): the
+   * record of every message between the process and the pages, and running a
+   * test's expression, a click or a push in a page. See `TestHooks`.
+   */
+  testControl?: boolean;
   log?: LogFn;
   /** Ends the process (default process.exit). */
   exit?: (code: number) => void;
@@ -103,9 +109,38 @@ export interface HostControl {
   activate(): void;
   /** The control endpoint, once started. */
   controlEndpoint(): { port: number; secretFile: string } | null;
+  /** Present only in unpackaged runs that asked for them. */
+  testHooks: TestHooks | null;
   /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
   simulatedDesktop: SimDesktop | null;
 }
+
+/**
+ * What end-to-end tests need beyond what a person can do from outside: the
+ * host's page-driving facility cannot run code inside a page otherwise. These
+ * exist only in unpackaged runs started with the test switch, and only behind
+ * the control endpoint's bearer secret. A remote-debugging port would have done
+ * the same without any code here, but it answers anyone on the machine without
+ * a secret, and a page of this application can obtain the sign-in's
+ * authorization header.
+ */
+export interface TestHooks {
+  /** Messages between the process and the windows' pages, oldest first (the last `MESSAGE_RECORD_LIMIT`). */
+  messages(): MessageRecordEntry[];
+  /** Runs a test's expression in a window's page (or a page opened through openExternal) and answers its JSON value. */
+  evaluate(target: PageTarget, expression: string): Promise<unknown>;
+  /** Clicks the element as a person would (pointer events included). */
+  click(target: PageTarget, selector: string): Promise<void>;
+  /** Pushes a message to a window's page as the process would. */
+  push(windowId: number, channel: string, args: unknown[]): void;
+  /** The pages opened through openExternal, by index. */
+  externalPages(): Array<{ index: number; url: string }>;
+}
+
+export type PageTarget = { window: number } | { external: number };
+
+export const MESSAGE_RECORD_LIMIT = 20_000;
+const TEST_WAIT_MS = 10_000;
 
 export interface HostPlatform {
   platform: Platform;
@@ -175,6 +210,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const attention: HostControl['attention'] = [];
   const windows: HostWindow[] = [];
   let focusedWindow: HostWindow | null = null;
+  const testControl = options.testControl === true && !facts.isPackaged;
+  const messageRecord: MessageRecordEntry[] = [];
 
   // --- start-up of Chromium and the page origin, on first need -------------
   let browser: Browser | null = null;
@@ -276,6 +313,14 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     onPageGone(page, details: RenderProcessGoneDetails) {
       appEvents.emit('render-process-gone', page, details);
     },
+    ...(testControl
+      ? {
+          record(entry: MessageRecordEntry) {
+            messageRecord.push(entry);
+            if (messageRecord.length > MESSAGE_RECORD_LIMIT) messageRecord.splice(0, messageRecord.length - MESSAGE_RECORD_LIMIT);
+          },
+        }
+      : {}),
   };
 
   const windowsApi: Windows = {
@@ -434,6 +479,11 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const c = await contextReady();
       const p = await c.newPage();
       externalPages.push(p);
+      // A new page goes to the front of headless Chromium, away from the window the host counts as
+      // focused; input to that window then waits on the page in front (a click waited two seconds for
+      // the target to count as stable). The browser's page stays behind, as a browser's window would not
+      // take the focus model of the host with it.
+      if (!isHeaded(env) && focusedWindow) await focusedWindow.page.playwrightPage().then((fp) => fp.bringToFront()).catch(() => {});
       // Without a display nobody sees this page: the address lets a person finish there in a browser of their own.
       if (!isHeaded(env)) log('info', `[host] opened ${url} as a page of the host (headless: open it in a browser on this machine to use it)`);
       await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
@@ -517,8 +567,41 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     powerResume: () => powerEvents.emit('resume'),
     activate: () => appEvents.emit('activate'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
+    testHooks: testControl ? createTestHooks() : null,
     simulatedDesktop: desktop?.sim ?? null,
   };
+
+  function createTestHooks(): TestHooks {
+    const pageOf = async (target: PageTarget): Promise<Page> => {
+      if ('window' in target) {
+        const win = findWindow(target.window);
+        if (!win) throw new Error(`no window ${target.window}`);
+        return win.page.playwrightPage();
+      }
+      const p = externalPages[target.external];
+      if (!p) throw new Error(`no external page ${target.external}`);
+      return p;
+    };
+    // A page that never answers (a dialog, an endless loop) must not hold the request forever.
+    const bounded = <T>(work: Promise<T>, what: string): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${what} took longer than ${TEST_WAIT_MS} ms`)), TEST_WAIT_MS);
+        work.then(resolve, reject).finally(() => clearTimeout(timer));
+      });
+    return {
+      messages: () => messageRecord.map((e) => ({ ...e })),
+      evaluate: async (target, expression) => bounded((await pageOf(target)).evaluate(expression), 'the expression'),
+      click: async (target, selector) => {
+        await (await pageOf(target)).click(selector, { timeout: TEST_WAIT_MS });
+      },
+      push(windowId, channel, args) {
+        const win = findWindow(windowId);
+        if (!win) throw new Error(`no window ${windowId}`);
+        win.page.send(channel, ...args);
+      },
+      externalPages: () => externalPages.map((p, index) => ({ index, url: p.isClosed() ? '' : p.url() })),
+    };
+  }
 
   const platform: Platform = {
     facts,

@@ -259,6 +259,20 @@ describe('development run', () => {
   });
 });
 
+describe('test hooks', () => {
+  // They can run code in a page that can obtain the authorization header: never in a packaged build.
+  it.each([
+    [true, '1', true],
+    [true, undefined, false],
+    [false, '1', false],
+    [undefined, '1', false],
+  ])('asked %s, QUILLMATE_UNPACKAGED %s: present %s', (testControl, unpackaged, present) => {
+    const env = { QUILLMATE_USER_DATA: path.join(tmp, 'hooks'), QUILLMATE_UNPACKAGED: unpackaged };
+    const { control } = createHostPlatform({ env, facts: hostFacts(env), log: () => {}, hostDir: path.join(tmp, 'hooks-host'), ...(testControl === undefined ? {} : { testControl }) });
+    expect(control.testHooks !== null).toBe(present);
+  });
+});
+
 describe('process fetch', () => {
   it('sends the default user agent unless told otherwise, and gives up after its time-out', async () => {
     const agents: Array<string | undefined> = [];

@@ -55,6 +55,19 @@ export interface WindowHost {
   focused(): HostWindow | null;
   onDestroyed(window: HostWindow): void;
   onPageGone(page: HostPage, details: RenderProcessGoneDetails): void;
+  /** Test runs only: every message a page sent and every push it was sent, as they travel. */
+  record?: (entry: MessageRecordEntry) => void;
+}
+
+/** One message between the process and a window's page, as a test run records it. */
+export interface MessageRecordEntry {
+  windowId: number;
+  kind: 'invoke' | 'send' | 'push';
+  channel: string;
+  args: unknown[];
+  /** An invoke's answer (absent for nothing), or its failure's text. */
+  answer?: unknown;
+  error?: string;
 }
 
 /** Enough for a test to find what one step pushed, bounded for a long-running process. */
@@ -158,17 +171,25 @@ export class HostPage implements WindowPage {
     const fromApp = sameOrigin(frameUrl, origin);
     const event: MessageEvent = { sender: { page: this, url: frameUrl } };
     switch (kind) {
-      case 'invoke':
+      case 'invoke': {
         if (!fromApp) return { error: `Error invoking '${channel}': sender refused` };
+        const entry: MessageRecordEntry = { windowId: this.id, kind: 'invoke', channel, args };
+        this.host.record?.(entry);
         try {
           const value = await this.host.messages.dispatchInvoke(event, channel, args);
+          if (value !== undefined) entry.answer = JSON.parse(JSON.stringify(value));
           return value === undefined ? {} : { value: JSON.stringify(value) };
         } catch (e) {
+          entry.error = errorText(e);
           this.host.log('error', `[host] handler for '${channel}' failed: ${errorText(e)}`);
           return { error: `Error invoking '${channel}': ${errorText(e)}` };
         }
+      }
       case 'send':
-        if (fromApp) this.host.messages.dispatchSend(event, channel, args);
+        if (fromApp) {
+          this.host.record?.({ windowId: this.id, kind: 'send', channel, args });
+          this.host.messages.dispatchSend(event, channel, args);
+        }
         return undefined;
       case 'key': {
         const input = args[0] as KeyInput;
@@ -264,6 +285,7 @@ export class HostPage implements WindowPage {
     const payload = JSON.stringify(args);
     this.pushes.push({ channel: String(channel), args: JSON.parse(payload) as unknown[] });
     if (this.pushes.length > MAX_RECORDED_PUSHES) this.pushes.splice(0, this.pushes.length - MAX_RECORDED_PUSHES);
+    this.host.record?.({ windowId: this.id, kind: 'push', channel: String(channel), args: JSON.parse(payload) as unknown[] });
     this.queue.push([String(channel), payload]);
     if (!this.flushing) {
       this.flushing = true;
