@@ -15,7 +15,14 @@ const userData = path.join(root, 'data');
 fs.mkdirSync(path.join(pagesDir, 'button'), { recursive: true });
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><title>${title}</title><script>window.seenBridgeFirst = typeof TestBridge === 'object';</script></head><body>${body}</body></html>`;
-fs.writeFileSync(path.join(pagesDir, 'index.html'), page('Main', '<a id="ext" href="https://example.invalid/help" target="_blank">help</a>'));
+fs.writeFileSync(
+  path.join(pagesDir, 'index.html'),
+  page(
+    'Main',
+    '<a id="ext" href="https://example.invalid/help" target="_blank">help</a> <a id="plain" href="http://127.0.0.1:9/plain">plain</a>' +
+      '<form id="form" action="http://127.0.0.1:9/form" target="_blank"><input name="q" value="a b"><button id="submit">go</button></form>',
+  ),
+);
 fs.writeFileSync(path.join(pagesDir, 'overlay.html'), page('Overlay', '<input id="field">'));
 fs.writeFileSync(path.join(pagesDir, 'button', 'button.html'), page('Button'));
 fs.writeFileSync(path.join(root, 'tray.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -118,25 +125,53 @@ describe('messages between pages and the process', () => {
 });
 
 describe('guards', () => {
-  it('refuses a navigation away from the app origin and keeps the page', async () => {
+  // Addresses on the network, and one that makes no request at all.
+  it.each(['http://127.0.0.1:9/elsewhere', 'about:blank'])('refuses a navigation to %s and keeps the page', async (target) => {
     const refused: string[] = [];
     const off = main.page.on('will-navigate', (url: string) => refused.push(url));
-    await mainPage.evaluate(`location.href = 'http://127.0.0.1:9/elsewhere'`);
-    await expect.poll(() => refused, { timeout: 5000 }).toEqual(['http://127.0.0.1:9/elsewhere']);
+    await mainPage.evaluate(`location.href = ${JSON.stringify(target)}`);
+    await expect.poll(() => refused, { timeout: 5000 }).toEqual([target]);
     expect(await mainPage.evaluate('location.pathname')).toBe('/index.html');
+    expect(main.page.getURL()).toBe(`${await host.control.origin()}/index.html`);
     off();
   });
 
-  it('refuses new windows and hands their address to the opener', async () => {
+  it('still lets the process load any address into a window', async () => {
+    const w = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await w.page.loadPage('button/button.html');
+    await w.page.loadURL('about:blank');
+    expect(w.page.getURL()).toBe('about:blank');
+    w.destroy();
+  });
+
+  // The clicks do not wait for a navigation: none may come.
+  it.each<[string, (p: Page) => Promise<unknown>, string]>([
+    ['window.open', (p) => p.evaluate(`window.open('https://example.invalid/a')`), 'https://example.invalid/a'],
+    ['a targeted link', (p) => p.click('#ext', { timeout: 5000, noWaitAfter: true }), 'https://example.invalid/help'],
+    ['a link clicked with Control', (p) => p.click('#plain', { modifiers: ['Control'], timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/plain'],
+    ['a link clicked with Shift', (p) => p.click('#plain', { modifiers: ['Shift'], timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/plain'],
+    ['a link clicked with the middle button', (p) => p.click('#plain', { button: 'middle', timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/plain'],
+    ['a targeted form', (p) => p.click('#submit', { timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/form?q=a+b'],
+  ])('refuses a new window from %s before it opens and hands its address to the opener', async (_how, open, url) => {
     const opened: string[] = [];
-    main.page.setWindowOpenHandler(({ url }) => {
-      opened.push(url);
+    main.page.setWindowOpenHandler(({ url: u }) => {
+      opened.push(u);
       return { action: 'deny' };
     });
-    expect(await mainPage.evaluate(`window.open('https://example.invalid/a')`)).toBeNull();
-    await mainPage.click('#ext', { timeout: 5000 });
-    await expect.poll(() => opened, { timeout: 5000 }).toEqual(['https://example.invalid/a', 'https://example.invalid/help']);
-    expect((await host.control.browserContext()).pages().some((p) => p.url().includes('example.invalid'))).toBe(false);
+    const context = await host.control.browserContext();
+    const popups: string[] = [];
+    const onPage = (p: Page) => popups.push(p.url());
+    context.on('page', onPage);
+    try {
+      await open(mainPage);
+      await expect.poll(() => opened, { timeout: 5000 }).toEqual([url]);
+      // A popup that had opened would have come by now: the refusal's report travels the same way.
+      await mainPage.evaluate('new Promise((r) => setTimeout(r, 100))');
+      expect(popups).toEqual([]);
+      expect(await mainPage.evaluate('location.pathname')).toBe('/index.html');
+    } finally {
+      context.off('page', onPage);
+    }
   });
 });
 

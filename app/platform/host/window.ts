@@ -91,7 +91,7 @@ export class HostPage implements WindowPage {
   constructor(
     readonly window: HostWindow,
     private readonly host: WindowHost,
-    bridgeScript: string,
+    bridgeScript: (origin: string) => string,
     size: { width: number; height: number },
   ) {
     this.id = window.id;
@@ -101,7 +101,7 @@ export class HostPage implements WindowPage {
     this.ready.catch((e) => host.log('error', `[host] could not open a page: ${errorText(e)}`));
   }
 
-  private async open(script: string, size: { width: number; height: number }): Promise<Page> {
+  private async open(script: (origin: string) => string, size: { width: number; height: number }): Promise<Page> {
     const origin = await this.host.origin();
     const prepared = await this.host.takePage();
     const page = prepared.page;
@@ -114,13 +114,12 @@ export class HostPage implements WindowPage {
       onBinding: (mainFrame, frameUrl, kind, channel, argsJson) => this.onBinding(mainFrame, frameUrl, origin, kind, channel, argsJson),
       allowNavigation: (target) => {
         if (target === this.allowedLoad || sameOrigin(target, origin)) return true;
-        this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
-        this.events.emit('will-navigate', target);
+        this.refuseNavigation(target);
         return false;
       },
     });
     await Promise.all([
-      page.addInitScript({ content: script }),
+      page.addInitScript({ content: script(origin) }),
       this.host.configurePage(page),
       size.width === PREPARED_SIZE.width && size.height === PREPARED_SIZE.height ? null : page.setViewportSize(size),
     ]);
@@ -138,10 +137,12 @@ export class HostPage implements WindowPage {
       this.host.onPageGone(this, details);
     });
     page.on('popup', (popup) => {
-      // The page script refuses window.open and targeted links; anything else that opens is closed here.
+      // The page script refuses window.open and links and forms that ask for a new window; anything
+      // else that opens is closed here. A popup whose load failed shows Chromium's error page, whose
+      // address is not the one asked for and is not handed on.
       const url = popup.url();
       popup.close().catch(() => {});
-      this.refuseNewWindow(url);
+      this.refuseNewWindow(url.startsWith('chrome-error:') ? '' : url);
     });
     return page;
   }
@@ -186,12 +187,20 @@ export class HostPage implements WindowPage {
         return undefined;
       case 'clipboard-read':
         return fromApp ? { value: JSON.stringify(this.host.readClipboardText()) } : {};
+      case 'navigate':
+        this.refuseNavigation(String(args[0] ?? ''));
+        return undefined;
       case 'open-window':
         this.refuseNewWindow(String(args[0] ?? ''));
         return undefined;
       default:
         throw new Error('unknown message kind');
     }
+  }
+
+  private refuseNavigation(target: string): void {
+    this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
+    this.events.emit('will-navigate', target);
   }
 
   private refuseNewWindow(url: string): void {
@@ -442,7 +451,7 @@ export class HostWindow implements AppWindow {
     this.title = options.title ?? '';
     this.backgroundColor = options.backgroundColor ?? (options.transparent ? '#00000000' : '#ffffff');
     this.titleBarOverlay = options.titleBarOverlay;
-    this.page = new HostPage(this, host, pageScript(options.bridge, { platform: host.platform }), { width: this.bounds.width, height: this.bounds.height });
+    this.page = new HostPage(this, host, (origin) => pageScript(options.bridge, { platform: host.platform }, origin), { width: this.bounds.width, height: this.bounds.height });
     this.native = host.nativeWindows?.create(this.nativeState()) ?? null;
     this.syncScreen();
     if (options.show === true) queueMicrotask(() => this.show());
