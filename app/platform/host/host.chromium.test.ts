@@ -271,6 +271,20 @@ describe('control endpoint', () => {
     expect(abouts).toEqual(['about']);
     expect((await call('/menu/click', { path: 'Quillmate' })).status).toBe(400);
 
+    const resumes: number[] = [];
+    host.platform.powerMonitor.on('resume', () => resumes.push(1));
+    expect((await call('/power/resume', {})).status).toBe(200);
+    expect(resumes).toEqual([1]);
+
+    const sealed = host.platform.secureStorage.encryptString('token');
+    expect(await (await call('/secure-storage', { decryptFails: true })).json()).toEqual({ ok: true, available: true });
+    expect(() => host.platform.secureStorage.decryptString(sealed)).toThrow();
+    expect(await (await call('/secure-storage', { decryptFails: false, available: false })).json()).toEqual({ ok: true, available: false });
+    expect(host.platform.secureStorage.isEncryptionAvailable()).toBe(false);
+    expect((await call('/secure-storage', { available: 'no' })).status).toBe(400);
+    await call('/secure-storage', { available: true });
+    expect(host.platform.secureStorage.decryptString(sealed)).toBe('token');
+
     const shot = await call(`/windows/${main.id}/screenshot`);
     expect(shot.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await shot.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
