@@ -184,6 +184,19 @@ describe('windows', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([300, 200]);
   });
 
+  it.each([
+    [{ width: 300, height: 200, minWidth: 400, minHeight: 250 }, undefined, [400, 250]],
+    [{ width: 300, height: 200, maxWidth: 250 }, undefined, [250, 200]],
+    [{ width: 300, height: 200, minWidth: 280, maxHeight: 220 }, [100, 500], [280, 220]],
+  ])('keeps a window of %o within its limits (resized to %o): %o', async (opts, resize, size) => {
+    const w = host.platform.windows.create(opts) as HostWindow;
+    if (resize) w.setSize(resize[0], resize[1]);
+    expect(w.getSize()).toEqual(size);
+    const p = await w.page.playwrightPage();
+    await until(p, `innerWidth === ${size[0]} && innerHeight === ${size[1]}`);
+    w.destroy();
+  });
+
   it('moves focus, refuses a prevented close and tells when a window is gone', async () => {
     const events: string[] = [];
     main.on('focus', () => events.push('main focus'));

@@ -419,6 +419,7 @@ export class HostWindow implements AppWindow {
   private readonly events: Emitter;
   private bounds: Rectangle;
   private minSize: [number, number];
+  private maxSize: [number, number];
   private visible = false;
   private minimized = false;
   private fullScreen = false;
@@ -442,8 +443,9 @@ export class HostWindow implements AppWindow {
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost) {
     this.events = new Emitter((e, ev) => host.log('error', `[host] window listener for ${ev} failed: ${errorText(e)}`));
-    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height };
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maxSize = [options.maxWidth ?? Infinity, options.maxHeight ?? Infinity];
+    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, ...this.limited(options.width, options.height) };
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.level = options.alwaysOnTopLevel ?? 'floating';
     this.focusable = options.focusable !== false;
@@ -571,9 +573,7 @@ export class HostWindow implements AppWindow {
   }
   setBounds(b: Partial<Rectangle>): void {
     if (!this.alive()) return;
-    const next = { ...this.bounds, ...b };
-    next.width = Math.max(this.minSize[0], Math.round(next.width));
-    next.height = Math.max(this.minSize[1], Math.round(next.height));
+    const next = { ...this.bounds, ...b, ...this.limited(b.width ?? this.bounds.width, b.height ?? this.bounds.height) };
     next.x = Math.round(next.x);
     next.y = Math.round(next.y);
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
@@ -585,6 +585,11 @@ export class HostWindow implements AppWindow {
       this.events.emit('resize');
     }
     if (moved) this.events.emit('move');
+  }
+  /** A size within the window's minimum and maximum (the minimum wins where they cross, as on the platforms). */
+  private limited(width: number, height: number): { width: number; height: number } {
+    const fit = (v: number, i: 0 | 1) => Math.max(this.minSize[i], Math.min(this.maxSize[i], Math.round(v)));
+    return { width: fit(width, 0), height: fit(height, 1) };
   }
   getPosition(): [number, number] {
     return [this.bounds.x, this.bounds.y];
