@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   App, AppWindow, Clipboard, Clock, Display, HttpFetch, KeyInput, LoginItemSettings, MenuRole, Platform, PlatformFacts,
@@ -27,6 +28,7 @@ import { createSecureStorage, type HostSecureStorage } from './secure-storage.js
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
+import { watchForResume } from './resume-watch.js';
 import { HostPage, HostWindow, keyId, type LogFn, type NativeWindows, type WindowHost } from './window.js';
 
 export type { LogFn } from './window.js';
@@ -182,6 +184,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   let pagesServer: PagesServer | null = null;
   let controlServer: ControlServer | null = null;
   let started: Promise<void> | null = null;
+  let resumeWatch: { stop(): void } | null = null;
   let isReady = false;
   let closed = false;
   let originText = '';
@@ -211,6 +214,16 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       }
       isReady = true;
       pagePool.warm();
+      resumeWatch = watchForResume({
+        wallNow: () => clock.now(),
+        monotonicNow: () => performance.now(),
+        setInterval: (fn, ms) => clock.setInterval(fn, ms),
+        clearInterval: (h) => clock.clearInterval(h),
+        onResume: () => {
+          log('info', '[host] the system woke from sleep');
+          powerEvents.emit('resume');
+        },
+      });
       // A turn later, so that everything registered while the application's modules load hears it.
       setImmediate(() => appEvents.emit('ready'));
     })();
@@ -297,6 +310,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const shutdown = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    resumeWatch?.stop();
     for (const w of [...windows]) w.destroy();
     lock?.release();
     await controlServer?.close().catch(() => {});
