@@ -338,12 +338,18 @@ describe('pages', () => {
     off();
   });
 
-  it('opens loopback addresses handed to the shell as plain pages without a bridge', async () => {
+  it('opens loopback addresses handed to the shell as plain pages without a bridge, whose keys reach global shortcuts', async () => {
     const origin = await host.control.origin();
     await host.platform.shell.openExternal(`${origin}/button/button.html`);
     const opened = host.control.externalPages.at(-1)!;
     expect(opened.url()).toBe(`${origin}/button/button.html`);
-    expect(await opened.evaluate('typeof TestBridge')).toBe('undefined');
+    expect(await opened.evaluate('[typeof TestBridge, typeof window.__quillmateHostKeys]')).toEqual(['undefined', 'undefined']);
+    // Global shortcuts hear keys typed there, as they would in any other application.
+    const pressed: string[] = [];
+    host.platform.shortcuts.register('CommandOrControl+Alt+L', () => pressed.push('l'));
+    await opened.keyboard.press('Meta+Alt+KeyL');
+    await expect.poll(() => pressed, { timeout: 5000 }).toEqual(['l']);
+    host.platform.shortcuts.unregister('CommandOrControl+Alt+L');
   });
 
   it('reports a page that went away, to its page and to the app', async () => {

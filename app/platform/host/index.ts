@@ -20,6 +20,7 @@ import { hostFacts, systemClock, APP_VERSION } from './facts.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
+import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
@@ -448,6 +449,11 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const c = await contextReady();
       const p = await c.newPage();
       externalPages.push(p);
+      // A global shortcut fires wherever a person types, this page included.
+      await p.exposeBinding(KEYS_BINDING_NAME, (_source, input: unknown) => {
+        if (isKeyInput(input)) shortcuts.pressKey(input);
+      });
+      await p.addInitScript({ content: KEYS_SCRIPT });
       // Without a display nobody sees this page: the address lets a person finish there in a browser of their own.
       if (!isHeaded(env)) log('info', `[host] opened ${url} as a page of the host (headless: open it in a browser on this machine to use it)`);
       await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
@@ -552,6 +558,15 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     fetch: httpFetch,
   };
   return { platform, control };
+}
+
+/** What another application's page reports is checked: it is not the app's own. */
+function isKeyInput(v: unknown): v is KeyInput {
+  const k = v as Record<string, unknown> | null;
+  return (
+    !!k && typeof k === 'object' && typeof k.key === 'string' && typeof k.code === 'string' &&
+    ['control', 'shift', 'alt', 'meta'].every((m) => typeof k[m] === 'boolean')
+  );
 }
 
 /** A playwright key name ("Control+Shift+KeyD", "F12", "a") as the input a page would see. */

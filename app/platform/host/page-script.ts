@@ -7,6 +7,21 @@ import type { BridgeInfo, PageBridge } from '../types.js';
 
 export const BINDING_NAME = '__quillmateHost';
 export const DISPATCH_NAME = '__quillmateHostDispatch';
+export const KEYS_BINDING_NAME = '__quillmateHostKeys';
+
+/** A DOM key-down `e` as the host's key input (JavaScript text). */
+const KEY_INPUT = "{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }";
+
+/**
+ * The one thing the host puts into another application's page (a page that the shell
+ * opened): its key-downs, which the desktop's global shortcuts hear wherever a person types.
+ */
+export const KEYS_SCRIPT = `(() => {
+  const raw = window[${JSON.stringify(KEYS_BINDING_NAME)}];
+  try { delete window[${JSON.stringify(KEYS_BINDING_NAME)}]; } catch (e) {}
+  if (typeof raw !== 'function') return;
+  window.addEventListener('keydown', (e) => { raw(${KEY_INPUT}).catch(() => {}); }, true);
+})();`;
 
 /** `appOrigin` is the pages' own origin: a page may not leave it, even for addresses that make no request. */
 export function pageScript(bridge: PageBridge | string | undefined, info: BridgeInfo, appOrigin = ''): string {
@@ -85,7 +100,7 @@ export function pageScript(bridge: PageBridge | string | undefined, info: Bridge
     });
   }
   window.addEventListener('keydown', (e) => {
-    quiet(call('key', '', [{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }]));
+    quiet(call('key', '', [${KEY_INPUT}]));
   }, true);
   window.addEventListener('contextmenu', (e) => {
     const sel = String(window.getSelection ? window.getSelection() : '');
