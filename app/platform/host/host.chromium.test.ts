@@ -352,14 +352,26 @@ describe('pages', () => {
     host.platform.shortcuts.unregister('CommandOrControl+Alt+L');
   });
 
-  it('reports a page that went away, to its page and to the app', async () => {
-    const victim = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+  it.each<[string, (w: HostWindow) => unknown]>([
+    ['a reload', (w) => w.page.reload()],
+    ['a load', (w) => w.page.loadPage('button/button.html')],
+  ])('reports a page that went away, to its page and to the app, and brings it back with %s', async (_how, revive) => {
+    const victim = host.platform.windows.create({ width: 240, height: 120, bridge }) as HostWindow;
     await victim.page.loadPage('button/button.html');
     const gone: unknown[] = [];
     victim.page.on('render-process-gone', (d) => gone.push(['page', d.reason]));
-    host.platform.app.on('render-process-gone', (p, d) => gone.push([p === victim.page ? 'app, same page' : 'app, other page', d.reason]));
+    const off = host.platform.app.on('render-process-gone', (p, d) => gone.push([p === victim.page ? 'app, same page' : 'app, other page', d.reason]));
     await host.control.crashPage(victim.id);
     await expect.poll(() => gone, { timeout: 10_000 }).toEqual([['page', 'crashed'], ['app, same page', 'crashed']]);
+    off();
+    let loads = 0;
+    victim.page.on('did-finish-load', () => loads++);
+    await revive(victim);
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(1);
+    // A fresh page with the window's bridge, size and address, answering as the same sender.
+    const p = await victim.page.playwrightPage();
+    expect(await p.evaluate(`TestBridge.invoke('who', 0)`)).toMatchObject({ window: victim.id, url: `${await host.control.origin()}/button/button.html` });
+    expect(await p.evaluate('[innerWidth, innerHeight]')).toEqual([240, 120]);
     victim.destroy();
   });
 

@@ -68,7 +68,9 @@ export class HostPage implements WindowPage {
   readonly id: number;
   private readonly events: Emitter;
   private pw: Page | null = null;
-  private readonly ready: Promise<Page>;
+  private ready: Promise<Page>;
+  /** The page's process is gone: the next reload or load starts the page again in a fresh one. */
+  private crashed = false;
   private destroyed = false;
   private loading = false;
   private url = 'about:blank';
@@ -91,14 +93,35 @@ export class HostPage implements WindowPage {
   constructor(
     readonly window: HostWindow,
     private readonly host: WindowHost,
-    bridgeScript: (origin: string) => string,
+    private readonly bridgeScript: (origin: string) => string,
     size: { width: number; height: number },
   ) {
     this.id = window.id;
     this.events = new Emitter((e, ev) => host.log('error', `[host] page listener for ${ev} failed: ${errorText(e)}`));
-    this.ready = this.open(bridgeScript, size);
+    this.ready = this.opened(size);
+  }
+
+  private opened(size: { width: number; height: number }): Promise<Page> {
+    const ready = this.open(this.bridgeScript, size);
     // A failure to open is reported by every operation that waits on the page.
-    this.ready.catch((e) => host.log('error', `[host] could not open a page: ${errorText(e)}`));
+    ready.catch((e) => this.host.log('error', `[host] could not open a page: ${errorText(e)}`));
+    return ready;
+  }
+
+  /**
+   * A crashed page's process never comes back, and Chromium refuses every later load in it:
+   * the window gets a fresh page (bridge, guards, user agent) in place of the dead one.
+   */
+  private revive(): void {
+    if (!this.crashed || this.destroyed) return;
+    this.crashed = false;
+    const dead = this.pw;
+    this.pw = null;
+    this.session = null;
+    const [width, height] = this.window.getSize();
+    this.ready = this.opened({ width, height });
+    this.ready.then(() => this.window.pageReplaced(), () => {});
+    dead?.close().catch(() => {});
   }
 
   private async open(script: (origin: string) => string, size: { width: number; height: number }): Promise<Page> {
@@ -132,6 +155,8 @@ export class HostPage implements WindowPage {
       this.window.pageLoaded();
     });
     page.on('crash', () => {
+      if (this.pw !== page) return;
+      this.crashed = true;
       const details: RenderProcessGoneDetails = { reason: 'crashed', exitCode: -1 };
       this.events.emit('render-process-gone', details);
       this.host.onPageGone(this, details);
@@ -227,6 +252,7 @@ export class HostPage implements WindowPage {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
+    this.revive();
     const page = await this.ready;
     this.allowedLoad = url;
     this.loading = true;
@@ -258,14 +284,26 @@ export class HostPage implements WindowPage {
     return this.destroyed;
   }
   reload(): void {
+    if (this.reloadAfterCrash()) return;
     this.run('reload', (p) => p.reload());
   }
   reloadIgnoringCache(): void {
+    if (this.reloadAfterCrash()) return;
     this.run('reload', async (p) => {
       const cdp = await p.context().newCDPSession(p);
       await cdp.send('Page.reload', { ignoreCache: true });
       await cdp.detach();
     });
+  }
+
+  /** A reload of a crashed page loads its last address into a fresh page. */
+  private reloadAfterCrash(): boolean {
+    if (!this.crashed || this.destroyed) return false;
+    const url = this.getURL();
+    this.loadURL(url).catch((e) => {
+      if (!this.destroyed) this.host.log('warn', `[host] reload failed: ${errorText(e)}`);
+    });
+    return true;
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -457,6 +495,11 @@ export class HostWindow implements AppWindow {
     this.native = host.nativeWindows?.create(this.nativeState()) ?? null;
     this.syncScreen();
     if (options.show === true) queueMicrotask(() => this.show());
+  }
+
+  /** The page was started again in a fresh page: it stands where this window is. */
+  pageReplaced(): void {
+    if (this.alive()) this.syncScreen();
   }
 
   /** Called by the page on every load; the first one makes the window ready to show. */
