@@ -1,5 +1,6 @@
 // The loopback control endpoint of a running application: the tray, menus, deep
-// links, shortcuts, message-box policy, clipboard and window screenshots, for a
+// links, shortcuts, message-box policy, clipboard, window screenshots, a system
+// resume and the secure-storage test switches, for a
 // person or a test driving the application from outside. Listens on 127.0.0.1
 // only, on a port chosen at start; every request needs the bearer secret kept in
 // a file of the data folder that only the user can read.
@@ -146,6 +147,20 @@ export async function startControlServer(control: HostControl, opts: { userData:
     }
     if (method === 'GET' && p === '/message-boxes') return { shown: control.dialogs.shown, errorBoxes: control.dialogs.errorBoxes };
     if (method === 'GET' && p === '/clipboard') return clipboardView(control);
+    if (method === 'POST' && p === '/power/resume') {
+      control.powerResume();
+      return { ok: true };
+    }
+    if (method === 'POST' && p === '/secure-storage') {
+      // The switches a test needs for a running application: encryption off, or sealed values that no longer open.
+      const { available, decryptFails } = (await body()) as { available?: unknown; decryptFails?: unknown };
+      if ((available !== undefined && typeof available !== 'boolean') || (decryptFails !== undefined && typeof decryptFails !== 'boolean')) {
+        throw new HttpError(400, 'available and decryptFails must be true or false');
+      }
+      if (typeof available === 'boolean') control.secureStorage.setAvailable(available);
+      if (typeof decryptFails === 'boolean') control.secureStorage.setDecryptFails(decryptFails);
+      return { ok: true, available: control.secureStorage.isEncryptionAvailable() };
+    }
     if (method === 'POST' && p === '/sim/trusted') {
       const trusted = (await body() as { trusted?: unknown }).trusted;
       if (typeof trusted !== 'boolean') throw new HttpError(400, 'trusted must be true or false');

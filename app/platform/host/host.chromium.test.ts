@@ -15,7 +15,14 @@ const userData = path.join(root, 'data');
 fs.mkdirSync(path.join(pagesDir, 'button'), { recursive: true });
 const page = (title: string, body = '') =>
   `<!doctype html><html><head><title>${title}</title><script>window.seenBridgeFirst = typeof TestBridge === 'object';</script></head><body>${body}</body></html>`;
-fs.writeFileSync(path.join(pagesDir, 'index.html'), page('Main', '<a id="ext" href="https://example.invalid/help" target="_blank">help</a>'));
+fs.writeFileSync(
+  path.join(pagesDir, 'index.html'),
+  page(
+    'Main',
+    '<a id="ext" href="https://example.invalid/help" target="_blank">help</a> <a id="plain" href="http://127.0.0.1:9/plain">plain</a>' +
+      '<form id="form" action="http://127.0.0.1:9/form" target="_blank"><input name="q" value="a b"><button id="submit">go</button></form>',
+  ),
+);
 fs.writeFileSync(path.join(pagesDir, 'overlay.html'), page('Overlay', '<input id="field">'));
 fs.writeFileSync(path.join(pagesDir, 'button', 'button.html'), page('Button'));
 fs.writeFileSync(path.join(root, 'tray.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -118,25 +125,53 @@ describe('messages between pages and the process', () => {
 });
 
 describe('guards', () => {
-  it('refuses a navigation away from the app origin and keeps the page', async () => {
+  // Addresses on the network, and one that makes no request at all.
+  it.each(['http://127.0.0.1:9/elsewhere', 'about:blank'])('refuses a navigation to %s and keeps the page', async (target) => {
     const refused: string[] = [];
     const off = main.page.on('will-navigate', (url: string) => refused.push(url));
-    await mainPage.evaluate(`location.href = 'http://127.0.0.1:9/elsewhere'`);
-    await expect.poll(() => refused, { timeout: 5000 }).toEqual(['http://127.0.0.1:9/elsewhere']);
+    await mainPage.evaluate(`location.href = ${JSON.stringify(target)}`);
+    await expect.poll(() => refused, { timeout: 5000 }).toEqual([target]);
     expect(await mainPage.evaluate('location.pathname')).toBe('/index.html');
+    expect(main.page.getURL()).toBe(`${await host.control.origin()}/index.html`);
     off();
   });
 
-  it('refuses new windows and hands their address to the opener', async () => {
+  it('still lets the process load any address into a window', async () => {
+    const w = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+    await w.page.loadPage('button/button.html');
+    await w.page.loadURL('about:blank');
+    expect(w.page.getURL()).toBe('about:blank');
+    w.destroy();
+  });
+
+  // The clicks do not wait for a navigation: none may come.
+  it.each<[string, (p: Page) => Promise<unknown>, string]>([
+    ['window.open', (p) => p.evaluate(`window.open('https://example.invalid/a')`), 'https://example.invalid/a'],
+    ['a targeted link', (p) => p.click('#ext', { timeout: 5000, noWaitAfter: true }), 'https://example.invalid/help'],
+    ['a link clicked with Control', (p) => p.click('#plain', { modifiers: ['Control'], timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/plain'],
+    ['a link clicked with Shift', (p) => p.click('#plain', { modifiers: ['Shift'], timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/plain'],
+    ['a link clicked with the middle button', (p) => p.click('#plain', { button: 'middle', timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/plain'],
+    ['a targeted form', (p) => p.click('#submit', { timeout: 5000, noWaitAfter: true }), 'http://127.0.0.1:9/form?q=a+b'],
+  ])('refuses a new window from %s before it opens and hands its address to the opener', async (_how, open, url) => {
     const opened: string[] = [];
-    main.page.setWindowOpenHandler(({ url }) => {
-      opened.push(url);
+    main.page.setWindowOpenHandler(({ url: u }) => {
+      opened.push(u);
       return { action: 'deny' };
     });
-    expect(await mainPage.evaluate(`window.open('https://example.invalid/a')`)).toBeNull();
-    await mainPage.click('#ext', { timeout: 5000 });
-    await expect.poll(() => opened, { timeout: 5000 }).toEqual(['https://example.invalid/a', 'https://example.invalid/help']);
-    expect((await host.control.browserContext()).pages().some((p) => p.url().includes('example.invalid'))).toBe(false);
+    const context = await host.control.browserContext();
+    const popups: string[] = [];
+    const onPage = (p: Page) => popups.push(p.url());
+    context.on('page', onPage);
+    try {
+      await open(mainPage);
+      await expect.poll(() => opened, { timeout: 5000 }).toEqual([url]);
+      // A popup that had opened would have come by now: the refusal's report travels the same way.
+      await mainPage.evaluate('new Promise((r) => setTimeout(r, 100))');
+      expect(popups).toEqual([]);
+      expect(await mainPage.evaluate('location.pathname')).toBe('/index.html');
+    } finally {
+      context.off('page', onPage);
+    }
   });
 });
 
@@ -147,6 +182,19 @@ describe('windows', () => {
     const png = await host.control.screenshot(overlay.id);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([300, 200]);
+  });
+
+  it.each([
+    [{ width: 300, height: 200, minWidth: 400, minHeight: 250 }, undefined, [400, 250]],
+    [{ width: 300, height: 200, maxWidth: 250 }, undefined, [250, 200]],
+    [{ width: 300, height: 200, minWidth: 280, maxHeight: 220 }, [100, 500], [280, 220]],
+  ])('keeps a window of %o within its limits (resized to %o): %o', async (opts, resize, size) => {
+    const w = host.platform.windows.create(opts) as HostWindow;
+    if (resize) w.setSize(resize[0], resize[1]);
+    expect(w.getSize()).toEqual(size);
+    const p = await w.page.playwrightPage();
+    await until(p, `innerWidth === ${size[0]} && innerHeight === ${size[1]}`);
+    w.destroy();
   });
 
   it('moves focus, refuses a prevented close and tells when a window is gone', async () => {
@@ -236,6 +284,20 @@ describe('control endpoint', () => {
     expect(abouts).toEqual(['about']);
     expect((await call('/menu/click', { path: 'Quillmate' })).status).toBe(400);
 
+    const resumes: number[] = [];
+    host.platform.powerMonitor.on('resume', () => resumes.push(1));
+    expect((await call('/power/resume', {})).status).toBe(200);
+    expect(resumes).toEqual([1]);
+
+    const sealed = host.platform.secureStorage.encryptString('token');
+    expect(await (await call('/secure-storage', { decryptFails: true })).json()).toEqual({ ok: true, available: true });
+    expect(() => host.platform.secureStorage.decryptString(sealed)).toThrow();
+    expect(await (await call('/secure-storage', { decryptFails: false, available: false })).json()).toEqual({ ok: true, available: false });
+    expect(host.platform.secureStorage.isEncryptionAvailable()).toBe(false);
+    expect((await call('/secure-storage', { available: 'no' })).status).toBe(400);
+    await call('/secure-storage', { available: true });
+    expect(host.platform.secureStorage.decryptString(sealed)).toBe('token');
+
     const shot = await call(`/windows/${main.id}/screenshot`);
     expect(shot.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await shot.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
@@ -276,22 +338,40 @@ describe('pages', () => {
     off();
   });
 
-  it('opens loopback addresses handed to the shell as plain pages without a bridge', async () => {
+  it('opens loopback addresses handed to the shell as plain pages without a bridge, whose keys reach global shortcuts', async () => {
     const origin = await host.control.origin();
     await host.platform.shell.openExternal(`${origin}/button/button.html`);
     const opened = host.control.externalPages.at(-1)!;
     expect(opened.url()).toBe(`${origin}/button/button.html`);
-    expect(await opened.evaluate('typeof TestBridge')).toBe('undefined');
+    expect(await opened.evaluate('[typeof TestBridge, typeof window.__quillmateHostKeys]')).toEqual(['undefined', 'undefined']);
+    // Global shortcuts hear keys typed there, as they would in any other application.
+    const pressed: string[] = [];
+    host.platform.shortcuts.register('CommandOrControl+Alt+L', () => pressed.push('l'));
+    await opened.keyboard.press('Meta+Alt+KeyL');
+    await expect.poll(() => pressed, { timeout: 5000 }).toEqual(['l']);
+    host.platform.shortcuts.unregister('CommandOrControl+Alt+L');
   });
 
-  it('reports a page that went away, to its page and to the app', async () => {
-    const victim = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
+  it.each<[string, (w: HostWindow) => unknown]>([
+    ['a reload', (w) => w.page.reload()],
+    ['a load', (w) => w.page.loadPage('button/button.html')],
+  ])('reports a page that went away, to its page and to the app, and brings it back with %s', async (_how, revive) => {
+    const victim = host.platform.windows.create({ width: 240, height: 120, bridge }) as HostWindow;
     await victim.page.loadPage('button/button.html');
     const gone: unknown[] = [];
     victim.page.on('render-process-gone', (d) => gone.push(['page', d.reason]));
-    host.platform.app.on('render-process-gone', (p, d) => gone.push([p === victim.page ? 'app, same page' : 'app, other page', d.reason]));
+    const off = host.platform.app.on('render-process-gone', (p, d) => gone.push([p === victim.page ? 'app, same page' : 'app, other page', d.reason]));
     await host.control.crashPage(victim.id);
     await expect.poll(() => gone, { timeout: 10_000 }).toEqual([['page', 'crashed'], ['app, same page', 'crashed']]);
+    off();
+    let loads = 0;
+    victim.page.on('did-finish-load', () => loads++);
+    await revive(victim);
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(1);
+    // A fresh page with the window's bridge, size and address, answering as the same sender.
+    const p = await victim.page.playwrightPage();
+    expect(await p.evaluate(`TestBridge.invoke('who', 0)`)).toMatchObject({ window: victim.id, url: `${await host.control.origin()}/button/button.html` });
+    expect(await p.evaluate('[innerWidth, innerHeight]')).toEqual([240, 120]);
     victim.destroy();
   });
 

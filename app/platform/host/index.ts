@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   App, AppWindow, Clipboard, Clock, Display, HttpFetch, KeyInput, LoginItemSettings, MenuRole, Platform, PlatformFacts,
@@ -19,6 +20,7 @@ import { hostFacts, systemClock, APP_VERSION } from './facts.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
+import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
@@ -27,6 +29,7 @@ import { createSecureStorage, type HostSecureStorage } from './secure-storage.js
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
+import { watchForResume } from './resume-watch.js';
 import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
 
 export type { LogFn, MessageRecordEntry } from './window.js';
@@ -219,6 +222,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   let pagesServer: PagesServer | null = null;
   let controlServer: ControlServer | null = null;
   let started: Promise<void> | null = null;
+  let resumeWatch: { stop(): void } | null = null;
   let isReady = false;
   let closed = false;
   let originText = '';
@@ -248,6 +252,16 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       }
       isReady = true;
       pagePool.warm();
+      resumeWatch = watchForResume({
+        wallNow: () => clock.now(),
+        monotonicNow: () => performance.now(),
+        setInterval: (fn, ms) => clock.setInterval(fn, ms),
+        clearInterval: (h) => clock.clearInterval(h),
+        onResume: () => {
+          log('info', '[host] the system woke from sleep');
+          powerEvents.emit('resume');
+        },
+      });
       // A turn later, so that everything registered while the application's modules load hears it.
       setImmediate(() => appEvents.emit('ready'));
     })();
@@ -342,6 +356,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const shutdown = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    resumeWatch?.stop();
     for (const w of [...windows]) w.destroy();
     lock?.release();
     await controlServer?.close().catch(() => {});
@@ -479,6 +494,11 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const c = await contextReady();
       const p = await c.newPage();
       externalPages.push(p);
+      // A global shortcut fires wherever a person types, this page included.
+      await p.exposeBinding(KEYS_BINDING_NAME, (_source, input: unknown) => {
+        if (isKeyInput(input)) shortcuts.pressKey(input);
+      });
+      await p.addInitScript({ content: KEYS_SCRIPT });
       // A new page goes to the front of headless Chromium, away from the window the host counts as
       // focused; input to that window then waits on the page in front (a click waited two seconds for
       // the target to count as stable). The browser's page stays behind, as a browser's window would not
@@ -621,6 +641,15 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     fetch: httpFetch,
   };
   return { platform, control };
+}
+
+/** What another application's page reports is checked: it is not the app's own. */
+function isKeyInput(v: unknown): v is KeyInput {
+  const k = v as Record<string, unknown> | null;
+  return (
+    !!k && typeof k === 'object' && typeof k.key === 'string' && typeof k.code === 'string' &&
+    ['control', 'shift', 'alt', 'meta'].every((m) => typeof k[m] === 'boolean')
+  );
 }
 
 /** A playwright key name ("Control+Shift+KeyD", "F12", "a") as the input a page would see. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { findChromium, isHeaded } from './chromium.js';
 import { createMemoryClipboard } from './clipboard.js';
 import { hostFacts } from './facts.js';
 import http from 'node:http';
@@ -245,6 +246,32 @@ describe('app life cycle', () => {
       ['win32', 'activate'],
       ['win32', 'resume'],
     ]);
+  });
+});
+
+describe('finding Chromium', () => {
+  const bin = path.join(tmp, 'bin');
+  const other = path.join(tmp, 'other-bin');
+  fs.mkdirSync(bin, { recursive: true });
+  fs.mkdirSync(other, { recursive: true });
+  fs.writeFileSync(path.join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+  // Present but not executable: not a browser to start.
+  fs.writeFileSync(path.join(other, 'chromium'), '', { mode: 0o644 });
+  it.each<[string, NodeJS.ProcessEnv, string | RegExp]>([
+    ['on PATH', { PATH: `${other}:${bin}` }, path.join(bin, 'chromium')],
+    ['named by QUILLMATE_CHROMIUM first', { PATH: bin, QUILLMATE_CHROMIUM: path.join(other, 'chromium') }, path.join(other, 'chromium')],
+    ['missing where QUILLMATE_CHROMIUM points', { PATH: bin, QUILLMATE_CHROMIUM: path.join(tmp, 'nowhere') }, /QUILLMATE_CHROMIUM points at .*nowhere/],
+    ['missing everywhere', { PATH: other }, /install the Debian package "chromium"/],
+  ])('%s', (_name, env, expected) => {
+    if (typeof expected === 'string') expect(findChromium(env)).toBe(expected);
+    else expect(() => findChromium(env)).toThrow(expected);
+  });
+  it.each<[NodeJS.ProcessEnv, boolean]>([
+    [{ QUILLMATE_HEADED: '1', DISPLAY: ':5' }, true],
+    [{ QUILLMATE_HEADED: '1' }, false],
+    [{ DISPLAY: ':5' }, false],
+  ])('headed with %o: %s', (env, headed) => {
+    expect(isHeaded(env)).toBe(headed);
   });
 });
 

@@ -7,8 +7,24 @@ import type { BridgeInfo, PageBridge } from '../types.js';
 
 export const BINDING_NAME = '__quillmateHost';
 export const DISPATCH_NAME = '__quillmateHostDispatch';
+export const KEYS_BINDING_NAME = '__quillmateHostKeys';
 
-export function pageScript(bridge: PageBridge | string | undefined, info: BridgeInfo): string {
+/** A DOM key-down `e` as the host's key input (JavaScript text). */
+const KEY_INPUT = "{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }";
+
+/**
+ * The one thing the host puts into another application's page (a page that the shell
+ * opened): its key-downs, which the desktop's global shortcuts hear wherever a person types.
+ */
+export const KEYS_SCRIPT = `(() => {
+  const raw = window[${JSON.stringify(KEYS_BINDING_NAME)}];
+  try { delete window[${JSON.stringify(KEYS_BINDING_NAME)}]; } catch (e) {}
+  if (typeof raw !== 'function') return;
+  window.addEventListener('keydown', (e) => { raw(${KEY_INPUT}).catch(() => {}); }, true);
+})();`;
+
+/** `appOrigin` is the pages' own origin: a page may not leave it, even for addresses that make no request. */
+export function pageScript(bridge: PageBridge | string | undefined, info: BridgeInfo, appOrigin = ''): string {
   const bridgeSource = bridge === undefined ? 'null' : typeof bridge === 'string' ? bridge : String(bridge);
   return `(() => {
   const raw = window[${JSON.stringify(BINDING_NAME)}];
@@ -49,14 +65,42 @@ export function pageScript(bridge: PageBridge | string | undefined, info: Bridge
   });
   const openWindow = (url) => { quiet(call('open-window', '', [String(url == null ? '' : url)])); };
   window.open = function (url) { openWindow(url === undefined ? '' : new URL(String(url), location.href).href); return null; };
-  document.addEventListener('click', (e) => {
-    const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+  const elsewhere = (t) => { t = String(t || '').toLowerCase(); return t !== '' && t !== '_self' && t !== '_top' && t !== '_parent'; };
+  // A targeted link, a link clicked with a modifier (new tab, new window) or with the middle button:
+  // each asks for a new window, and is refused before Chromium opens one and loads the address in it.
+  const onLinkClick = (e) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
     if (!a) return;
-    const t = (a.getAttribute('target') || '').toLowerCase();
-    if (t && t !== '_self' && t !== '_top' && t !== '_parent') { e.preventDefault(); openWindow(a.href); }
+    if (e.type === 'auxclick' && e.button !== 1) return;
+    if (e.type === 'auxclick' || e.ctrlKey || e.metaKey || e.shiftKey || elsewhere(a.getAttribute('target'))) { e.preventDefault(); openWindow(a.href); }
+  };
+  document.addEventListener('click', onLinkClick, true);
+  document.addEventListener('auxclick', onLinkClick, true);
+  document.addEventListener('submit', (e) => {
+    const form = e.target;
+    const by = e.submitter;
+    const target = (by && by.getAttribute('formtarget')) || (form && form.getAttribute ? form.getAttribute('target') : '');
+    if (!elsewhere(target)) return;
+    e.preventDefault();
+    const u = new URL((by && by.hasAttribute('formaction') && by.formAction) || form.action, location.href);
+    // A GET form asks for its fields in the address, as the window would have loaded it.
+    if (String(form.method || 'get').toLowerCase() === 'get') u.search = String(new URLSearchParams(new FormData(form, by || undefined)));
+    openWindow(u.href);
   }, true);
+  const appOrigin = ${JSON.stringify(appOrigin)};
+  if (appOrigin && window.top === window && window.navigation) {
+    // Addresses on the network meet the host's own guard; this one stops those that never make a
+    // request (about:blank, a blob of another origin), which would otherwise replace the app's page.
+    window.navigation.addEventListener('navigate', (e) => {
+      let u;
+      try { u = new URL(e.destination.url); } catch (x) { return; }
+      if (u.protocol === 'http:' || u.protocol === 'https:' || u.origin === appOrigin || !e.cancelable) return;
+      e.preventDefault();
+      quiet(call('navigate', '', [u.href]));
+    });
+  }
   window.addEventListener('keydown', (e) => {
-    quiet(call('key', '', [{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }]));
+    quiet(call('key', '', [${KEY_INPUT}]));
   }, true);
   window.addEventListener('contextmenu', (e) => {
     const sel = String(window.getSelection ? window.getSelection() : '');

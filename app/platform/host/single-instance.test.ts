@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -100,6 +100,41 @@ describe('single instance', () => {
     await expect.poll(() => seen, { timeout: 5000 }).toEqual([[process.execPath, bundle, '--later']]);
     if (result.held) result.lock.release();
     expect(fs.existsSync(socketPathFor(data))).toBe(false);
+  });
+
+  /** A socket file whose process died without removing it. */
+  const leaveStaleSocket = (data: string) => {
+    fs.mkdirSync(data, { recursive: true });
+    const script = `require('net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))`;
+    spawnSync(process.execPath, ['-e', script, socketPathFor(data)], { timeout: 10_000 });
+    expect(fs.existsSync(socketPathFor(data))).toBe(true);
+  };
+
+  it('lets one of two launches that find the same stale socket take the lock; the other relays to it', async () => {
+    const data = path.join(tmp, 'race');
+    leaveStaleSocket(data);
+    const seen: string[] = [];
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map((name) => acquireInstanceLock(data, { argv: [name], workingDirectory: tmp }, (d) => seen.push(`${name} heard ${d.argv[0]}`))),
+    );
+    expect([a.held, b.held].sort()).toEqual([false, true]);
+    await expect.poll(() => seen, { timeout: 5000 }).toEqual([a.held ? 'a heard b' : 'b heard a']);
+    for (const r of [a, b]) if (r.held) r.lock.release();
+  });
+
+  it.each([
+    ['a process that ended', () => String(spawnSync(process.execPath, ['-e', 'console.log(process.pid)']).stdout).trim(), 0],
+    ['a process that never wrote its number', () => '', 5000],
+  ])('takes the lock past a takeover claim left by %s', async (_name, content, ageMs) => {
+    const data = path.join(tmp, `claim-${ageMs}`);
+    leaveStaleSocket(data);
+    const claim = `${socketPathFor(data)}.takeover`;
+    fs.writeFileSync(claim, content());
+    if (ageMs) fs.utimesSync(claim, new Date(Date.now() - ageMs), new Date(Date.now() - ageMs));
+    const result = await acquireInstanceLock(data, { argv: [], workingDirectory: tmp }, () => {});
+    expect(result.held).toBe(true);
+    expect(fs.existsSync(claim)).toBe(false);
+    if (result.held) result.lock.release();
   });
 
   it('keeps long data folders under the socket path limit', () => {

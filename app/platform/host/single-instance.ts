@@ -12,6 +12,10 @@ const SOCKET_NAME = 'instance.sock';
 // sun_path holds 108 bytes on Linux; long data folders get a socket in the temporary folder.
 const MAX_SOCKET_PATH = 100;
 const RELAY_TIMEOUT_MS = 3000;
+// While another launch replaces a socket left behind, this one waits and then relays to it.
+const TAKEOVER_WAIT_MS = 25;
+const MAX_ATTEMPTS = 200;
+const STALE_CLAIM_MS = 2000;
 
 export function socketPathFor(userData: string): string {
   const inFolder = path.join(userData, SOCKET_NAME);
@@ -96,6 +100,58 @@ function listen(socketPath: string, onSecond: (d: SecondInstanceDetails) => void
   });
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the replacement of a socket file left behind; null while another process holds the
+ * claim. A claim whose process has ended is void. Answers the claim's release.
+ */
+function startTakeover(socketPath: string): (() => void) | null {
+  const file = `${socketPath}.takeover`;
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return () => {
+        try {
+          fs.unlinkSync(file);
+        } catch {
+          /* already gone */
+        }
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    let pid = NaN;
+    try {
+      pid = Number.parseInt(fs.readFileSync(file, 'utf8'), 10);
+    } catch {
+      continue; // released meanwhile
+    }
+    // A claim is void once its process ended, or once it is far older than a takeover lasts
+    // (its process died before writing its number, or the number went to another process).
+    let age = 0;
+    try {
+      age = Date.now() - fs.statSync(file).mtimeMs;
+    } catch {
+      continue;
+    }
+    if (age < STALE_CLAIM_MS && (Number.isNaN(pid) || isAlive(pid))) return null;
+    try {
+      fs.unlinkSync(file);
+    } catch {
+      /* removed by a racing process */
+    }
+  }
+  return null;
+}
+
 /**
  * Takes the lock, or relays `details` to the instance that holds it.
  * `onSecondInstance` runs in the holder for every later launch.
@@ -108,17 +164,31 @@ export async function acquireInstanceLock(
 ): Promise<LockResult> {
   const socketPath = socketPathFor(userData);
   fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    let server: net.Server | null;
     if (fs.existsSync(socketPath)) {
       if (await relay(socketPath, details, relayTimeoutMs)) return { held: false };
-      // Nobody listens: the file is left from a process that ended without removing it.
-      try {
-        fs.unlinkSync(socketPath);
-      } catch {
-        /* removed by a racing process */
+      // Nobody listens: the file is left from a process that ended without removing it. Two
+      // launches may find it at once; the one that would remove it after the other had already
+      // put its own in place would leave two instances running, so one replaces it at a time.
+      const done = startTakeover(socketPath);
+      if (!done) {
+        await new Promise((r) => setTimeout(r, TAKEOVER_WAIT_MS));
+        continue;
       }
-    }
-    const server = await listen(socketPath, onSecondInstance);
+      try {
+        // Another launch may have finished its takeover just before ours began.
+        if (fs.existsSync(socketPath) && (await relay(socketPath, details, relayTimeoutMs))) return { held: false };
+        try {
+          fs.unlinkSync(socketPath);
+        } catch {
+          /* already gone */
+        }
+        server = await listen(socketPath, onSecondInstance);
+      } finally {
+        done();
+      }
+    } else server = await listen(socketPath, onSecondInstance);
     if (server) {
       let released = false;
       return {

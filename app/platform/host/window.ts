@@ -81,7 +81,9 @@ export class HostPage implements WindowPage {
   readonly id: number;
   private readonly events: Emitter;
   private pw: Page | null = null;
-  private readonly ready: Promise<Page>;
+  private ready: Promise<Page>;
+  /** The page's process is gone: the next reload or load starts the page again in a fresh one. */
+  private crashed = false;
   private destroyed = false;
   private loading = false;
   private url = 'about:blank';
@@ -104,17 +106,38 @@ export class HostPage implements WindowPage {
   constructor(
     readonly window: HostWindow,
     private readonly host: WindowHost,
-    bridgeScript: string,
+    private readonly bridgeScript: (origin: string) => string,
     size: { width: number; height: number },
   ) {
     this.id = window.id;
     this.events = new Emitter((e, ev) => host.log('error', `[host] page listener for ${ev} failed: ${errorText(e)}`));
-    this.ready = this.open(bridgeScript, size);
-    // A failure to open is reported by every operation that waits on the page.
-    this.ready.catch((e) => host.log('error', `[host] could not open a page: ${errorText(e)}`));
+    this.ready = this.opened(size);
   }
 
-  private async open(script: string, size: { width: number; height: number }): Promise<Page> {
+  private opened(size: { width: number; height: number }): Promise<Page> {
+    const ready = this.open(this.bridgeScript, size);
+    // A failure to open is reported by every operation that waits on the page.
+    ready.catch((e) => this.host.log('error', `[host] could not open a page: ${errorText(e)}`));
+    return ready;
+  }
+
+  /**
+   * A crashed page's process never comes back, and Chromium refuses every later load in it:
+   * the window gets a fresh page (bridge, guards, user agent) in place of the dead one.
+   */
+  private revive(): void {
+    if (!this.crashed || this.destroyed) return;
+    this.crashed = false;
+    const dead = this.pw;
+    this.pw = null;
+    this.session = null;
+    const [width, height] = this.window.getSize();
+    this.ready = this.opened({ width, height });
+    this.ready.then(() => this.window.pageReplaced(), () => {});
+    dead?.close().catch(() => {});
+  }
+
+  private async open(script: (origin: string) => string, size: { width: number; height: number }): Promise<Page> {
     const origin = await this.host.origin();
     const prepared = await this.host.takePage();
     const page = prepared.page;
@@ -127,13 +150,12 @@ export class HostPage implements WindowPage {
       onBinding: (mainFrame, frameUrl, kind, channel, argsJson) => this.onBinding(mainFrame, frameUrl, origin, kind, channel, argsJson),
       allowNavigation: (target) => {
         if (target === this.allowedLoad || sameOrigin(target, origin)) return true;
-        this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
-        this.events.emit('will-navigate', target);
+        this.refuseNavigation(target);
         return false;
       },
     });
     await Promise.all([
-      page.addInitScript({ content: script }),
+      page.addInitScript({ content: script(origin) }),
       this.host.configurePage(page),
       size.width === PREPARED_SIZE.width && size.height === PREPARED_SIZE.height ? null : page.setViewportSize(size),
     ]);
@@ -146,15 +168,19 @@ export class HostPage implements WindowPage {
       this.window.pageLoaded();
     });
     page.on('crash', () => {
+      if (this.pw !== page) return;
+      this.crashed = true;
       const details: RenderProcessGoneDetails = { reason: 'crashed', exitCode: -1 };
       this.events.emit('render-process-gone', details);
       this.host.onPageGone(this, details);
     });
     page.on('popup', (popup) => {
-      // The page script refuses window.open and targeted links; anything else that opens is closed here.
+      // The page script refuses window.open and links and forms that ask for a new window; anything
+      // else that opens is closed here. A popup whose load failed shows Chromium's error page, whose
+      // address is not the one asked for and is not handed on.
       const url = popup.url();
       popup.close().catch(() => {});
-      this.refuseNewWindow(url);
+      this.refuseNewWindow(url.startsWith('chrome-error:') ? '' : url);
     });
     return page;
   }
@@ -207,12 +233,20 @@ export class HostPage implements WindowPage {
         return undefined;
       case 'clipboard-read':
         return fromApp ? { value: JSON.stringify(this.host.readClipboardText()) } : {};
+      case 'navigate':
+        this.refuseNavigation(String(args[0] ?? ''));
+        return undefined;
       case 'open-window':
         this.refuseNewWindow(String(args[0] ?? ''));
         return undefined;
       default:
         throw new Error('unknown message kind');
     }
+  }
+
+  private refuseNavigation(target: string): void {
+    this.host.log('warn', `[host] refused navigation away from the app: ${target}`);
+    this.events.emit('will-navigate', target);
   }
 
   private refuseNewWindow(url: string): void {
@@ -239,6 +273,7 @@ export class HostPage implements WindowPage {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
+    this.revive();
     const page = await this.ready;
     this.allowedLoad = url;
     this.loading = true;
@@ -270,14 +305,26 @@ export class HostPage implements WindowPage {
     return this.destroyed;
   }
   reload(): void {
+    if (this.reloadAfterCrash()) return;
     this.run('reload', (p) => p.reload());
   }
   reloadIgnoringCache(): void {
+    if (this.reloadAfterCrash()) return;
     this.run('reload', async (p) => {
       const cdp = await p.context().newCDPSession(p);
       await cdp.send('Page.reload', { ignoreCache: true });
       await cdp.detach();
     });
+  }
+
+  /** A reload of a crashed page loads its last address into a fresh page. */
+  private reloadAfterCrash(): boolean {
+    if (!this.crashed || this.destroyed) return false;
+    const url = this.getURL();
+    this.loadURL(url).catch((e) => {
+      if (!this.destroyed) this.host.log('warn', `[host] reload failed: ${errorText(e)}`);
+    });
+    return true;
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -432,6 +479,7 @@ export class HostWindow implements AppWindow {
   private readonly events: Emitter;
   private bounds: Rectangle;
   private minSize: [number, number];
+  private maxSize: [number, number];
   private visible = false;
   private minimized = false;
   private fullScreen = false;
@@ -455,8 +503,9 @@ export class HostWindow implements AppWindow {
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost) {
     this.events = new Emitter((e, ev) => host.log('error', `[host] window listener for ${ev} failed: ${errorText(e)}`));
-    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height };
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maxSize = [options.maxWidth ?? Infinity, options.maxHeight ?? Infinity];
+    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, ...this.limited(options.width, options.height) };
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.level = options.alwaysOnTopLevel ?? 'floating';
     this.focusable = options.focusable !== false;
@@ -464,10 +513,15 @@ export class HostWindow implements AppWindow {
     this.title = options.title ?? '';
     this.backgroundColor = options.backgroundColor ?? (options.transparent ? '#00000000' : '#ffffff');
     this.titleBarOverlay = options.titleBarOverlay;
-    this.page = new HostPage(this, host, pageScript(options.bridge, { platform: host.platform }), { width: this.bounds.width, height: this.bounds.height });
+    this.page = new HostPage(this, host, (origin) => pageScript(options.bridge, { platform: host.platform }, origin), { width: this.bounds.width, height: this.bounds.height });
     this.native = host.nativeWindows?.create(this.nativeState()) ?? null;
     this.syncScreen();
     if (options.show === true) queueMicrotask(() => this.show());
+  }
+
+  /** The page was started again in a fresh page: it stands where this window is. */
+  pageReplaced(): void {
+    if (this.alive()) this.syncScreen();
   }
 
   /** Called by the page on every load; the first one makes the window ready to show. */
@@ -584,9 +638,7 @@ export class HostWindow implements AppWindow {
   }
   setBounds(b: Partial<Rectangle>): void {
     if (!this.alive()) return;
-    const next = { ...this.bounds, ...b };
-    next.width = Math.max(this.minSize[0], Math.round(next.width));
-    next.height = Math.max(this.minSize[1], Math.round(next.height));
+    const next = { ...this.bounds, ...b, ...this.limited(b.width ?? this.bounds.width, b.height ?? this.bounds.height) };
     next.x = Math.round(next.x);
     next.y = Math.round(next.y);
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
@@ -598,6 +650,11 @@ export class HostWindow implements AppWindow {
       this.events.emit('resize');
     }
     if (moved) this.events.emit('move');
+  }
+  /** A size within the window's minimum and maximum (the minimum wins where they cross, as on the platforms). */
+  private limited(width: number, height: number): { width: number; height: number } {
+    const fit = (v: number, i: 0 | 1) => Math.max(this.minSize[i], Math.min(this.maxSize[i], Math.round(v)));
+    return { width: fit(width, 0), height: fit(height, 1) };
   }
   getPosition(): [number, number] {
     return [this.bounds.x, this.bounds.y];
