@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, type LaunchInstallOrchestrator } from './lifecycle.js';
+import {
+  createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow, type LaunchInstallOrchestrator, type SurfacedWindow,
+} from './lifecycle.js';
+import type { PlatformName } from './shellOps.js';
 
 afterEach(() => vi.useRealTimers());
 
@@ -125,5 +128,43 @@ describe('launch-install hold', () => {
     const { hold, calls } = setup(false, { pending: true });
     hold.cancelInstallQuit('the installer reported a failure');
     expect(calls.map((c) => c[0])).toEqual(['quitting', 'warn']);
+  });
+});
+
+describe('surfaceMainWindow', () => {
+  function fakeWindow(state: { minimized?: boolean; visible?: boolean }) {
+    const calls: string[] = [];
+    const win: SurfacedWindow = {
+      isMinimized: () => state.minimized === true,
+      restore: () => void calls.push('restore'),
+      setSkipTaskbar: (on) => void calls.push(`skipTaskbar:${on}`),
+      isVisible: () => state.visible === true,
+      show: () => void calls.push('show'),
+      focus: () => void calls.push('focus'),
+      flashFrame: (on) => void calls.push(`flash:${on}`),
+    };
+    return { win, calls };
+  }
+
+  it.each<[PlatformName, { minimized?: boolean; visible?: boolean }, boolean, string[]]>([
+    ['darwin', { visible: true }, false, ['focus']],
+    ['darwin', { minimized: true, visible: false }, true, ['restore', 'show', 'focus']],
+    ['win32', { visible: false }, false, ['skipTaskbar:false', 'show', 'focus']],
+    ['win32', { minimized: true, visible: true }, true, ['restore', 'skipTaskbar:false', 'focus', 'flash:true']],
+  ])('%s %j flash=%s → %j', (platform, state, flash, expected) => {
+    const { win, calls } = fakeWindow(state);
+    let created = 0;
+    surfaceMainWindow({ platform, mainWindow: () => win, firstWindowCreated: () => true, createWindow: () => void created++ }, flash);
+    expect(calls).toEqual(expected);
+    expect(created).toBe(0);
+  });
+
+  it('creates a window when there is none, but never before start-up made the first one', () => {
+    let created = 0;
+    const ops = (first: boolean) => ({ platform: 'win32' as const, mainWindow: () => null, firstWindowCreated: () => first, createWindow: () => void created++ });
+    surfaceMainWindow(ops(false), true);
+    expect(created).toBe(0);
+    surfaceMainWindow(ops(true), true);
+    expect(created).toBe(1);
   });
 });

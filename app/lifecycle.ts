@@ -4,7 +4,7 @@
 // main window while an update may install at launch.
 import { PROTOCOL_SCHEME } from './auth/credential.js';
 import { messageOf } from './logger.js';
-import type { LogOps } from './shellOps.js';
+import type { LogOps, PlatformName } from './shellOps.js';
 
 export const LAUNCH_INSTALL_SAFETY_MS = 10_000;
 
@@ -125,4 +125,44 @@ export function createLaunchInstallHold(ops: LaunchInstallOps) {
       ops.showMainWindow();
     },
   };
+}
+
+/** What surfacing needs of the main window. */
+export interface SurfacedWindow {
+  isMinimized(): boolean;
+  restore(): void;
+  setSkipTaskbar(on: boolean): void;
+  isVisible(): boolean;
+  show(): void;
+  focus(): void;
+  flashFrame(on: boolean): void;
+}
+
+export interface SurfaceOps {
+  platform: PlatformName;
+  /** The live main window, or null when there is none or it was destroyed. */
+  mainWindow(): SurfacedWindow | null;
+  /** The ready sequence has created the run's first main window. */
+  firstWindowCreated(): boolean;
+  createWindow(): void;
+}
+
+/**
+ * Brings the main window forward, creating it when there is none. A second
+ * launch or a re-activation can arrive before start-up has made the first
+ * window: that request makes none of its own (it would be a second main
+ * window, shown before the first-show hold was set), since the first window
+ * shows by itself once it is ready.
+ */
+export function surfaceMainWindow(ops: SurfaceOps, flash = false): void {
+  const win = ops.mainWindow();
+  if (!win) {
+    if (ops.firstWindowCreated()) ops.createWindow();
+    return;
+  }
+  if (win.isMinimized()) win.restore();
+  if (ops.platform === 'win32') win.setSkipTaskbar(false);
+  if (!win.isVisible()) win.show();
+  win.focus();
+  if (flash && ops.platform === 'win32') win.flashFrame(true);
 }

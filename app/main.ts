@@ -4,10 +4,12 @@
 // everything else is loaded by the start-up module once the lock is held.
 import { log, logDebug, logError, logWarn } from './log.js';
 import { messageOf } from './logger.js';
-import { createPlatform } from './platform/index.js';
+import { createPlatform, type RunningPlatform } from './platform/index.js';
+
+let running: RunningPlatform | null = null;
 
 async function main(): Promise<void> {
-  const running = createPlatform({ log: hostRow });
+  running = createPlatform({ log: hostRow });
   const { app } = running.platform;
   if (!(await app.requestSingleInstanceLock())) {
     log('[main] another instance is running — exiting');
@@ -27,4 +29,7 @@ main().catch((err) => {
   // Nothing has a window yet; the row is all a user or a test can see.
   logError(`[main] start-up failed: ${err instanceof Error && err.stack ? err.stack : messageOf(err)}`);
   process.exitCode = 1;
+  // A process that holds the single-instance lock with nothing started would
+  // turn every later launch away: end it, so that the next launch starts afresh.
+  running?.platform.app.exit(1);
 });

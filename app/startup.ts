@@ -13,7 +13,7 @@ import {
 } from './flags.js';
 import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageSender, type SenderWindow } from './ipc.js';
 import { runKeyBinding } from './keyBindings.js';
-import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg } from './lifecycle.js';
+import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow } from './lifecycle.js';
 import {
   applyLogLevelPreference, clearLogFile, configureLog, endQaFlow, ensureLogPath, isVerboseLogging, log, logDebug, logError,
   logFromPage, logger, openLogDirectoryExternal, openLogFileExternal, qaScope, registerNativeLogSink, reportPageError,
@@ -294,17 +294,9 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     win.page.loadPage('index.html').catch((err) => logError(`[main] main page failed to load: ${messageOf(err)}`));
   }
 
+  let firstWindowCreated = false;
   function showMainWindow(flash = false): void {
-    const win = liveMainWindow();
-    if (!win) {
-      createWindow();
-      return;
-    }
-    if (win.isMinimized()) win.restore();
-    if (facts.name === 'win32') win.setSkipTaskbar(false);
-    if (!win.isVisible()) win.show();
-    win.focus();
-    if (flash && facts.name === 'win32') win.flashFrame(true);
+    surfaceMainWindow({ platform: facts.name, mainWindow: liveMainWindow, firstWindowCreated: () => firstWindowCreated, createWindow }, flash);
   }
 
   function createApplicationMenu(): void {
@@ -582,6 +574,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       ...(services.selection ? { restartMonitoring: () => services.selection?._doStartMonitoring() } : {}),
     });
     createApplicationMenu();
+    firstWindowCreated = true;
     createWindow();
     if (autoUpdateClient !== undefined) {
       step('updater', () => {
