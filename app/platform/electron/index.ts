@@ -31,6 +31,7 @@ import { isAppPageUrl, isPageEntry, PAGES_HOST, PAGES_ORIGIN, PAGES_SCHEME, reso
 import { CHANNEL_INVOKE, CHANNEL_PUSH, CHANNEL_SEND, preloadSource } from './preload-source.js';
 import { createReceiver, type SenderFacts } from './receive.js';
 import { createEarlyEvents } from './early-events.js';
+import { requireAddress } from '../address.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
@@ -672,12 +673,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
 
   const shell: Shell = {
     async openExternal(url) {
-      if (typeof url !== 'string' || url === '') throw new Error('no address to open');
-      try {
-        new URL(url);
-      } catch {
-        throw new Error(`not an address: ${url}`);
-      }
+      requireAddress(url);
       await fwShell.openExternal(url);
     },
     openPath: (p) => fwShell.openPath(p),

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LoginItemSettings, Shell } from '../types.js';
+import { requireAddress } from '../address.js';
 
 export interface ShellRecord {
   kind: 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem';
@@ -36,12 +37,7 @@ export function createShell(opts: { trashDir: string; openPage: (url: string) =>
   return {
     records,
     async openExternal(url) {
-      if (typeof url !== 'string' || url === '') throw new Error('no address to open');
-      try {
-        new URL(url);
-      } catch {
-        throw new Error(`not an address: ${url}`);
-      }
+      requireAddress(url);
       records.push({ kind: 'openExternal', target: url });
       if (isLoopbackWebAddress(url)) await opts.openPage(url);
     },
