@@ -2,14 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { injectPageCsp, pageCspForRun } from './ui/pageCsp';
+import { injectPageCsp, pageCspForRun } from './ui/page/csp';
 
 // The pages: one document per window. They are served by the host runtime from
 // dist/pages in packaged runs, or by this dev server on port 3000 in development.
 const root = fileURLToPath(new URL('./ui', import.meta.url));
 
 // Writes the pages' content security policy into the documents that ask for it
-// (see ui/pageCsp.ts for the build settings).
+// (see ui/page/csp.ts for the build settings).
 function pageCsp(): Plugin {
   let policy = '';
   return {

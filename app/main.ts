@@ -2,8 +2,8 @@
 // before the single-instance lock: a second launch must not pay for loading
 // the native selection modules nor raise the macOS accessibility prompt, so
 // everything else is loaded by the start-up module once the lock is held.
-import { log, logDebug, logError, logWarn } from './log.js';
-import { messageOf } from './logger.js';
+import { log, logDebug, logError, logWarn } from './core/log.js';
+import { messageOf } from './core/logger.js';
 import { createPlatform, type RunningPlatform } from './platform/index.js';
 
 let running: RunningPlatform | null = null;

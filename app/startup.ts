@@ -5,34 +5,34 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCredentials, PROTOCOL_SCHEME } from './auth/credential.js';
-import { loadPageBridge } from './bridge/loadPageBridge.js';
-import { createAutoLaunch } from './autoLaunch.js';
-import { createCapabilityState } from './capability.js';
+import { loadPageBridge } from './ipc/bridge/loadPageBridge.js';
+import { createAutoLaunch } from './shell/autoLaunch.js';
+import { createCapabilityState } from './shell/capability.js';
 import {
   broadcastFlagsChanged, configureFlags, getFeatureFlags, handleFlagsDevList, handleFlagsDevSet, loadFeatureFlagOverrides,
-} from './flags.js';
-import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageSender, type SenderWindow } from './ipc.js';
-import { runKeyBinding } from './keyBindings.js';
-import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow } from './lifecycle.js';
+} from './core/flags.js';
+import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageSender, type SenderWindow } from './ipc/messages.js';
+import { runKeyBinding } from './shell/keyBindings.js';
+import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow } from './shell/lifecycle.js';
 import {
   applyLogLevelPreference, clearLogFile, configureLog, endQaFlow, ensureLogPath, isVerboseLogging, log, logDebug, logError,
   logFromPage, logger, openLogDirectoryExternal, openLogFileExternal, qaScope, registerNativeLogSink, reportPageError,
   setVerboseLogging, syncNativeLogForwardLevel,
-} from './log.js';
-import { messageOf } from './logger.js';
-import { buildPageContextMenu, mainWindowOptions } from './mainWindowOptions.js';
-import { createMenuActions } from './menuActions.js';
-import { buildApplicationMenuTemplate } from './menus.js';
-import { toMenuItems } from './menuTemplate.js';
+} from './core/log.js';
+import { messageOf } from './core/logger.js';
+import { buildPageContextMenu, mainWindowOptions } from './shell/mainWindowOptions.js';
+import { createMenuActions } from './shell/menuActions.js';
+import { buildApplicationMenuTemplate } from './shell/menuBar.js';
+import { toMenuItems } from './shell/menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
 import type { AppWindow, WindowPage } from './platform/types.js';
-import { redactDeepLink } from './redact.js';
-import { loadServices, need, type Services, type UpdateOrchestrator } from './services.js';
-import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './selectionBridge.js';
-import { shellLog } from './shellOps.js';
-import { openSettingsStore } from './store.js';
-import { applyTitleBarTheme } from './titlebar.js';
-import { buildTrayMenuTemplate, createTrayController } from './tray.js';
+import { redactDeepLink } from './core/redact.js';
+import { loadServices, need, type Services, type UpdateOrchestrator } from './shell/subsystems.js';
+import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './shell/selectionBridge.js';
+import { shellLog } from './core/ops.js';
+import { openSettingsStore } from './core/store.js';
+import { applyTitleBarTheme } from './shell/titleBarTheme.js';
+import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
 
 const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
 

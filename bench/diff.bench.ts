@@ -5,7 +5,7 @@
 import { Diff, diffChars as referenceChars } from 'diff';
 import { Window } from 'happy-dom';
 import { spawnSync } from 'node:child_process';
-import { TokenDiff, renderDiff, tokenizeWords } from '../ui/editor/diff';
+import { TokenDiff, renderDiff, tokenizeWords } from '../ui/review/diff';
 
 function prng(seed: number): () => number {
   return () => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadPageBridge } from '../app/bridge/loadPageBridge.js';
+import { loadPageBridge } from '../app/ipc/bridge/loadPageBridge.js';
 import { createHostPlatform, type HostPlatform } from '../app/platform/host/index.js';
 import { hostFacts } from '../app/platform/host/facts.js';
 import { ensureBuilt, ROOT, startApp, type AppProcess, type MessageRecordEntry } from './harness.js';

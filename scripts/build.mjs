@@ -75,7 +75,7 @@ export async function bundleNodeEntry(src, outfile) {
 export async function bundlePageBridges(outfile) {
   const esbuild = await import('esbuild');
   await esbuild.build({
-    entryPoints: [path.join(ROOT, 'app', 'bridge', 'pageBridges.ts')],
+    entryPoints: [path.join(ROOT, 'app', 'ipc', 'bridge', 'pageBridges.ts')],
     outfile,
     bundle: true,
     platform: 'browser',

@@ -1,15 +1,15 @@
 // The main window's page.
 import { createPinia } from 'pinia';
-import App from './App.vue';
-import { bootMainWindow } from './boot';
-import { appBridge } from './bridge';
-import { useAuthStore } from './authStore';
-import { installErrorHandlers } from './errorHandlers';
-import { useErrorsStore } from './errorsStore';
-import { mainWindowPortsKey } from './pagePorts';
-import { installRouteGuard } from './routeGuard';
-import { createAppRouter } from './router';
-import { toastPlugin } from './toast';
+import App from './shell/App.vue';
+import { bootMainWindow } from './page/boot';
+import { appBridge } from './page/bridge';
+import { useAuthStore } from './service/authStore';
+import { installErrorHandlers } from './errors/errorHandlers';
+import { useErrorsStore } from './errors/errorsStore';
+import { mainWindowPortsKey } from './shell/mainWindowPorts';
+import { installRouteGuard } from './shell/routeGuard';
+import { createAppRouter } from './shell/router';
+import { toastPlugin } from './errors/toast';
 import './styles/theme.css';
 import './styles/main-window.css';
 

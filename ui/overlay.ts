@@ -1,12 +1,12 @@
 // The Quick Assistant overlay's page.
 import { createPinia } from 'pinia';
-import OverlayEditorSlot from './OverlayEditorSlot.vue';
-import { bootOverlay } from './boot';
-import { overlayBridge } from './bridge';
-import { useAuthStore } from './authStore';
-import { installErrorHandlers } from './errorHandlers';
-import { useErrorsStore } from './errorsStore';
-import { toastPlugin } from './toast';
+import OverlayEditorSlot from './overlay/OverlayEditorSlot.vue';
+import { bootOverlay } from './page/boot';
+import { overlayBridge } from './page/bridge';
+import { useAuthStore } from './service/authStore';
+import { installErrorHandlers } from './errors/errorHandlers';
+import { useErrorsStore } from './errors/errorsStore';
+import { toastPlugin } from './errors/toast';
 import './styles/theme.css';
 import './styles/overlay-window.css';
 

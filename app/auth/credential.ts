@@ -2,15 +2,15 @@
 // delivered, encrypted by the operating system's secure storage and kept under
 // the settings key `auth`. This module is the only reader of the token; pages
 // get the ready authorization header instead.
-import { messageOf } from '../logger.js';
-import { redactDeepLink } from '../redact.js';
+import { messageOf } from '../core/logger.js';
+import { redactDeepLink } from '../core/redact.js';
 import {
   pushToMain,
   type KeyValueStore,
   type LogOps,
   type MainWindowPushOps,
   type PlatformName,
-} from '../shellOps.js';
+} from '../core/ops.js';
 import {
   createActivationManager,
   isWebHost,

@@ -5,7 +5,7 @@
 // key, which never leaves this process and is wiped when the attempt ends, can
 // open it.
 import sodium from 'sodium-native';
-import { messageOf } from '../logger.js';
+import { messageOf } from '../core/logger.js';
 import { listenOnLoopback, type ListenLoopback, type LoopbackRequest, type LoopbackResponse, type LoopbackServer } from '../platform/loopbackHttp.js';
 
 export type { ListenLoopback, LoopbackRequest, LoopbackResponse, LoopbackServer };

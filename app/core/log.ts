@@ -7,7 +7,7 @@
 // each operation answers its failure record instead of throwing.
 import path from 'node:path';
 import { createLogger, hookConsole, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
-import { hostFacts } from './platform/host/facts.js';
+import { hostFacts } from '../platform/host/facts.js';
 
 export const LOG_FILE_NAME = 'app.log';
 

@@ -3,7 +3,7 @@
 // themselves never reach the platform.
 import { log, logDebug, logError, logWarn } from './log.js';
 import { messageOf } from './logger.js';
-import type { PlatformName } from './platform/types.js';
+import type { PlatformName } from '../platform/types.js';
 
 export type { PlatformName };
 

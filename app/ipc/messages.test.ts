@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageHandler, type MessageSender, type RegistryDeps } from './ipc.js';
-import { createFeatureFlags } from './flags.js';
-import { MENU_ACTION_IDS, type MenuActions } from './menuActions.js';
+import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageHandler, type MessageSender, type RegistryDeps } from './messages.js';
+import { createFeatureFlags } from '../core/flags.js';
+import { MENU_ACTION_IDS, type MenuActions } from '../shell/menuActions.js';
 
 const PAGE = 'http://127.0.0.1:3000/';
 const main: MessageSender = { window: 'main', url: `${PAGE}#/editor` };

@@ -3,11 +3,11 @@
 // pages its row names, and only when the page comes from the application's own
 // origin; any other sender gets the message's neutral answer. A handler never
 // throws to a page: a failure is logged and answered neutrally too.
-import { messageOf } from './logger.js';
-import type { AuthState, StartActivationAnswer } from './auth/credential.js';
-import type { CapabilityState } from './capability.js';
-import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from './menuActions.js';
-import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
+import { messageOf } from '../core/logger.js';
+import type { AuthState, StartActivationAnswer } from '../auth/credential.js';
+import type { CapabilityState } from '../shell/capability.js';
+import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from '../shell/menuActions.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps, type PlatformName } from '../core/ops.js';
 
 export type SenderWindow = 'main' | 'overlay' | 'button' | 'other';
 

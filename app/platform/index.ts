@@ -5,14 +5,14 @@
 // service hosts, how the deep-link handler is registered, and the process's
 // last-resort fault handlers.
 import path from 'node:path';
-import type { ShellSelectionBridge } from '../selectionBridge.js';
+import type { ShellSelectionBridge } from '../shell/selectionBridge.js';
 import { createHostPlatform, type HostControl, type LogFn } from './host/index.js';
-import { runningPlatform, type ServiceHosts } from './process.js';
+import { runningPlatform, type ServiceHosts } from './running.js';
 import type { Platform } from './types.js';
 
 export type { Platform } from './types.js';
 
-export { PRODUCTION_API_HOST, PRODUCTION_WEB_HOST, serviceHostsFrom, type ServiceHosts } from './process.js';
+export { PRODUCTION_API_HOST, PRODUCTION_WEB_HOST, serviceHostsFrom, type ServiceHosts } from './running.js';
 
 export interface RunningPlatform {
   platform: Platform;

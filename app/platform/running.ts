@@ -2,7 +2,7 @@
 // answer alike: the build's service hosts and the process's last-resort handlers.
 import path from 'node:path';
 import { acceptServiceHost } from '../auth/credential.js';
-import { isDevelopmentRun } from '../mainWindowOptions.js';
+import { isDevelopmentRun } from '../shell/mainWindowOptions.js';
 import type { RunningPlatform } from './index.js';
 import type { Platform } from './types.js';
 

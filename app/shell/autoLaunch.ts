@@ -1,7 +1,7 @@
 // Launch at login. The operating system's login item is the only truth; the
 // store keeps just the latch that the first-run default was applied once.
-import { messageOf } from './logger.js';
-import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from './shellOps.js';
+import { messageOf } from '../core/logger.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from '../core/ops.js';
 
 export const AUTO_LAUNCH_INITIALIZED_KEY = 'autoLaunchInitialized';
 

@@ -1,8 +1,8 @@
 // Whether selection monitoring can work: three booleans that the main window's
 // page turns into banners and the tray into its tooltip. This module holds the
 // only copy; readers always get a copy.
-import { messageOf } from './logger.js';
-import { pushToMain, type LogOps, type MainWindowPushOps, type PlatformName } from './shellOps.js';
+import { messageOf } from '../core/logger.js';
+import { pushToMain, type LogOps, type MainWindowPushOps, type PlatformName } from '../core/ops.js';
 
 export type CapabilityKey = 'permission' | 'bridge' | 'shortcut';
 export type CapabilityState = Record<CapabilityKey, boolean>;

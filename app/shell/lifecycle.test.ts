@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow, type LaunchInstallOrchestrator, type SurfacedWindow,
 } from './lifecycle.js';
-import type { PlatformName } from './shellOps.js';
+import type { PlatformName } from '../core/ops.js';
 
 afterEach(() => vi.useRealTimers());
 

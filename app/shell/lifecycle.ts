@@ -2,9 +2,9 @@
 // events until remote configuration has decided whether they may be sent, the
 // fail-open runner of optional start-up steps, and the first-show hold of the
 // main window while an update may install at launch.
-import { PROTOCOL_SCHEME } from './auth/credential.js';
-import { messageOf } from './logger.js';
-import type { LogOps, PlatformName } from './shellOps.js';
+import { PROTOCOL_SCHEME } from '../auth/credential.js';
+import { messageOf } from '../core/logger.js';
+import type { LogOps, PlatformName } from '../core/ops.js';
 
 export const LAUNCH_INSTALL_SAFETY_MS = 10_000;
 

@@ -3,8 +3,8 @@
 // acceptable in a build run from source, so a packaged build ignores the
 // environment's development switch.
 import type { MenuItemTemplate } from './menuTemplate.js';
-import type { PlatformFacts, PlatformName } from './platform/types.js';
-import { OVERLAY_COLORS, type TitleBarOverlayColors } from './titlebar.js';
+import type { PlatformFacts, PlatformName } from '../platform/types.js';
+import { OVERLAY_COLORS, type TitleBarOverlayColors } from './titleBarTheme.js';
 
 export const DEV_SERVER_URL = 'http://localhost:3000';
 

@@ -1,8 +1,8 @@
 // The menu actions that the main window's title bar (through
 // `window:invoke-menu-action`) and the Windows key bindings run. The table has
 // exactly these ids; any other string names no action.
-import { messageOf } from './logger.js';
-import { type LogOps } from './shellOps.js';
+import { messageOf } from '../core/logger.js';
+import { type LogOps } from '../core/ops.js';
 
 export const MENU_ACTION_IDS = [
   'app:quit',

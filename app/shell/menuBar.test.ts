@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildApplicationMenuTemplate } from './menus.js';
+import { buildApplicationMenuTemplate } from './menuBar.js';
 import type { MenuItemTemplate } from './menuTemplate.js';
-import { applyTitleBarTheme, OVERLAY_COLORS } from './titlebar.js';
+import { applyTitleBarTheme, OVERLAY_COLORS } from './titleBarTheme.js';
 import { buildTrayMenuTemplate, createTrayController, type TrayMenuOps } from './tray.js';
 
 const labels = (items: MenuItemTemplate[]) => items.map((i) => (i.type === 'separator' ? '---' : i.label));

@@ -2,7 +2,7 @@
 // title bar offers the menu actions instead.
 import type { MenuItemTemplate } from './menuTemplate.js';
 import { separator } from './menuTemplate.js';
-import type { PlatformName } from './shellOps.js';
+import type { PlatformName } from '../core/ops.js';
 
 export type EditCommand = 'undo' | 'redo';
 

@@ -1,5 +1,5 @@
 // Menus as plain data: the wiring turns a template into the platform's menu.
-import type { MenuItemOptions } from './platform/types.js';
+import type { MenuItemOptions } from '../platform/types.js';
 
 /** The platform's own commands a menu item can stand for. */
 export type MenuRole =

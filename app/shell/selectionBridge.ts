@@ -3,8 +3,8 @@
 // can be used, find the platform module that answers the macOS permission
 // read, and stop monitoring at quit. The dispatcher itself arrives through a
 // loader from the platform side; nothing here touches a native module.
-import { messageOf } from './logger.js';
-import type { LogOps } from './shellOps.js';
+import { messageOf } from '../core/logger.js';
+import type { LogOps } from '../core/ops.js';
 
 /** The platform module under the dispatcher; only the permission read is made on it here. */
 export interface NativeBridgeModule {

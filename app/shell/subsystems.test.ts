@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failOpen } from './lifecycle.js';
-import { need, type Services } from './services.js';
+import { need, type Services } from './subsystems.js';
 
 describe('need', () => {
   it('answers a present subsystem and makes an absent one a one-line fail-open row', () => {

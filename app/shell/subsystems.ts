@@ -3,7 +3,7 @@
 // configuration. Each arrives as one record of operations; a subsystem that is
 // not part of this build is simply absent, and every call site then takes the
 // fail-open path (a row in the log, start-up goes on).
-import type { SettingsStore } from './store.js';
+import type { SettingsStore } from '../core/store.js';
 
 export interface SelectionServices {
   startSelectionService(): boolean;

@@ -1,9 +1,9 @@
 // The tray menu, built from the stored and operating-system values at the
 // moment it is built.
-import { messageOf } from './logger.js';
+import { messageOf } from '../core/logger.js';
 import type { MenuItemTemplate } from './menuTemplate.js';
 import { separator } from './menuTemplate.js';
-import type { LogOps, PlatformName } from './shellOps.js';
+import type { LogOps, PlatformName } from '../core/ops.js';
 
 export interface TrayMenuOps {
   platform: PlatformName;

@@ -11,10 +11,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../app/platform/host/chromium.js';
-import { startPagesServer, type PagesServer } from '../app/platform/host/pages-server.js';
-import { startService, type RunningService } from '../dev/service/index.js';
-import { signInThroughPage, type SignedIn } from '../dev/service/testing.js';
+import { launchChromium } from '../../app/platform/host/chromium.js';
+import { startPagesServer, type PagesServer } from '../../app/platform/host/pages-server.js';
+import { startService, type RunningService } from '../../dev/service/index.js';
+import { signInThroughPage, type SignedIn } from '../../dev/service/testing.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-editor-pages-'));

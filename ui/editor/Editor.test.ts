@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Editor from './Editor.vue';
-import { fakeService, freshPage, mountEditor, textOf, type Bench } from './editorTesting';
-import { reply } from './fakeBridge';
+import { fakeService, freshPage, mountEditor, textOf, type Bench } from './EditorController.testing';
+import { reply } from '../page/fakeBridge.testing';
 
 vi.mock('vue-sonner', () => {
   const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeService, freshPage, mountEditor, textOf, type Bench } from './editorTesting';
-import { reply } from './fakeBridge';
+import { fakeService, freshPage, mountEditor, textOf, type Bench } from './EditorController.testing';
+import { reply } from '../page/fakeBridge.testing';
 
 const kit = vi.hoisted(() => {
   const shown: Array<[string, string]> = [];

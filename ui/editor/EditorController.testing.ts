@@ -6,13 +6,13 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import mitt from 'mitt';
 import { vi } from 'vitest';
-import { ApiClient } from './Api';
-import { allLangs } from './langs';
-import { renderDiff } from './editor/diff';
+import { ApiClient } from '../service/apiClient';
+import { allLangs } from '../i18n/languages';
+import { renderDiff } from '../review/diff';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
-import type { AppBridge, BridgeView } from './bridge';
-import { makeFakeBridge, reply } from './fakeBridge';
+import type { AppBridge, BridgeView } from '../page/bridge';
+import { makeFakeBridge, reply } from '../page/fakeBridge.testing';
 
 export interface PaneLog {
   calls: string[];

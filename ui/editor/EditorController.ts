@@ -8,7 +8,7 @@
 // table are the page globals.
 import { defineComponent, markRaw, nextTick, type ComponentPublicInstance } from 'vue';
 import { ImprovementMixin } from './ImprovementMixin';
-import { BootUserRetry, listenToPage, type BootRetryReason } from './bootRetry';
+import { BootUserRetry, listenToPage, type BootRetryReason } from './accountRetry';
 import { mainWindowKeyAction, keyFactsOf, undoRedoAction, type KeyAction } from './editorKeyboard';
 import {
   copySettings,
@@ -29,17 +29,17 @@ import {
 import { editorPortsKey, pageEditorPorts, type EditorPorts } from './editorPorts';
 import { loadEditorSettings, saveEditorSettings, type EditorState, type GlobalNotification, type SidebarWidget } from './editorState';
 import { maybeLanguageRetry } from './languageRetry';
-import { useErrorsStore } from './errorsStore';
-import { useAuthStore } from './authStore';
-import { toToast, type NormalizedError } from './errorModel';
-import { $toast } from './toast';
-import { allLangs, type Language } from './langs';
-import { getCharacterLength, markedHtmlToText, removeZeroWidth } from './editor/diff';
-import { serializeChanges, textWithChangesRejected, type ChangeRecord } from './editor/outputText';
-import { editorHostKey } from './editor/pageContext';
-import type { WidthChange } from './editor/resizable';
-import { hotkeysGlobal, hotkeysRevise } from './editor/hotkeys';
-import type { PageBus } from './pageGlobals';
+import { useErrorsStore } from '../errors/errorsStore';
+import { useAuthStore } from '../service/authStore';
+import { toToast, type NormalizedError } from '../errors/errorModel';
+import { $toast } from '../errors/toast';
+import { allLangs, type Language } from '../i18n/languages';
+import { getCharacterLength, markedHtmlToText, removeZeroWidth } from '../review/diff';
+import { serializeChanges, textWithChangesRejected, type ChangeRecord } from '../review/outputText';
+import { editorHostKey } from '../review/pageContext';
+import type { WidthChange } from '../review/resizable';
+import { hotkeysGlobal, hotkeysRevise } from '../review/hotkeys';
+import type { PageBus } from '../page/globals';
 
 export const BOOT_SPINNER_WATCHDOG_MS = 15000;
 export const NARROW_LAYOUT_MAX_WIDTH = 1024;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { ImprovementMixin, buildImprovementRequest, sessionDictionaryForRequest } from './ImprovementMixin';
-import type { SessionDictionary } from './editor/sessionDictionary';
+import type { SessionDictionary } from '../review/sessionDictionary';
 
 function entries(n: number): SessionDictionary {
   const dict: SessionDictionary = {};

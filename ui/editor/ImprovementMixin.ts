@@ -2,9 +2,9 @@
 // of the review decisions made so far, and the request's language parameters. The
 // body's keys go out in a fixed order (text, sessiondict, params).
 import { defineComponent } from 'vue';
-import { dictionaryLimits } from './Api';
+import { dictionaryLimits } from '../service/apiClient';
 import type { LanguageSetting } from './editorLanguages';
-import type { SessionDictionary, SessionDictionaryEntry } from './editor/sessionDictionary';
+import type { SessionDictionary, SessionDictionaryEntry } from '../review/sessionDictionary';
 
 const { maxSessionDictionaryEntries, maxDictionaryStringLength } = dictionaryLimits;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BootUserRetry, bootErrorView, bootRetryDelay, type BootRetryOps } from './bootRetry';
-import { makeError, type NormalizedError } from './errorModel';
+import { BootUserRetry, bootErrorView, bootRetryDelay, type BootRetryOps } from './accountRetry';
+import { makeError, type NormalizedError } from '../errors/errorModel';
 
 function harness(replies: Array<'ok' | NormalizedError>) {
   const state = { account: false, online: true, bootError: null as NormalizedError | null, listening: 0, applied: 0 };

@@ -3,7 +3,7 @@
 // comes back online or into view, and on the card's "Try again". Sign-in failures
 // are not retried: only signing in again helps. The timers, listeners and the load
 // itself come in as operations so that the series can be driven with fake timers.
-import { makeError, type ErrorAction, type NormalizedError } from './errorModel';
+import { makeError, type ErrorAction, type NormalizedError } from '../errors/errorModel';
 
 export const BOOT_RETRY_BASE_MS = 2000;
 export const BOOT_RETRY_MAX_MS = 60000;

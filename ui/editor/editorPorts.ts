@@ -2,15 +2,15 @@
 // page bridge, the router, the update state and the page's own reload. The page
 // provides nothing and gets the real ones; tests provide fakes.
 import type { InjectionKey } from 'vue';
-import apiClient from './Api';
-import { appBridge, type AppBridge, type BridgeView } from './bridge';
-import { useAuthStore } from './authStore';
+import apiClient from '../service/apiClient';
+import { appBridge, type AppBridge, type BridgeView } from '../page/bridge';
+import { useAuthStore } from '../service/authStore';
 
 /** The service calls the editor makes; `ApiClient` has them all. */
 export interface EditorApi {
   getUser(): Promise<Record<string, unknown>>;
   getImprovedText(body: string): Promise<Record<string, unknown>>;
-  errorHandler(raw: unknown, showErrors?: boolean): import('./errorModel').NormalizedError;
+  errorHandler(raw: unknown, showErrors?: boolean): import('../errors/errorModel').NormalizedError;
   guessLanguage(text: string): Promise<Record<string, unknown>>;
   updateLanguageSettings(list: unknown[]): Promise<Record<string, unknown>>;
   updateDictionary(list: unknown[]): Promise<Record<string, unknown>>;

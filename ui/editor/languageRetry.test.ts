@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeError } from './errorModel';
+import { makeError } from '../errors/errorModel';
 import { maybeLanguageRetry, type LanguageRetryOps } from './languageRetry';
 
 function ops(over: Partial<LanguageRetryOps> = {}) {

@@ -2,7 +2,7 @@
 // language or rejected the result: guess the language, switch the account to it
 // and run the same improvement again, once. The re-run carries the flag that
 // forbids a further retry, so one failed improvement leads to at most one retry.
-import { isAutoRetryError, type NormalizedError } from './errorModel';
+import { isAutoRetryError, type NormalizedError } from '../errors/errorModel';
 
 export interface LanguageRetryOps {
   surface: 'main' | 'overlay';

@@ -4,7 +4,7 @@ import * as vue from 'vue';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { installErrorHandlers } from './errorHandlers';
 import { useErrorsStore } from './errorsStore';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from './fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../page/fakeBridge.testing';
 
 const kit = vi.hoisted(() => ({ calls: [] as unknown[][] }));
 vi.mock('vue-sonner', () => ({

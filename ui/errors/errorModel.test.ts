@@ -9,7 +9,7 @@ import {
   reportRendererError,
   toToast,
 } from './errorModel';
-import { installFakeBridge, removeFakeBridge } from './fakeBridge';
+import { installFakeBridge, removeFakeBridge } from '../page/fakeBridge.testing';
 
 afterEach(() => {
   removeFakeBridge();

@@ -5,7 +5,7 @@
 //
 // Nothing here ever throws: normalisation takes any value, diagnostics swallow
 // their own failures.
-import { appBridge } from './bridge';
+import { appBridge } from '../page/bridge';
 
 export type ErrorSeverity = 'fatal' | 'transient' | 'ambient';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { makeError, normalizeError } from './errorModel';
 import { useErrorsStore } from './errorsStore';
-import { installFakeBridge } from './fakeBridge';
+import { installFakeBridge } from '../page/fakeBridge.testing';
 
 const kit = vi.hoisted(() => {
   const calls: Array<[string, string, Record<string, unknown>]> = [];

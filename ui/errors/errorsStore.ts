@@ -3,7 +3,7 @@
 // appeared (the status banners). Transient errors, and in the main window the
 // fatal errors that are not for the card, become toasts.
 import { defineStore } from 'pinia';
-import type { CapabilityState } from './bridge';
+import type { CapabilityState } from '../page/bridge';
 import { isCardError, makeError, normalizeError, recordApiError, toToast, type ErrorCode, type NormalizedError } from './errorModel';
 import { $toast } from './toast';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allLangs, findLangByLang, findLangByValue, langValue, langsOfLang } from './langs';
-import { flagUrl } from './flags';
+import { allLangs, findLangByLang, findLangByValue, langValue, langsOfLang } from './languages';
+import { flagUrl } from './languageFlags';
 
 describe('allLangs', () => {
   it('holds the 48 languages in picker order with unique row keys', () => {

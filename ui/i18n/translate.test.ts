@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTranslate, fillPlaceholders, fillUpdateText, i18n, translate } from './i18n';
+import { createTranslate, fillPlaceholders, fillUpdateText, i18n, translate } from './translate';
 
 describe('i18n table', () => {
   it('has an English text for each of its 65 keys, and six more languages for three of them', () => {

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, getCurrentInstance } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { bootMainWindow, bootOverlay, followOverlayTheme } from './boot';
-import App from './App.vue';
-import { mainWindowPortsKey } from './pagePorts';
-import { fakeMainBridge } from './fakeMainBridge.testing';
+import App from '../shell/App.vue';
+import { mainWindowPortsKey } from '../shell/mainWindowPorts';
+import { fakeMainBridge } from '../shell/fakeMainBridge.testing';
 
 // A root that shows what its components see of the page globals.
 const Root = defineComponent({

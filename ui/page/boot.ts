@@ -3,7 +3,7 @@
 // overlay.ts wire the real ones.
 import { createApp, shallowRef, type App, type Component } from 'vue';
 import type { Router } from 'vue-router';
-import { createPageBus, registerBus, registerPageGlobals, rootLanguage } from './pageGlobals';
+import { createPageBus, registerBus, registerPageGlobals, rootLanguage } from './globals';
 import { applyThemeClass } from './theme';
 
 interface CommonBootDeps {

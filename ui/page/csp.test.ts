@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CSP_PLACEHOLDER, injectPageCsp, pageCspForRun, parseServiceDomains } from './pageCsp';
+import { CSP_PLACEHOLDER, injectPageCsp, pageCspForRun, parseServiceDomains } from './csp';
 
 const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 

@@ -3,8 +3,8 @@
 // bus; pages share nothing at run time.
 import mitt, { type Emitter } from 'mitt';
 import type { App } from 'vue';
-import { allLangs, type Language } from './langs';
-import { createTranslate, type Translate } from './i18n';
+import { allLangs, type Language } from '../i18n/languages';
+import { createTranslate, type Translate } from '../i18n/translate';
 
 /**
  * Events of a page's bus. Components of other areas add their own events; the

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPageBus } from '../pageGlobals';
+import { createPageBus } from '../page/globals';
 import EditorInput from './EditorInput.vue';
 import { editorHostKey, type EditorHost } from './pageContext';
 import { SNAPSHOT_DELAY_MS } from './inputHistory';
-import { allLangs } from '../langs';
+import { allLangs } from '../i18n/languages';
 import { paneGlobals } from './panes.testing';
 
 type InputVm = {

@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import EditorOutput from './EditorOutput.vue';
 import { editorHostKey, type EditorHost } from './pageContext';
-import { createPageBus } from '../pageGlobals';
+import { createPageBus } from '../page/globals';
 import { paneGlobals } from './panes.testing';
 
 type OutputVm = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createPageBus } from '../pageGlobals';
+import { createPageBus } from '../page/globals';
 import VResizable from './VResizable.vue';
 import { widthLimits } from './resizable';
 import { paneGlobals } from './panes.testing';

@@ -5,11 +5,11 @@
 // test, a harness) still works: a missing lookup returns the key, a missing hook
 // does nothing and a missing bus is replaced by one private to the pane.
 import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue';
-import { appBridge } from '../bridge';
-import type { Language } from '../langs';
-import { createPageBus, type PageBus, type TrackUsageEvent } from '../pageGlobals';
-import type { Translate } from '../i18n';
-import type { $toast as PageToast } from '../toast';
+import { appBridge } from '../page/bridge';
+import type { Language } from '../i18n/languages';
+import { createPageBus, type PageBus, type TrackUsageEvent } from '../page/globals';
+import type { Translate } from '../i18n/translate';
+import type { $toast as PageToast } from '../errors/toast';
 import type { SessionDictionary } from './sessionDictionary';
 
 export interface PaneGlobals {

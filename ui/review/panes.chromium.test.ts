@@ -45,7 +45,7 @@ beforeAll(async () => {
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await server.listen();
-  url = `http://127.0.0.1:${port}/editor/testing/panes-harness.html`;
+  url = `http://127.0.0.1:${port}/review/testing/panes-harness.html`;
   browser = await chromium.launch({
     executablePath: process.env.QUILLMATE_CHROMIUM ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { ApiClient, apiRoutes, edgeBlockFor, keepLineEndings, splitWhitespaceBoundary } from './Api';
+import { ApiClient, apiRoutes, edgeBlockFor, keepLineEndings, splitWhitespaceBoundary } from './apiClient';
 import { useAuthStore } from './authStore';
-import { useErrorsStore } from './errorsStore';
-import type { NormalizedError, ServiceError } from './errorModel';
-import { installFakeBridge, removeFakeBridge, reply, type FakeBridge } from './fakeBridge';
+import { useErrorsStore } from '../errors/errorsStore';
+import type { NormalizedError, ServiceError } from '../errors/errorModel';
+import { installFakeBridge, removeFakeBridge, reply, type FakeBridge } from '../page/fakeBridge.testing';
 import { hostConfig } from './serviceHosts';
 
 vi.mock('vue-sonner', () => ({ toast: Object.assign(() => 0, { error: () => 0, warning: () => 0, success: () => 0, info: () => 0 }) }));

@@ -4,7 +4,7 @@
 // rate-limit reply the client refuses requests locally until the instant the
 // service named, kept in the settings store ("retryAfterTs") so that it survives
 // a restart and reaches the other page.
-import { appBridge, type BridgeView, type AppBridge } from './bridge';
+import { appBridge, type BridgeView, type AppBridge } from '../page/bridge';
 import { useAuthStore } from './authStore';
 import {
   DEFAULT_RETRY_AFTER_SECONDS,
@@ -15,7 +15,7 @@ import {
   toToast,
   type NormalizedError,
   type ServiceError,
-} from './errorModel';
+} from '../errors/errorModel';
 import { simulatedErrorFor } from './errorSimulator';
 import { hostConfig } from './serviceHosts';
 

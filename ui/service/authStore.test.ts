@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Router } from 'vue-router';
 import { ACCOUNT_CHECK_TIMEOUT_MS, useAuthStore } from './authStore';
-import { installFakeBridge, removeFakeBridge, reply, type FakeBridgeOptions } from './fakeBridge';
-import { createAppRouter } from './router';
-import { installRouteGuard } from './routeGuard';
+import { installFakeBridge, removeFakeBridge, reply, type FakeBridgeOptions } from '../page/fakeBridge.testing';
+import { createAppRouter } from '../shell/router';
+import { installRouteGuard } from '../shell/routeGuard';
 import { hostConfig } from './serviceHosts';
 
 vi.mock('vue-sonner', () => ({ toast: Object.assign(() => 0, { error: () => 0, warning: () => 0, success: () => 0, info: () => 0 }) }));

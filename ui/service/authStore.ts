@@ -8,7 +8,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { Router } from 'vue-router';
-import { appBridge, isOverlayPage, overlayBridge, type AuthActivatedPayload, type AuthEventKind, type Unsubscribe } from './bridge';
+import { appBridge, isOverlayPage, overlayBridge, type AuthActivatedPayload, type AuthEventKind, type Unsubscribe } from '../page/bridge';
 import { effectiveHost, hostConfig } from './serviceHosts';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
@@ -22,7 +22,7 @@ const HOME = 'Home';
 async function mainWindowRouter(): Promise<Router | null> {
   if (isOverlayPage()) return null;
   try {
-    const { currentAppRouter } = await import('./router');
+    const { currentAppRouter } = await import('../shell/router');
     return currentAppRouter();
   } catch (e) {
     console.warn('[auth] router unavailable', e);
@@ -103,7 +103,7 @@ export const useAuthStore = defineStore('auth', () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // Loaded here, not with this module: the client reads this store.
-      const { default: apiClient } = await import('./Api');
+      const { default: apiClient } = await import('./apiClient');
       const timeout = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, ACCOUNT_CHECK_TIMEOUT_MS);
       });

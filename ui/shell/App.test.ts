@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from './App.vue';
-import { createPageBus } from './pageGlobals';
-import type { CapabilityState } from './bridge';
-import { mainWindowPortsKey } from './pagePorts';
+import { createPageBus } from '../page/globals';
+import type { CapabilityState } from '../page/bridge';
+import { mainWindowPortsKey } from './mainWindowPorts';
 import { fakeMainBridge } from './fakeMainBridge.testing';
 
 let classAtFirstRender: string | undefined;

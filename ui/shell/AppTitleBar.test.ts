@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import AppTitleBar from './AppTitleBar.vue';
 import TitleBarMenu from './TitleBarMenu.vue';
-import { createPageBus } from './pageGlobals';
-import { mainWindowPortsKey } from './pagePorts';
+import { createPageBus } from '../page/globals';
+import { mainWindowPortsKey } from './mainWindowPorts';
 import type { MenuRun } from './titleBarMenus';
 import { fakeMainBridge } from './fakeMainBridge.testing';
 

@@ -1,7 +1,7 @@
 // A scriptable stand-in for the main window's page bridge in component tests.
 import { vi } from 'vitest';
-import type { CapabilityState } from './bridge';
-import type { MainWindowBridge, MainWindowPorts } from './pagePorts';
+import type { CapabilityState } from '../page/bridge';
+import type { MainWindowBridge, MainWindowPorts } from './mainWindowPorts';
 
 export function fakeMainBridge(settings: Record<string, unknown> = {}, overrides: Partial<MainWindowBridge> = {}) {
   const listeners = {

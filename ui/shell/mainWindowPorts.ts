@@ -3,7 +3,7 @@
 // page opened outside the application has none) and the page's errors store. The
 // boot provides them; tests provide fakes.
 import type { InjectionKey } from 'vue';
-import type { AppBridge, BridgeView, CapabilityState } from './bridge';
+import type { AppBridge, BridgeView, CapabilityState } from '../page/bridge';
 
 export type MainWindowBridge = BridgeView<AppBridge>;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useAuthStore, type AuthStatus } from './authStore';
+import { useAuthStore, type AuthStatus } from '../service/authStore';
 import { createAppRouter, currentAppRouter } from './router';
 import { guardDecision, installRouteGuard } from './routeGuard';
 

@@ -2,7 +2,7 @@
 // screen; signed in, the sign-in screen leads home. A status still "unknown"
 // counts as signed out, so the editor is never shown before the check is done.
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { useAuthStore, type AuthStatus } from './authStore';
+import { useAuthStore, type AuthStatus } from '../service/authStore';
 
 export type GuardAnswer = true | { name: 'Home' | 'Activate' };
 

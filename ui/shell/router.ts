@@ -3,7 +3,7 @@
 // loaded on first use. The page keeps the router it created so that the sign-in
 // state can route without importing the page's boot.
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import Editor from './Editor.vue';
+import Editor from '../editor/Editor.vue';
 
 let pageRouter: Router | null = null;
 
@@ -12,7 +12,7 @@ export function createAppRouter(): Router {
     history: createWebHashHistory(),
     routes: [
       { path: '/', name: 'Home', component: Editor },
-      { path: '/activate', name: 'Activate', component: () => import('./Activate.vue') },
+      { path: '/activate', name: 'Activate', component: () => import('../signin/Activate.vue') },
       { path: '/:unknown(.*)*', redirect: '/' },
     ],
   });

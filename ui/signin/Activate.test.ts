@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises, mount } from '@vue/test-utils';
 import Activate from './Activate.vue';
-import { useAuthStore } from './authStore';
-import { installFakeBridge, removeFakeBridge } from './fakeBridge';
+import { useAuthStore } from '../service/authStore';
+import { installFakeBridge, removeFakeBridge } from '../page/fakeBridge.testing';
 
 function render() {
   const pinia = createPinia();

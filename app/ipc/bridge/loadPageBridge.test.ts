@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { PageIpc } from '../platform/types.js';
+import type { PageIpc } from '../../platform/types.js';
 import { APP_BRIDGE_METHODS, OVERLAY_APP_BRIDGE_METHODS } from './appBridge.js';
 import { loadPageBridge, PAGE_BRIDGES_FILE } from './loadPageBridge.js';
 

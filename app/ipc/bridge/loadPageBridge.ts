@@ -4,8 +4,8 @@
 // `mainPageBridge`; the Quick Assistant overlay `overlayPageBridge`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { messageOf } from '../logger.js';
-import type { PageBridge } from '../platform/types.js';
+import { messageOf } from '../../core/logger.js';
+import type { PageBridge } from '../../platform/types.js';
 import { PAGE_BRIDGES_GLOBAL } from './pageBridges.js';
 
 export const PAGE_BRIDGES_FILE = 'page-bridges.js';

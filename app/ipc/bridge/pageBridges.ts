@@ -2,7 +2,7 @@
 // into one self-contained script (dist/app/page-bridges.js) that the start-up
 // wraps into each window's bridge, because a page bridge travels into the page
 // as source text and may use nothing of the process's module graph.
-import type { BridgeInfo, PageIpc } from '../platform/types.js';
+import type { BridgeInfo, PageIpc } from '../../platform/types.js';
 import { createMainAppBridge, createOverlayAppBridge, type BridgeTransport } from './appBridge.js';
 
 export const PAGE_BRIDGES_GLOBAL = 'QuillmatePageBridges';

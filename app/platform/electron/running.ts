@@ -2,7 +2,7 @@
 // in place of the host runtime's. The same shape as the host's, with no control
 // object: a person drives the real desktop.
 import type { RunningPlatform } from '../index.js';
-import { runningPlatform } from '../process.js';
+import { runningPlatform } from '../running.js';
 import { createElectronPlatform, type LogFn } from './index.js';
 
 export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; argv?: string[] } = {}): RunningPlatform {

@@ -5,9 +5,9 @@ import { createApp, defineComponent, h, nextTick, provide, reactive, ref } from 
 import EditorInput from '../EditorInput.vue';
 import EditorOutput from '../EditorOutput.vue';
 import { editorHostKey, type EditorHost } from '../pageContext';
-import { createPageBus } from '../../pageGlobals';
-import { translate } from '../../i18n';
-import { allLangs } from '../../langs';
+import { createPageBus } from '../../page/globals';
+import { translate } from '../../i18n/translate';
+import { allLangs } from '../../i18n/languages';
 
 type Vm = Record<string, unknown> & { [key: string]: (...args: unknown[]) => unknown };
 
