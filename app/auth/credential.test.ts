@@ -1,7 +1,7 @@
 import http from 'node:http';
 import sodium from 'sodium-native';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { acceptServiceHost, authHeaderFor, createCredentials, type SecureStorageOps } from './credential.js';
+import { authHeaderFor, createCredentials, type SecureStorageOps } from './credential.js';
 import { createActivationManager, type ActivationManager } from './loopback.js';
 
 const TOKEN = 'tok-SECRET-4711';
@@ -224,26 +224,6 @@ describe('completing a sign-in', () => {
     creds.completeActivation({ token: TOKEN, user: 'ann', exp: exp(), apihost: 'http://evil.test', webhost: 'https://web.example.test' });
     expect(store.data.get('auth')).toMatchObject({ apihost: null, webhost: 'https://web.example.test' });
     expect(rows).toContain("WARN [auth] activation apihost is not an https origin — using the build's host");
-  });
-
-  it.each<[unknown, boolean, string | null, boolean]>([
-    ['https://api.example.test', true, 'https://api.example.test', false],
-    ['https://api.example.test:8443/', true, 'https://api.example.test:8443/', false],
-    ['api.example.test', true, 'api.example.test', false],
-    ['', true, null, false],
-    [undefined, true, null, false],
-    ['https://api.example.test/v1', true, null, true],
-    ['https://user:pw@api.example.test', true, null, true],
-    ['http://api.example.test', false, null, true],
-    ['http://127.0.0.1:5173', false, 'http://127.0.0.1:5173', false],
-    ['http://127.0.0.1:5173', true, null, true],
-    ['http://localhost:5173', false, 'http://localhost:5173', false],
-    ['http://127.0.0.1.evil.test', false, null, true],
-    ['javascript:alert(1)', false, null, true],
-    ['api.example.test/path', true, null, true],
-    [42, true, null, true],
-  ])('host %j (packaged %s) → %j', (value, packaged, host, rejected) => {
-    expect(acceptServiceHost(value, packaged)).toEqual({ host, rejected });
   });
 });
 

@@ -4,13 +4,9 @@
 // get the ready authorization header instead.
 import { messageOf } from '../core/logger.js';
 import { redactDeepLink } from '../core/redact.js';
-import {
-  pushToMain,
-  type KeyValueStore,
-  type LogOps,
-  type MainWindowPushOps,
-  type PlatformName,
-} from '../core/ops.js';
+import { acceptServiceHost } from '../core/serviceHosts.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 import {
   createActivationManager,
   isWebHost,
@@ -85,32 +81,6 @@ export function patTypeFor(platform: unknown): PatType {
 /** "Basic " + base64 of the UTF-8 text user:type:token. */
 export function authHeaderFor(username: string, patType: PatType, token: string): string {
   return `Basic ${Buffer.from(`${username}:${patType}:${token}`, 'utf8').toString('base64')}`;
-}
-
-const isLoopbackHostname = (h: string) => h === 'localhost' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
-const BARE_HOST = /^(?=.{1,253}(?::\d{1,5})?$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
-
-/**
- * A sealed box does not authenticate its sender, and the account's hosts
- * later receive the token, so only https origins (or a bare host name, which
- * the clients complete with https) are kept; plain http only to this machine
- * in an unpackaged build.
- */
-export function acceptServiceHost(value: unknown, isPackaged: boolean): { host: string | null; rejected: boolean } {
-  if (value === undefined || value === null || value === '') return { host: null, rejected: false };
-  if (typeof value !== 'string') return { host: null, rejected: true };
-  if (!value.includes('://')) return BARE_HOST.test(value) ? { host: value, rejected: false } : { host: null, rejected: true };
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return { host: null, rejected: true };
-  }
-  const originOnly = !url.username && !url.password && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
-  if (!originOnly || !/^https?:\/\//i.test(value)) return { host: null, rejected: true };
-  if (url.protocol === 'https:') return { host: value, rejected: false };
-  if (!isPackaged && isLoopbackHostname(url.hostname)) return { host: value, rejected: false };
-  return { host: null, rejected: true };
 }
 
 type TokenRead = { token: string } | { failure: 'missing' | 'unavailable' | 'undecryptable' };

@@ -7,7 +7,7 @@
 // each operation answers its failure record instead of throwing.
 import path from 'node:path';
 import { createLogger, hookConsole, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
-import { hostFacts } from '../platform/host/facts.js';
+import { defaultUserData } from './userData.js';
 
 export const LOG_FILE_NAME = 'app.log';
 
@@ -311,7 +311,7 @@ export type LogService = ReturnType<typeof createLogService>;
 // toggle and QUILLMATE_LOG_LEVEL lower or raise it once the store is open.
 const shared = createLogService({
   logger: createLogger({ level: 'debug' }),
-  resolveUserData: () => hostFacts().paths.userData,
+  resolveUserData: () => defaultUserData(),
 });
 shared.ensureLogPath();
 hookConsole(shared.logger, console);

@@ -3,9 +3,6 @@
 // themselves never reach the platform.
 import { log, logDebug, logError, logWarn } from './log.js';
 import { messageOf } from './logger.js';
-import type { PlatformName } from '../platform/types.js';
-
-export type { PlatformName };
 
 export interface LogOps {
   debug(message: string): void;

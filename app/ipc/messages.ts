@@ -7,7 +7,8 @@ import { messageOf } from '../core/logger.js';
 import type { AuthState, StartActivationAnswer } from '../auth/credential.js';
 import type { CapabilityState } from '../shell/capability.js';
 import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from '../shell/menuActions.js';
-import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps, type PlatformName } from '../core/ops.js';
+import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 export type SenderWindow = 'main' | 'overlay' | 'button' | 'other';
 

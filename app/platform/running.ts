@@ -1,26 +1,49 @@
-// Facts and hooks of the running process that both platform implementations
-// answer alike: the build's service hosts and the process's last-resort handlers.
+// The running platform: the port together with the facts and hooks of the
+// running process that both platform implementations answer alike (the build's
+// service hosts, how pages are loaded, the process's last-resort handlers, the
+// selection bridge for this platform).
 import path from 'node:path';
-import { acceptServiceHost } from '../auth/credential.js';
-import { isDevelopmentRun } from '../shell/mainWindowOptions.js';
-import type { RunningPlatform } from './index.js';
-import type { Platform } from './types.js';
+import { serviceHostsFrom, type ServiceHosts } from '../core/serviceHosts.js';
+import type { HostControl } from './host/control.js';
+import type { PlatformFacts, Platform, ShellSelectionBridge } from './types.js';
 
-export const PRODUCTION_API_HOST = 'https://api.quillmate.com';
-export const PRODUCTION_WEB_HOST = 'https://quillmate.com';
-
-export interface ServiceHosts {
-  apiHost: string;
-  webHost: string;
+export interface RunningPlatform {
+  platform: Platform;
+  /** The host's control object; null on a real desktop. */
+  host: HostControl | null;
+  /** Pages come from the development server (unpackaged builds with the development switch only). */
+  developmentRun: boolean;
+  /** The build's service hosts: QUILLMATE_API_HOST / QUILLMATE_WEB_HOST, else production. */
+  serviceHosts: ServiceHosts;
+  /** Origins of the application's own pages, known once the platform is ready. */
+  pageOrigins(): Promise<string[]>;
+  /** How to register the deep-link handler: a run from source names the launcher and the entry script. */
+  protocolClient(): { executable?: string; args?: string[] };
+  /** The folder of the tray and window icons. */
+  assetsDir: string;
+  /** Uncaught exceptions and unhandled rejections anywhere in the process. */
+  onProcessFault(handlers: { exception(error: unknown): void; rejection(reason: unknown): void }): void;
+  /** The process's environment (install scope, dry-run switches). */
+  env: NodeJS.ProcessEnv;
+  /** A request to end the process from outside (Ctrl+C, a service manager's stop). */
+  onTerminate(handler: (signal: string) => void): void;
+  /** A start-up step that tests may make throw: honoured only by unpackaged runs. */
+  injectedFailure: string | null;
+  /**
+   * The native selection bridge's dispatcher, for the platform the facts name. Loaded on the first
+   * call, never before: the single-instance lock comes first. On the host its add-on is the
+   * one whose simulated desktop the host's clipboard, screen and windows already live on.
+   */
+  loadSelectionBridge(): Promise<ShellSelectionBridge>;
 }
 
-/** A host given in the environment, kept only under the same rules as the hosts of a sign-in. */
-export function serviceHostsFrom(env: NodeJS.ProcessEnv, isPackaged: boolean): ServiceHosts {
-  const pick = (value: string | undefined, fallback: string) => {
-    const { host } = acceptServiceHost(value?.trim(), isPackaged);
-    return host ? host.replace(/\/$/, '') : fallback;
-  };
-  return { apiHost: pick(env.QUILLMATE_API_HOST, PRODUCTION_API_HOST), webHost: pick(env.QUILLMATE_WEB_HOST, PRODUCTION_WEB_HOST) };
+/**
+ * Pages come from the development server only in a build run from source with
+ * the development switch set: a run from source without it (`npm start`, the
+ * end-to-end tests) loads the built pages, and a packaged build ignores the switch.
+ */
+export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged' | 'devSwitch'>): boolean {
+  return !facts.isPackaged && facts.devSwitch;
 }
 
 /** Uncaught exceptions and unhandled rejections anywhere in the process. */
@@ -65,6 +88,6 @@ export function runningPlatform(
     // A fixed path, so that the bundle carries the dispatcher and its wrappers; their add-ons are
     // found from where that code lives, and Node loads each add-on file once per process, so on
     // the host the bridge and the host's desktop are one.
-    loadSelectionBridge: async () => (await import('../../native/selection-bridge/index.js')).getSelectionBridge(),
+    loadSelectionBridge: async () => (await import('../../native/selection-bridge/index.js')).getSelectionBridge(facts.name),
   };
 }

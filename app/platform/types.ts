@@ -530,3 +530,22 @@ export interface Platform {
   powerMonitor: PowerMonitor;
   fetch: HttpFetch;
 }
+
+/** The platform module under the dispatcher; only the permission read is made on it here. */
+export interface NativeBridgeModule {
+  isProcessTrusted?(): boolean;
+}
+
+/**
+ * What the shell uses of the native selection bridge's dispatcher, which the
+ * running platform loads; every call may be missing.
+ */
+export interface ShellSelectionBridge extends NativeBridgeModule {
+  getPlatform?(): string;
+  isAvailable?(): boolean;
+  isMonitoring?(): boolean;
+  stopMonitoring?(): unknown;
+  getNativeModule?(): NativeBridgeModule | null;
+  setLogCallback?: (sink: (level: string, message: string) => void, level?: string) => unknown;
+  setLogForwardLevel?: (level: string) => unknown;
+}

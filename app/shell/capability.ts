@@ -2,7 +2,8 @@
 // page turns into banners and the tray into its tooltip. This module holds the
 // only copy; readers always get a copy.
 import { messageOf } from '../core/logger.js';
-import { pushToMain, type LogOps, type MainWindowPushOps, type PlatformName } from '../core/ops.js';
+import { pushToMain, type LogOps, type MainWindowPushOps } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 export type CapabilityKey = 'permission' | 'bridge' | 'shortcut';
 export type CapabilityState = Record<CapabilityKey, boolean>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow, type LaunchInstallOrchestrator, type SurfacedWindow,
 } from './lifecycle.js';
-import type { PlatformName } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 afterEach(() => vi.useRealTimers());
 

@@ -4,7 +4,8 @@
 // main window while an update may install at launch.
 import { PROTOCOL_SCHEME } from '../auth/credential.js';
 import { messageOf } from '../core/logger.js';
-import type { LogOps, PlatformName } from '../core/ops.js';
+import type { LogOps } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 export const LAUNCH_INSTALL_SAFETY_MS = 10_000;
 

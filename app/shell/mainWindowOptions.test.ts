@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildPageContextMenu, isDevelopmentRun, mainWindowOptions } from './mainWindowOptions.js';
+import { buildPageContextMenu, mainWindowOptions } from './mainWindowOptions.js';
+import { isDevelopmentRun } from '../platform/running.js';
 
 describe('main window options', () => {
   it.each(['darwin', 'win32'] as const)('on %s: 1050×700, at least 1050×600, hidden until ready', (platform) => {

@@ -3,7 +3,7 @@
 // acceptable in a build run from source, so a packaged build ignores the
 // environment's development switch.
 import type { MenuItemTemplate } from './menuTemplate.js';
-import type { PlatformFacts, PlatformName } from '../platform/types.js';
+import type { PlatformName } from '../platform/types.js';
 import { OVERLAY_COLORS, type TitleBarOverlayColors } from './titleBarTheme.js';
 
 export const DEV_SERVER_URL = 'http://localhost:3000';
@@ -29,15 +29,6 @@ export function mainWindowOptions(platform: PlatformName): MainWindowOptions {
   return platform === 'win32'
     ? { ...common, titleBarOverlay: { ...OVERLAY_COLORS.light }, icon: 'icon.ico' }
     : { ...common, trafficLightPosition: { x: 16, y: 16 }, icon: 'icon.png' };
-}
-
-/**
- * Pages come from the development server only in a build run from source with
- * the development switch set: a run from source without it (`npm start`, the
- * end-to-end tests) loads the built pages, and a packaged build ignores the switch.
- */
-export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged' | 'devSwitch'>): boolean {
-  return !facts.isPackaged && facts.devSwitch;
 }
 
 export interface PageContextMenuOps {

@@ -2,7 +2,7 @@
 // title bar offers the menu actions instead.
 import type { MenuItemTemplate } from './menuTemplate.js';
 import { separator } from './menuTemplate.js';
-import type { PlatformName } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 export type EditCommand = 'undo' | 'redo';
 

@@ -5,8 +5,8 @@ import {
   loadSelectionBridge,
   readProcessTrusted,
   stopSelectionService,
-  type ShellSelectionBridge,
 } from './selectionBridge.js';
+import type { ShellSelectionBridge } from '../platform/types.js';
 
 function recorder() {
   const rows: string[] = [];

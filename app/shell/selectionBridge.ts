@@ -5,22 +5,7 @@
 // loader from the platform side; nothing here touches a native module.
 import { messageOf } from '../core/logger.js';
 import type { LogOps } from '../core/ops.js';
-
-/** The platform module under the dispatcher; only the permission read is made on it here. */
-export interface NativeBridgeModule {
-  isProcessTrusted?(): boolean;
-}
-
-/** What the shell uses of the dispatcher; every call may be missing. */
-export interface ShellSelectionBridge extends NativeBridgeModule {
-  getPlatform?(): string;
-  isAvailable?(): boolean;
-  isMonitoring?(): boolean;
-  stopMonitoring?(): unknown;
-  getNativeModule?(): NativeBridgeModule | null;
-  setLogCallback?: (sink: (level: string, message: string) => void, level?: string) => unknown;
-  setLogForwardLevel?: (level: string) => unknown;
-}
+import type { NativeBridgeModule, ShellSelectionBridge } from '../platform/types.js';
 
 /** Loads the dispatcher; on failure writes its row and answers null. */
 export async function loadSelectionBridge(

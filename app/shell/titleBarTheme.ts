@@ -1,7 +1,7 @@
 // The main window's title-bar theme: the overlay follows it (even when it is
 // created later), and on Windows the caption buttons drawn over the page take
 // the theme's colours.
-import type { PlatformName } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 export const TITLEBAR_HEIGHT = 48;
 

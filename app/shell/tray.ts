@@ -3,7 +3,8 @@
 import { messageOf } from '../core/logger.js';
 import type { MenuItemTemplate } from './menuTemplate.js';
 import { separator } from './menuTemplate.js';
-import type { LogOps, PlatformName } from '../core/ops.js';
+import type { LogOps } from '../core/ops.js';
+import type { PlatformName } from '../platform/types.js';
 
 export interface TrayMenuOps {
   platform: PlatformName;

@@ -14,7 +14,6 @@ import {
 import { commonTable } from '../common/wrapper.js';
 import { createAxBridge, getAxBridge } from '../ax-bridge/lib/index.js';
 import { createUiaBridge, getUiaBridge } from '../uia-bridge/lib/index.js';
-import { emulatedPlatform } from '../../app/platform/host/facts.js';
 
 export type * from '../common/bridge-types.js';
 
@@ -106,9 +105,16 @@ export function createSelectionBridge(options: SelectionBridgeOptions): Selectio
 
 let instance: SelectionBridge | null = null;
 
-/** The application's dispatcher, for the platform the process behaves as. */
-export function getSelectionBridge(): SelectionBridge {
+/**
+ * The application's dispatcher, for the platform the running process reports
+ * (its facts: the real operating system in a framework build, the emulated one
+ * on the host). Made once; a later call for another platform is a wiring fault.
+ */
+export function getSelectionBridge(platform: string): SelectionBridge {
+  if (instance && instance.getPlatform() !== platform) {
+    throw new Error(`the selection bridge was loaded for ${instance.getPlatform()}, not ${platform}`);
+  }
   // The same platform modules that the Quick Assistant windows reach directly.
-  instance ??= createSelectionBridge({ platform: emulatedPlatform(), loadAxBridge: getAxBridge, loadUiaBridge: getUiaBridge });
+  instance ??= createSelectionBridge({ platform, loadAxBridge: () => getAxBridge(platform), loadUiaBridge: () => getUiaBridge(platform) });
   return instance;
 }

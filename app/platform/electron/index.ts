@@ -22,7 +22,8 @@ import type {
   WindowPage, Windows,
 } from '../types.js';
 import { parseAccelerator } from '../host/accelerator.js';
-import { APP_NAME, systemClock } from '../host/facts.js';
+import { APP_NAME } from '../../core/userData.js';
+import { systemClock } from '../host/facts.js';
 import { createMessages } from '../host/messages.js';
 import {
   browserWindowOptions, displayFrom, fetchInit, isProtocolScheme, keyInputFrom, menuTemplate, platformNameOf, renderGoneDetails,

@@ -1,8 +1,7 @@
 // The running platform of a framework build: what the application entry takes
 // in place of the host runtime's. The same shape as the host's, with no control
 // object: a person drives the real desktop.
-import type { RunningPlatform } from '../index.js';
-import { runningPlatform } from '../running.js';
+import { runningPlatform, type RunningPlatform } from '../running.js';
 import { createElectronPlatform, type LogFn } from './index.js';
 
 export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; argv?: string[] } = {}): RunningPlatform {

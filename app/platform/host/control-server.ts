@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { HostControl, PageTarget } from './index.js';
+import type { HostControl, PageTarget } from './control.js';
 import type { MessageBoxRule } from './menus.js';
 import type { LogFn } from './window.js';
 

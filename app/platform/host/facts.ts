@@ -1,25 +1,11 @@
 // Platform facts of the host runtime: the emulated platform comes from
 // QUILLMATE_PLATFORM, the per-user data folder from QUILLMATE_USER_DATA.
 import os from 'node:os';
-import path from 'node:path';
-import type { Clock, PlatformFacts, PlatformName } from '../types.js';
+import { APP_NAME, defaultUserData } from '../../core/userData.js';
+import { emulatedPlatform } from '../../../native/common/platform.js';
+import type { Clock, PlatformFacts } from '../types.js';
 
-export const APP_NAME = 'Quillmate';
 export const APP_VERSION = '0.1.0';
-
-export function emulatedPlatform(env: NodeJS.ProcessEnv = process.env): PlatformName {
-  const v = (env.QUILLMATE_PLATFORM ?? '').trim().toLowerCase();
-  if (v === '' || v === 'darwin') return 'darwin';
-  if (v === 'win32') return 'win32';
-  throw new Error(`QUILLMATE_PLATFORM must be "darwin" or "win32", not "${env.QUILLMATE_PLATFORM}"`);
-}
-
-export function defaultUserData(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.QUILLMATE_USER_DATA?.trim();
-  if (configured) return path.resolve(configured);
-  const base = env.XDG_CONFIG_HOME?.trim() || path.join(os.homedir(), '.config');
-  return path.join(base, APP_NAME);
-}
 
 export function hostFacts(env: NodeJS.ProcessEnv = process.env): PlatformFacts {
   const name = emulatedPlatform(env);

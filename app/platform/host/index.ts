@@ -12,8 +12,10 @@ import type {
   App, AppWindow, Clipboard, Clock, Display, HttpFetch, KeyInput, LoginItemSettings, MenuRole, Platform, PlatformFacts,
   PowerMonitor, QuitEvent, RenderProcessGoneDetails, SecondInstanceDetails, WindowPage, Windows,
 } from '../types.js';
+import { isDevelopmentRun } from '../running.js';
 import { isHeaded, launchChromium } from './chromium.js';
 import { createMemoryClipboard } from './clipboard.js';
+import type { HostControl, TestHooks, PageTarget } from './control.js';
 import { startControlServer, type ControlServer } from './control-server.js';
 import { Emitter, preventable } from './emitter.js';
 import { hostFacts, systemClock, APP_VERSION } from './facts.js';
@@ -33,6 +35,7 @@ import { watchForResume } from './resume-watch.js';
 import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
 
 export type { LogFn, MessageRecordEntry } from './window.js';
+export type { HostControl, TestHooks, PageTarget } from './control.js';
 export { HostWindow, HostPage } from './window.js';
 
 /** The package name the platform reports; it names the data folder's neighbours and the keychain item. */
@@ -74,88 +77,12 @@ export interface HostPlatformOptions {
   exit?: (code: number) => void;
 }
 
-export interface HostControl {
-  /** Resolves once Chromium and the page origin are up. */
-  ready(): Promise<void>;
-  /** Closes Chromium and the servers and releases the lock; the process can then end. */
-  shutdown(): Promise<void>;
-  origin(): Promise<string>;
-  browserContext(): Promise<BrowserContext>;
-  windows(): HostWindow[];
-  window(id: number): HostWindow | null;
-  tray(): HostTray | null;
-  trayMenu(): MenuItemView[];
-  clickTray(labels: string[]): { ok: boolean; reason?: string };
-  doubleClickTray(): boolean;
-  applicationMenu(): MenuItemView[];
-  clickApplicationMenu(labels: string[]): { ok: boolean; reason?: string };
-  lastContextMenu(): MenuItemView[];
-  clickContextMenu(labels: string[]): { ok: boolean; reason?: string };
-  deliverDeepLink(url: string): void;
-  shortcuts: HostShortcuts;
-  /** Types a key into a window's page as a person would: input listeners first, then the page. */
-  typeKey(windowId: number, key: string): Promise<{ delivered: boolean }>;
-  dialogs: ReturnType<typeof createDialogs>;
-  clipboard: Clipboard;
-  secureStorage: HostSecureStorage;
-  screen: HostScreen;
-  shell: HostShell;
-  protocols: Array<{ scheme: string; executable?: string; args?: string[] }>;
-  /** Requests for the user's attention that the host has no Dock for: policy, focus, bounce. */
-  attention: Array<{ kind: 'activation-policy' | 'focus' | 'bounce'; value: string }>;
-  /** Pages opened through openExternal (loopback addresses). */
-  externalPages: Page[];
-  screenshot(windowId: number): Promise<Buffer>;
-  crashPage(windowId: number): Promise<void>;
-  powerResume(): void;
-  /** The Dock icon of the running application clicked (macOS re-activate). */
-  activate(): void;
-  /** The control endpoint, once started. */
-  controlEndpoint(): { port: number; secretFile: string } | null;
-  /** Present only in unpackaged runs that asked for them. */
-  testHooks: TestHooks | null;
-  /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
-  simulatedDesktop: SimDesktop | null;
-}
-
-/**
- * What end-to-end tests need beyond what a person can do from outside: the
- * host's page-driving facility cannot run code inside a page otherwise. These
- * exist only in unpackaged runs started with the test switch, and only behind
- * the control endpoint's bearer secret. A remote-debugging port would have done
- * the same without any code here, but it answers anyone on the machine without
- * a secret, and a page of this application can obtain the sign-in's
- * authorization header.
- */
-export interface TestHooks {
-  /** Messages between the process and the windows' pages, oldest first (the last `MESSAGE_RECORD_LIMIT`). */
-  messages(): MessageRecordEntry[];
-  /** Runs a test's expression in a window's page (or a page opened through openExternal) and answers its JSON value. */
-  evaluate(target: PageTarget, expression: string): Promise<unknown>;
-  /** Clicks the element as a person would (pointer events included). */
-  click(target: PageTarget, selector: string): Promise<void>;
-  /** Pushes a message to a window's page as the process would. */
-  push(windowId: number, channel: string, args: unknown[]): void;
-  /** The pages opened through openExternal, by index. */
-  externalPages(): Array<{ index: number; url: string }>;
-}
-
-export type PageTarget = { window: number } | { external: number };
-
 export const MESSAGE_RECORD_LIMIT = 20_000;
 const TEST_WAIT_MS = 10_000;
 
 export interface HostPlatform {
   platform: Platform;
   control: HostControl;
-}
-
-/**
- * Pages come from the Vite server only for an unpackaged build with the
- * development switch set: a packaged build always loads its own page files.
- */
-export function isDevelopmentRun(facts: Pick<PlatformFacts, 'isPackaged' | 'devSwitch'>): boolean {
-  return !facts.isPackaged && facts.devSwitch;
 }
 
 function projectRoot(): string {

@@ -13,7 +13,7 @@ import {
   type ReplacementResult,
 } from '../../common/bridge-types.js';
 import { commonTable, passThrough } from '../../common/wrapper.js';
-import { emulatedPlatform } from '../../../app/platform/host/facts.js';
+import { emulatedPlatform } from '../../common/platform.js';
 
 export interface AxBridgeOptions {
   /** Platform the process behaves as; the macOS bridge tries its add-on on every platform. */
@@ -91,8 +91,8 @@ export function createAxBridge(options: AxBridgeOptions): AxBridge {
 
 let instance: AxBridge | null = null;
 
-/** The application's macOS bridge, loaded once for the emulated platform. */
-export function getAxBridge(): AxBridge {
-  instance ??= createAxBridge({ platform: emulatedPlatform() });
+/** The application's macOS bridge, loaded once, for the platform named (the emulated one by default). */
+export function getAxBridge(platform: string = emulatedPlatform()): AxBridge {
+  instance ??= createAxBridge({ platform });
   return instance;
 }

@@ -4,7 +4,7 @@
 import { addonConstant, loadAddon, nativePackageDir, requireAddon, type LoadedAddon } from '../../common/addon.js';
 import { MODIFIERS, WIN_KEY_CODES, type AddonLoader, type WinBridge } from '../../common/bridge-types.js';
 import { commonTable, passThrough } from '../../common/wrapper.js';
-import { emulatedPlatform } from '../../../app/platform/host/facts.js';
+import { emulatedPlatform } from '../../common/platform.js';
 
 export interface UiaBridgeOptions {
   platform: string;
@@ -34,8 +34,8 @@ export function createUiaBridge(options: UiaBridgeOptions): UiaBridge {
 
 let instance: UiaBridge | null = null;
 
-/** The application's Windows bridge, loaded once for the emulated platform. */
-export function getUiaBridge(): UiaBridge {
-  instance ??= createUiaBridge({ platform: emulatedPlatform() });
+/** The application's Windows bridge, loaded once, for the platform named (the emulated one by default). */
+export function getUiaBridge(platform: string = emulatedPlatform()): UiaBridge {
+  instance ??= createUiaBridge({ platform });
   return instance;
 }

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { runningPlatform } from './running.js';
+import type { Platform, PlatformFacts } from './types.js';
+
+function platformNamed(name: PlatformFacts['name']): Platform {
+  const facts: PlatformFacts = {
+    name,
+    osRelease: '10.0.22631',
+    appName: 'Quillmate',
+    appVersion: '0.1.0',
+    isPackaged: true,
+    devSwitch: false,
+    paths: { userData: '/tmp/qm-none', temp: '/tmp', home: '/tmp' },
+  };
+  return { facts, app: { getAppPath: () => '/opt/quillmate' } } as unknown as Platform;
+}
+
+describe('running platform', () => {
+  it('loads the selection bridge of the platform its facts name, whatever the emulation switch says', async () => {
+    // A framework build on Windows has no QUILLMATE_PLATFORM: the bridge must follow the real OS.
+    const running = runningPlatform(platformNamed('win32'), { env: {}, argv: [], host: null, pageOrigins: async () => [] });
+    const bridge = (await running.loadSelectionBridge()) as { getPlatform(): string; isWindows(): boolean };
+    expect(bridge.getPlatform()).toBe('win32');
+    expect(bridge.isWindows()).toBe(true);
+  });
+});
