@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import App from './shell/App.vue';
 import { bootMainWindow } from './page/boot';
 import { appBridge } from './page/bridge';
+import apiClient from './service/apiClient';
 import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
@@ -24,5 +25,5 @@ void bootMainWindow({
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'main', getErrorsStore: () => useErrorsStore() }),
   createRouter: createAppRouter,
   installRouteGuard,
-  initAuth: () => useAuthStore().init(),
+  initAuth: () => useAuthStore().init({ checkAccount: () => apiClient.getUser() }),
 });

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import OverlayEditorSlot from './overlay/OverlayEditorSlot.vue';
 import { bootOverlay } from './page/boot';
 import { overlayBridge } from './page/bridge';
+import apiClient from './service/apiClient';
 import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
@@ -17,5 +18,5 @@ void bootOverlay({
   // The update store starts here once it exists.
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'overlay', getErrorsStore: () => useErrorsStore() }),
   installToasts: (app) => app.use(toastPlugin),
-  initAuth: () => useAuthStore().init(),
+  initAuth: () => useAuthStore().init({ checkAccount: () => apiClient.getUser() }),
 });

@@ -25,6 +25,18 @@ export type Surface = 'main' | 'overlay';
 
 export type TrackUsageEvent = (name: string, properties?: Record<string, unknown>) => void;
 
+/** What a page's toast presenter takes: a label with an optional second line, and how long it stays. */
+export interface PageToastRequest {
+  level?: string;
+  label?: string;
+  description?: string;
+  id?: string | number;
+  duration?: number;
+}
+
+/** The page global `$toast` (the error layer installs it): a request, an error or a plain text. */
+export type PageToast = (request: PageToastRequest | Error | string | null | undefined) => void;
+
 /** Usage events stay in the page's console: nothing is sent anywhere. */
 export function createTrackUsageEvent(surface: Surface, log: (...args: unknown[]) => void = console.log): TrackUsageEvent {
   const tag = surface === 'overlay' ? '[usage][overlay]' : '[usage]';

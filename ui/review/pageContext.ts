@@ -7,15 +7,14 @@
 import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue';
 import { appBridge } from '../page/bridge';
 import type { Language } from '../i18n/languages';
-import { createPageBus, type PageBus, type TrackUsageEvent } from '../page/globals';
+import { createPageBus, type PageBus, type PageToast, type TrackUsageEvent } from '../page/globals';
 import type { Translate } from '../i18n/translate';
-import type { $toast as PageToast } from '../errors/toast';
 import type { SessionDictionary } from './sessionDictionary';
 
 export interface PaneGlobals {
   translate: Translate;
   track: TrackUsageEvent;
-  toast: typeof PageToast;
+  toast: PageToast;
   bus: PageBus;
   isOverlayEditor: boolean;
 }
@@ -35,7 +34,7 @@ export function usePageGlobals(): PaneGlobals {
   return {
     translate: fn<Translate>(globals.$translate, (key) => key),
     track: fn<TrackUsageEvent>(globals.trackUsageEvent, () => {}),
-    toast: fn<typeof PageToast>(globals.$toast, () => {}),
+    toast: fn<PageToast>(globals.$toast, () => {}),
     bus: isBus(globals.emitter) ? globals.emitter : createPageBus(),
     isOverlayEditor: globals.isOverlayEditor === true,
   };

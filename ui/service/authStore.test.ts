@@ -6,6 +6,10 @@ import { installFakeBridge, removeFakeBridge, reply, type FakeBridgeOptions } fr
 import { createAppRouter } from '../shell/router';
 import { installRouteGuard } from '../shell/routeGuard';
 import { hostConfig } from './serviceHosts';
+import apiClient from './apiClient';
+
+/** The account check the page entries hand in. */
+const withAccountCheck = { checkAccount: () => apiClient.getUser() };
 
 vi.mock('vue-sonner', () => ({ toast: Object.assign(() => 0, { error: () => 0, warning: () => 0, success: () => 0, info: () => 0 }) }));
 
@@ -46,14 +50,14 @@ afterEach(() => {
 describe('init', () => {
   it('without the bridge the page is signed out', async () => {
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     expect(auth.status).toBe('unauthenticated');
   });
 
   it('a stored sign-in is applied and the account is asked for once', async () => {
     setup({ auth: SIGNED_IN });
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     expect([auth.status, auth.username, auth.effectiveApiHost, auth.effectiveWebHost]).toEqual([
       'authenticated',
       'ada',
@@ -68,7 +72,7 @@ describe('init', () => {
     fetchMock.mockResolvedValueOnce(reply(401, { error: { message: 'token revoked' } }));
     const router = await mainRouter();
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     const seen: unknown[] = [];
     router.afterEach((to) => void seen.push(to.name));
     await router.push('/');
@@ -84,7 +88,7 @@ describe('init', () => {
     fetchMock.mockImplementation(() => new Promise(() => undefined));
     const auth = useAuthStore();
     let done = false;
-    const pending = auth.init().then(() => (done = true));
+    const pending = auth.init(withAccountCheck).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(ACCOUNT_CHECK_TIMEOUT_MS - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -96,7 +100,7 @@ describe('init', () => {
     const fake = setup();
     fake.bridge.getAuth.mockRejectedValueOnce(new Error('no process'));
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     expect(auth.status).toBe('unauthenticated');
     expect(console.warn).toHaveBeenCalledWith('[auth] api.getAuth failed', expect.any(Error));
     fake.emit('activated', { username: 'bo', apihost: null, webhost: null });
@@ -106,8 +110,8 @@ describe('init', () => {
   it('a second init drops the first subscription', async () => {
     const fake = setup();
     const auth = useAuthStore();
-    await auth.init();
-    await auth.init();
+    await auth.init(withAccountCheck);
+    await auth.init(withAccountCheck);
     expect(fake.listeners.size).toBe(1);
   });
 });
@@ -122,7 +126,7 @@ describe('sign-in events', () => {
     const fake = setup({ auth: signedIn ? SIGNED_IN : { hasAuth: false } });
     const router = await mainRouter();
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     await router.push(start);
     const replace = vi.spyOn(router, 'replace');
     fake.emit(kind, kind === 'activated' ? { username: 'ada', apihost: null, webhost: null } : undefined);
@@ -134,7 +138,7 @@ describe('sign-in events', () => {
   it('a sign-out in the other page keeps this page\u2019s reason', async () => {
     const fake = setup({ auth: SIGNED_IN });
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     fake.emit('cleared');
     expect([auth.status, auth.expiredReason, auth.username]).toEqual(['unauthenticated', null, null]);
   });
@@ -146,7 +150,7 @@ describe('sign-in events', () => {
   ])('activation-failed %j sets %s', async (reason, error) => {
     const fake = setup();
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     await auth.startActivation();
     expect(auth.activationPending).toBe(true);
     fake.emit('activation-failed', reason);
@@ -156,7 +160,7 @@ describe('sign-in events', () => {
   it('activation-failed while signed in changes nothing', async () => {
     const fake = setup({ auth: SIGNED_IN });
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     fake.emit('activation-failed', 'timeout');
     expect([auth.status, auth.activationError]).toEqual(['authenticated', null]);
   });
@@ -167,7 +171,7 @@ describe('sign-in events', () => {
     await router.push('/activate').catch(() => undefined);
     const replace = vi.spyOn(router, 'replace');
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     fake.emit('cleared');
     await auth.markExpired('403');
     await settle();
@@ -217,7 +221,7 @@ describe('signing out', () => {
     const fake = setup({ auth: SIGNED_IN });
     const router = await mainRouter();
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     await router.push('/');
     await act(auth);
     await settle();
@@ -229,7 +233,7 @@ describe('signing out', () => {
     const fake = setup({ auth: SIGNED_IN });
     const router = await mainRouter();
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     await router.push('/');
     await auth.requestSignIn();
     await settle();
@@ -240,7 +244,7 @@ describe('signing out', () => {
   it('the overlay\u2019s sign-in action hands over to the main window on /activate', async () => {
     const fake = setup({ window: 'overlay', auth: SIGNED_IN });
     const auth = useAuthStore();
-    await auth.init();
+    await auth.init(withAccountCheck);
     await auth.requestSignIn();
     expect(fake.bridge.clearAuth).toHaveBeenCalledTimes(1);
     expect(fake.overlay!.focusMainWindow).toHaveBeenCalledWith('/activate');

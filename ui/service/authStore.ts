@@ -2,14 +2,17 @@
 // user is signed in, under which name and hosts, and how the last sign-in attempt
 // went. Every page has its own; they meet only through the pushed sign-in events.
 //
-// Only the main window routes: the store loads the router on demand, and never in
-// a page that has the `Overlay` bridge. No operation here fails; bridge failures
-// go to the console and end signed out or with an `activationError`.
+// Only the main window routes: the store finds the router in the page's router
+// slot, and never in a page that has the `Overlay` bridge. The account check of
+// a stored sign-in is handed in by the page entry, since the service client
+// reads this store. No operation here fails; bridge failures go to the console
+// and end signed out or with an `activationError`.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { Router } from 'vue-router';
 import { appBridge, isOverlayPage, overlayBridge, type AuthActivatedPayload, type AuthEventKind, type Unsubscribe } from '../page/bridge';
 import { effectiveHost, hostConfig } from './serviceHosts';
+import { currentPageRouter } from '../page/navigation';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -19,15 +22,14 @@ export const ACCOUNT_CHECK_TIMEOUT_MS = 5000;
 const ACTIVATE = 'Activate';
 const HOME = 'Home';
 
+export interface AuthInitOptions {
+  /** Asks the service for the account of a stored sign-in (its answer and failure are the client's business). */
+  checkAccount(): Promise<unknown>;
+}
+
 async function mainWindowRouter(): Promise<Router | null> {
   if (isOverlayPage()) return null;
-  try {
-    const { currentAppRouter } = await import('../shell/router');
-    return currentAppRouter();
-  } catch (e) {
-    console.warn('[auth] router unavailable', e);
-    return null;
-  }
+  return currentPageRouter();
 }
 
 function currentRouteName(router: Router): unknown {
@@ -99,15 +101,13 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
-  async function checkAccount(): Promise<void> {
+  async function checkAccount(check: AuthInitOptions['checkAccount']): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      // Loaded here, not with this module: the client reads this store.
-      const { default: apiClient } = await import('./apiClient');
       const timeout = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, ACCOUNT_CHECK_TIMEOUT_MS);
       });
-      await Promise.race([apiClient.getUser().then(() => undefined, () => undefined), timeout]);
+      await Promise.race([Promise.resolve().then(check).then(() => undefined, () => undefined), timeout]);
     } catch {
       /* the result and the failure of this check are not the boot's business */
     } finally {
@@ -115,7 +115,7 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
-  async function init(): Promise<void> {
+  async function init(options: AuthInitOptions): Promise<void> {
     const bridge = appBridge();
     if (typeof bridge.getAuth !== 'function') {
       status.value = 'unauthenticated';
@@ -131,7 +131,7 @@ export const useAuthStore = defineStore('auth', () => {
     }
     if (reply?.hasAuth) {
       applyActivated(reply);
-      await checkAccount();
+      await checkAccount(options.checkAccount);
     } else {
       status.value = 'unauthenticated';
     }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore, type AuthStatus } from '../service/authStore';
-import { createAppRouter, currentAppRouter } from './router';
+import { createAppRouter } from './router';
+import { currentPageRouter } from '../page/navigation';
 import { guardDecision, installRouteGuard } from './routeGuard';
 
 beforeEach(() => {
@@ -30,7 +31,7 @@ describe('route guard', () => {
     useAuthStore().status = status;
     const router = createAppRouter();
     installRouteGuard(router);
-    expect(currentAppRouter()).toBe(router);
+    expect(currentPageRouter()).toBe(router);
     await router.push(path);
     expect([router.currentRoute.value.name, router.currentRoute.value.fullPath]).toEqual([name, fullPath]);
   });

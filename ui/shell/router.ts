@@ -1,14 +1,13 @@
 // The main window's router: hash history (pages load from files in packaged
 // builds), "Home" at "/" and the sign-in screen "Activate" at "/activate",
-// loaded on first use. The page keeps the router it created so that the sign-in
-// state can route without importing the page's boot.
+// loaded on first use. The router goes into the page's router slot so that the
+// sign-in state can route without importing the shell.
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { setPageRouter } from '../page/navigation';
 import Editor from '../editor/Editor.vue';
 
-let pageRouter: Router | null = null;
-
 export function createAppRouter(): Router {
-  pageRouter = createRouter({
+  const router = createRouter({
     history: createWebHashHistory(),
     routes: [
       { path: '/', name: 'Home', component: Editor },
@@ -16,10 +15,6 @@ export function createAppRouter(): Router {
       { path: '/:unknown(.*)*', redirect: '/' },
     ],
   });
-  return pageRouter;
-}
-
-/** The router this page created, or null before (and in pages without one). */
-export function currentAppRouter(): Router | null {
-  return pageRouter;
+  setPageRouter(router);
+  return router;
 }
