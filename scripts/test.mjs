@@ -1,4 +1,4 @@
-// `npm test`: the whole set-up, then every check CI runs: type checks, unit
+// `npm test`: the layer check, the whole set-up, then every check CI runs: type checks, unit
 // tests (application process, pages, stand-in peers, native add-ons), browser
 // tests in Chromium and end-to-end tests of the application process.
 import fs from 'node:fs';
@@ -8,6 +8,8 @@ import { ROOT, run, ensureChromium } from './lib.mjs';
 import { buildAll } from './build.mjs';
 
 async function main() {
+  console.log('[test] layers');
+  run(process.execPath, [path.join(ROOT, 'scripts', 'layers.mjs')]);
   await buildAll();
   const chromium = ensureChromium();
   process.env.QUILLMATE_CHROMIUM ??= chromium;
