@@ -16,7 +16,7 @@ import { startPagesServer, type PagesServer } from '../../app/platform/host/page
 import { startService, type RunningService } from '../../dev/service/index.js';
 import { signInThroughPage, type SignedIn } from '../../dev/service/testing.js';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-editor-pages-'));
 // Screenshots for a person to look at; dist/ stays out of git.
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');

@@ -309,7 +309,7 @@ describe('output pane', () => {
     expect(await outputHtml()).not.toMatch(/<div|<p/);
     expect(await textOutput()).toBe('Hello, world.\nNext');
     const records = await inPage<{ v: string }[]>(`
-      const { serializeChanges } = await import('/editor/outputText.ts');
+      const { serializeChanges } = await import('/review/outputText.ts');
       return serializeChanges(document.querySelector('.qm-desktop-editor-output-text').outerHTML);`);
     expect(records.map((r) => r.v).join('')).toContain('\nNext');
   });

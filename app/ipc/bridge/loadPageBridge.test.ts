@@ -9,7 +9,7 @@ import { loadPageBridge, PAGE_BRIDGES_FILE } from './loadPageBridge.js';
 // The script the build makes, built the same way into a temporary folder.
 async function builtScriptFolder(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-bridge-'));
-  const buildModule = path.resolve(__dirname, '../../scripts/build.mjs');
+  const buildModule = path.resolve(__dirname, '../../../scripts/build.mjs');
   const { bundlePageBridges } = (await import(buildModule)) as { bundlePageBridges(outfile: string): Promise<void> };
   await bundlePageBridges(path.join(folder, PAGE_BRIDGES_FILE));
   return folder;
