@@ -27,12 +27,18 @@ import { toMenuItems } from './shell/menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
 import type { AppWindow, WindowPage } from './platform/types.js';
 import { redactDeepLink } from './core/redact.js';
-import { loadServices, need, type Services, type UpdateOrchestrator } from './shell/subsystems.js';
+import { loadServices, need, wireServices, type Services, type SubsystemImporters, type UpdateOrchestrator } from './shell/subsystems.js';
 import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './shell/selectionBridge.js';
 import { shellLog } from './core/ops.js';
 import { openSettingsStore } from './core/store.js';
 import { applyTitleBarTheme } from './shell/titleBarTheme.js';
 import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
+
+/**
+ * The subsystems of this build, each one's module loaded at start: a subsystem
+ * joins by adding its line here.
+ */
+const SUBSYSTEMS: SubsystemImporters = {};
 
 const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
 
@@ -42,7 +48,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   const here = path.dirname(fileURLToPath(import.meta.url));
 
   // Module load, step by step; nothing here waits for the platform.
-  const services: Services = await loadServices();
+  const services: Services = await loadServices(SUBSYSTEMS, shellLog);
   const step = <T>(label: string, run: () => T): T | undefined =>
     failOpen(
       label,
@@ -331,6 +337,28 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     openExternal: (url) => platform.shell.openExternal(url),
     reportClientEvent,
   });
+
+  wireServices(
+    services,
+    {
+      platform,
+      facts,
+      env: running.env,
+      bridge: selectionBridge,
+      store,
+      log: shellLog,
+      capability,
+      mainWindow: { ...mainWindowOps, showMainWindow: (flash) => showMainWindow(flash) },
+      isQuitting: () => isQuitting,
+      setQuitting: (on) => {
+        isQuitting = on;
+      },
+      reportClientEvent,
+      credentials: { readRecord: credentials.readRecord, buildAuthHeader: credentials.buildAuthHeader },
+      services,
+    },
+    step,
+  );
 
   step('floating button', () =>
     need(services, 'overlay').setButtonOverlayDeps({

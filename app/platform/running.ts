@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { serviceHostsFrom, type ServiceHosts } from '../core/serviceHosts.js';
 import type { HostControl } from './host/control.js';
-import type { PlatformFacts, Platform, ShellSelectionBridge } from './types.js';
+import type { PlatformFacts, Platform, SelectionBridge } from './types.js';
 
 export interface RunningPlatform {
   platform: Platform;
@@ -34,7 +34,7 @@ export interface RunningPlatform {
    * call, never before: the single-instance lock comes first. On the host its add-on is the
    * one whose simulated desktop the host's clipboard, screen and windows already live on.
    */
-  loadSelectionBridge(): Promise<ShellSelectionBridge>;
+  loadSelectionBridge(): Promise<SelectionBridge>;
 }
 
 /**

@@ -549,3 +549,9 @@ export interface ShellSelectionBridge extends NativeBridgeModule {
   setLogCallback?: (sink: (level: string, message: string) => void, level?: string) => unknown;
   setLogForwardLevel?: (level: string) => unknown;
 }
+
+/**
+ * The whole dispatcher, for the subsystems that capture and insert text; the
+ * shell itself keeps to the narrow view above.
+ */
+export type { SelectionBridge } from '../../native/selection-bridge/index.js';

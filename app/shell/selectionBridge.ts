@@ -8,10 +8,10 @@ import type { LogOps } from '../core/ops.js';
 import type { NativeBridgeModule, ShellSelectionBridge } from '../platform/types.js';
 
 /** Loads the dispatcher; on failure writes its row and answers null. */
-export async function loadSelectionBridge(
-  load: () => Promise<ShellSelectionBridge> | ShellSelectionBridge,
+export async function loadSelectionBridge<B extends ShellSelectionBridge>(
+  load: () => Promise<B> | B,
   log: Pick<LogOps, 'info' | 'error'>,
-): Promise<ShellSelectionBridge | null> {
+): Promise<B | null> {
   try {
     const bridge = await load();
     if (!bridge || typeof bridge !== 'object') throw new Error('the selection bridge module answered no dispatcher');

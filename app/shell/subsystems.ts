@@ -3,9 +3,55 @@
 // configuration. Each arrives as one record of operations; a subsystem that is
 // not part of this build is simply absent, and every call site then takes the
 // fail-open path (a row in the log, start-up goes on).
+//
+// The shell hands its services over instead of being imported: each record may
+// take a `ServiceContext` through `wire`, once the store, the capability state
+// and the stored sign-in exist. Records reach one another only through
+// `context.services`, so a missing subsystem is a missing record, never a
+// failed import.
 import type { SettingsStore } from '../core/store.js';
+import type { LogOps } from '../core/ops.js';
+import type { Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
+import type { AuthRecord } from '../auth/credential.js';
+import type { CapabilityKey, CapabilityState } from './capability.js';
 
-export interface SelectionServices {
+/** What start-up hands every subsystem that asks for it. */
+export interface ServiceContext {
+  platform: Platform;
+  facts: PlatformFacts;
+  /** The process's environment (install scope, dry-run and test switches). */
+  env: NodeJS.ProcessEnv;
+  /** The selection bridge's dispatcher; null when it failed to load. */
+  bridge: SelectionBridge | null;
+  store: SettingsStore;
+  log: LogOps;
+  capability: {
+    getCapabilityState(): CapabilityState;
+    setCapability(key: CapabilityKey, ok: boolean): void;
+  };
+  mainWindow: {
+    mainWindowExists(): boolean;
+    /** Throws when the push fails. */
+    sendToMain(channel: string, ...args: unknown[]): void;
+    showMainWindow(flash?: boolean): void;
+  };
+  isQuitting(): boolean;
+  setQuitting(on: boolean): void;
+  reportClientEvent(name: string, details?: Record<string, unknown>): void;
+  credentials: {
+    readRecord(): AuthRecord | null;
+    buildAuthHeader(record: AuthRecord | null | undefined): string | null;
+  };
+  /** Every subsystem record of this build (including the caller's own). */
+  services: Services;
+}
+
+/** Each subsystem record may take the start-up's services. */
+export interface Wired {
+  wire?(context: ServiceContext): void;
+}
+
+export interface SelectionServices extends Wired {
   startSelectionService(): boolean;
   _doStartMonitoring(): boolean;
   startShortcutWatcher(store: SettingsStore, buildPayload: (text: string) => Record<string, unknown>): { ok?: unknown };
@@ -20,7 +66,7 @@ export interface SelectionServices {
   removeDisabledApp(store: SettingsStore, key: unknown): boolean;
 }
 
-export interface OverlayServices {
+export interface OverlayServices extends Wired {
   setButtonOverlayDeps(deps: { store: SettingsStore; broadcastDisabledAppsChanged(): void }): void;
   setOverlayAuthGate(gate: unknown): void;
   /** Does nothing while no overlay window exists. */
@@ -35,7 +81,7 @@ export interface OverlayServices {
   isOverlayPage(page: unknown): boolean;
 }
 
-export interface SupportServices {
+export interface SupportServices extends Wired {
   detectInstallScope(executablePath: string, env: NodeJS.ProcessEnv, platform: string): 'user' | 'machine';
   extendUserAgent(userAgent: string, facts: { platform: string; osRelease: string; country: string; scope: string }): string;
   readCountryCode(): string;
@@ -62,7 +108,7 @@ export interface UpdateOrchestrator {
   simulate(id: unknown): boolean;
 }
 
-export interface UpdateServices {
+export interface UpdateServices extends Wired {
   /** The module name of the platform's auto-update client: the label of its start-up step. */
   autoUpdateClientModule: string;
   loadAutoUpdateClient(): unknown;
@@ -104,10 +150,37 @@ export function need<K extends keyof Services>(services: Services, which: K): No
   return found as NonNullable<Services[K]>;
 }
 
+/** Loads one subsystem's module; the composition root lists them. */
+export type SubsystemImporters = { [K in keyof Services]?: () => Promise<{ [P in K]?: Services[K] }> };
+
 /**
- * The subsystems built into this version. Each one is added here, by its
- * module's own loader, when it lands; until then start-up runs without it.
+ * The subsystems built into this version. A module that fails to import, or
+ * that holds no record under its name, is logged and left out: start-up then
+ * runs without it.
  */
-export async function loadServices(): Promise<Services> {
-  return {};
+export async function loadServices(importers: SubsystemImporters, log: Pick<LogOps, 'error'>): Promise<Services> {
+  const services: Services = {};
+  for (const which of Object.keys(importers) as Array<keyof Services>) {
+    try {
+      const module = (await importers[which]!()) as Record<string, unknown>;
+      const record = module[which];
+      if (!record || typeof record !== 'object') throw new Error(`the module holds no ${which} record`);
+      (services as Record<string, unknown>)[which] = record;
+    } catch (err) {
+      log.error(`[main] ${SUBSYSTEM_NAMES[which]} failed to load: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return services;
+}
+
+/** Hands the context to each present record that asks for it, each in a step of its own. */
+export function wireServices(
+  services: Services,
+  context: ServiceContext,
+  step: (label: string, run: () => void) => void,
+): void {
+  for (const which of Object.keys(SUBSYSTEM_NAMES) as Array<keyof Services>) {
+    const record = services[which];
+    if (record?.wire) step(`wire ${SUBSYSTEM_NAMES[which]}`, () => record.wire!(context));
+  }
 }
