@@ -163,6 +163,8 @@ export function openSettingsStore(folder: string, options: SettingsStoreOptions 
 
   const guarded = (what: string, key: string, op: () => void): boolean => {
     try {
+      // A folder removed while running would otherwise come back with the default, open mode.
+      ensurePrivateFolder(folder);
       op();
       return true;
     } catch (e) {

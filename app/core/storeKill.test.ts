@@ -117,7 +117,8 @@ it(`keeps every key at its last or previous value across ${ROUNDS} kills in the 
       expect(allowed).toContainEqual(value);
       known.set(key, value);
     }
-    expect(fs.readdirSync(folder)).toEqual(['config.json']);
+    // No temporary file and no damaged file kept aside (a first round may end before any write).
+    expect(fs.readdirSync(folder).filter((f) => f !== 'config.json')).toEqual([]);
   }
   // The kills did land inside writes, or the test proved nothing.
   expect(killedMidWrite).toBeGreaterThan(0);
