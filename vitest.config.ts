@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+// A checkout whose node_modules is a link to another checkout's (a git worktree)
+// reads assets such as the flag pictures from there: the page tests may load them.
+const root = fileURLToPath(new URL('.', import.meta.url));
+const modules = fs.realpathSync(new URL('./node_modules', import.meta.url));
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +27,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        server: { fs: { allow: [root, modules] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',

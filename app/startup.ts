@@ -26,11 +26,12 @@ import { buildApplicationMenuTemplate } from './shell/menuBar.js';
 import { toMenuItems } from './shell/menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
 import type { AppWindow, WindowPage } from './platform/types.js';
-import { redactDeepLink } from './core/redact.js';
+import { maskHome as maskHomeIn, redactDeepLink } from './core/redact.js';
 import { loadServices, need, wireServices, type Services, type SubsystemImporters, type UpdateOrchestrator } from './shell/subsystems.js';
 import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './shell/selectionBridge.js';
 import { shellLog } from './core/ops.js';
 import { openSettingsStore } from './core/store.js';
+import { tightenPrivateFolder } from './core/userData.js';
 import { applyTitleBarTheme } from './shell/titleBarTheme.js';
 import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
 
@@ -91,6 +92,17 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   configureLog({ bridge: selectionBridge });
   registerNativeLogSink();
 
+  const maskHome = (text: string) => maskHomeIn(text, facts.paths.home);
+  // A data folder made by an older build, or by hand, may be open to every user of the machine.
+  try {
+    const tightened = tightenPrivateFolder(facts.paths.userData);
+    if (tightened.changed) {
+      const octal = (m: number) => m.toString(8).padStart(3, '0');
+      log(`[main] data folder ${maskHome(facts.paths.userData)} was open to other users (mode ${octal(tightened.from)}); now ${octal(tightened.to)}`);
+    }
+  } catch (e) {
+    logError(`[main] could not restrict the data folder to the user: ${messageOf(e)}`);
+  }
   const store = openSettingsStore(facts.paths.userData);
   configureLog({ store, shell: platform.shell, userData: facts.paths.userData });
   applyLogLevelPreference();
@@ -375,8 +387,6 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     event.preventDefault();
     credentials.handleActivationUrl(url);
   });
-  const home = facts.paths.home;
-  const maskHome = (text: string) => (home.length > 1 ? text.split(home).join('~') : text);
   app.on('second-instance', ({ argv }) => {
     const list = Array.isArray(argv) ? argv : null;
     const described = services.support
@@ -501,8 +511,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     log('[main] App ready');
     log(`[main] App isPackaged: ${facts.isPackaged}`);
     log(`[main] App path: ${app.getAppPath()}`);
-    log(`[main] User data path: ${facts.paths.userData}`);
-    log(`[main] Log file: ${logger.getFilePath() ?? ''} (level: ${logger.getLevel()})`);
+    log(`[main] User data path: ${maskHome(facts.paths.userData)}`);
+    log(`[main] Log file: ${maskHome(logger.getFilePath() ?? '')} (level: ${logger.getLevel()})`);
     step('owned paths', () => {
       const support = need(services, 'support');
       for (const entry of support.getOwnedPaths()) log(`[main] owns path: ${entry.path} (${entry.label})`);

@@ -68,6 +68,10 @@ export interface StartAppOptions {
   /** Wait for the control endpoint (default true); false for a process expected to exit at once. */
   waitForControl?: boolean;
   timeoutMs?: number;
+  /** The file-mode mask the process starts with (default: this process's own). */
+  umask?: number;
+  /** Create the data folder before the start (default true); false leaves that to the application. */
+  createUserData?: boolean;
 }
 
 export interface Exit {
@@ -134,7 +138,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const ownFolder = !options.userData;
   // The host keeps its own "operating-system" state beside the data folder: both inside one temporary root.
   const userData = options.userData ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-')), 'data');
-  fs.mkdirSync(userData, { recursive: true });
+  if (options.createUserData !== false) fs.mkdirSync(userData, { recursive: true });
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -148,7 +152,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     ...options.env,
   };
   delete env.NODE_ENV;
-  const child = spawn(process.execPath, [APP_ENTRY, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const argv = [APP_ENTRY, ...(options.args ?? [])];
+  // A shell sets the mask and then becomes the application process (same pid).
+  const child =
+    options.umask === undefined
+      ? spawn(process.execPath, argv, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('/bin/sh', ['-c', `umask ${options.umask.toString(8).padStart(3, '0')} && exec "$0" "$@"`, process.execPath, ...argv], {
+          cwd: ROOT,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
   let output = '';
   child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));

@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './userData.js';
 
 export type LevelName = 'debug' | 'info' | 'warn' | 'error';
 
@@ -104,11 +105,12 @@ export const nodeLogFileOps: LogFileOps = {
     }
   },
   exists: (file) => fs.existsSync(file),
-  append: (file, text) => fs.appendFileSync(file, text, 'utf8'),
-  write: (file, text) => fs.writeFileSync(file, text, 'utf8'),
+  // The log tells what the user wrote and where: a new file is the user's alone.
+  append: (file, text) => fs.appendFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }),
+  write: (file, text) => fs.writeFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }),
   rename: (from, to) => fs.renameSync(from, to),
   remove: (file) => fs.rmSync(file, { force: true }),
-  ensureFolder: (folder) => fs.mkdirSync(folder, { recursive: true }),
+  ensureFolder: (folder) => ensurePrivateFolder(folder),
 };
 
 const terminalSinks: EchoSinks = {

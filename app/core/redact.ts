@@ -25,3 +25,12 @@ export function redactDeepLink(value: unknown, scheme: string): string {
   }
   return text.replace(BLOB_PARAM, '$1<redacted>');
 }
+
+/**
+ * The text with every occurrence of the user's home folder written as "~": paths
+ * in rows would otherwise carry the account name into support reports.
+ */
+export function maskHome(text: string, home: string | null | undefined): string {
+  // A home of "/" (or none) would turn every path into noise.
+  return home && home.length > 1 ? text.split(home).join('~') : text;
+}

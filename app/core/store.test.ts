@@ -6,14 +6,20 @@ import { openSettingsStore } from './store.js';
 
 let dir: string;
 let errors: string[];
+let infos: string[];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-store-'));
   errors = [];
+  infos = [];
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const open = (folder = dir) =>
-  openSettingsStore(folder, { logError: (t) => void errors.push(String(t)), now: () => Date.parse('2027-01-01T05:09:25.123Z') });
+  openSettingsStore(folder, {
+    logError: (t) => void errors.push(String(t)),
+    log: (t) => void infos.push(String(t)),
+    now: () => Date.parse('2027-01-01T05:09:25.123Z'),
+  });
 const onDisk = () => JSON.parse(fs.readFileSync(path.join(dir, 'config.json'), 'utf8'));
 
 describe('settings store', () => {
@@ -76,6 +82,8 @@ describe('settings store', () => {
     ['JSON that is not an object', '[1, 2, 3]'],
     ['JSON null', 'null'],
     ['a truncated write', ''],
+    // JSON reads it, but no write could serialise it again: every later write would fail.
+    ['an object nested thousands of levels deep', `{"auth": {"username": "ann"}, "deep": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
   ])('keeps a damaged file aside and starts empty: %s', (_name, damaged) => {
     fs.writeFileSync(path.join(dir, 'config.json'), damaged);
     const store = open();
@@ -96,5 +104,67 @@ describe('settings store', () => {
     expect(open().get('alwaysOnTop')).toBe(true);
     expect(errors).toEqual([]);
     expect(fs.readdirSync(dir)).toEqual(['config.json']);
+  });
+
+  it('reads a file that starts with a byte-order mark and writes it back without one', () => {
+    const file = path.join(dir, 'config.json');
+    fs.writeFileSync(file, '\uFEFF{"auth": {"username": "ann"}, "alwaysOnTop": true}');
+    const store = open();
+    expect(store.get('auth.username')).toBe('ann');
+    expect(errors).toEqual([]);
+    expect(store.set('devMode', true)).toBe(true);
+    expect(fs.readFileSync(file, 'utf8').charCodeAt(0)).not.toBe(0xfeff);
+    expect(onDisk()).toEqual({ auth: { username: 'ann' }, alwaysOnTop: true, devMode: true });
+  });
+
+  it('runs on settings in memory when the file cannot be read, and leaves it where it is', () => {
+    // A folder where the file should be: reading fails with something other than a parse error.
+    const file = path.join(dir, 'config.json');
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'inside'), 'kept');
+    const store = open();
+    expect(store.store).toEqual({});
+    expect(store.set('auth', { username: 'ann' })).toBe(true);
+    expect(store.set('shortcuts.improveSelection', 'DoubleTap:Control')).toBe(true);
+    expect(store.get('auth.username')).toBe('ann');
+    expect(store.has('shortcuts.improveSelection')).toBe(true);
+    expect(store.set('bad', () => 1)).toBe(false);
+    expect(store.delete('auth')).toBe(true);
+    expect(store.get('auth', 'gone')).toBe('gone');
+    expect(store.store).toEqual({ shortcuts: { improveSelection: 'DoubleTap:Control' } });
+    expect(store.set('__proto__.polluted', true)).toBe(false);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(fs.statSync(file).isDirectory()).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+    expect(errors[0]).toMatch(/^\[store\] cannot read .*config\.json: .*; the file is left as it is$/);
+    expect(errors[1]).toMatch(/^\[store\] running on empty settings in memory: changes this run are not saved to /);
+    expect(errors[2]).toMatch(/^\[store\] failed to write 'bad': /);
+  });
+
+  it('removes the temporary files of unfinished writes at open, and nothing else', () => {
+    fs.writeFileSync(path.join(dir, 'config.json'), '{"alwaysOnTop": true}');
+    for (const name of ['config.json.tmp-1767243000123abc123', 'config.json.tmp-1767243000456def456', 'config.jsonXtmp-1', 'app.log']) {
+      fs.writeFileSync(path.join(dir, name), '{"alwaysOnTop": fal');
+    }
+    const store = open();
+    expect(store.get('alwaysOnTop')).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual(['app.log', 'config.json', 'config.jsonXtmp-1']);
+    expect(infos).toEqual(['[store] removed 2 stale temporary settings file(s) of an unfinished write']);
+    expect(errors).toEqual([]);
+  });
+
+  it('creates the data folder and the settings file for the user alone', () => {
+    const previous = process.umask(0o022);
+    try {
+      const nested = path.join(dir, 'first', 'run');
+      const store = open(nested);
+      store.set('installId', 'abc');
+      store.set('devMode', true);
+      expect(fs.statSync(path.join(dir, 'first')).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(nested).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.join(nested, 'config.json')).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(previous);
+    }
   });
 });

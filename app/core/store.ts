@@ -4,14 +4,21 @@
 // module owns its keys and normalises what it reads. A dot in a key addresses a
 // nested value ("shortcuts.improveSelection").
 //
-// A settings file that cannot be read as a JSON object must not stop the
+// A settings file that cannot be read as a JSON object, or whose object could
+// not be written back (nested too deeply to serialise), must not stop the
 // application from starting: it is kept beside the store for support as
-// config.json.corrupt-<UTC time> and the store starts empty.
+// config.json.corrupt-<UTC time> and the store starts empty. A file that cannot
+// be read at all (no permission, a folder in its place) is left where it is, and
+// the store runs on empty settings in memory for this run.
+//
+// The folder and every file the store writes are for the user alone, and
+// temporary files that a killed process left behind are removed at open.
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
-import { logError } from './log.js';
+import { log as logInfo, logError } from './log.js';
 import { messageOf } from './logger.js';
+import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './userData.js';
 
 export interface SettingsStore {
   /** The stored value, or the default when the key is absent. */
@@ -30,6 +37,8 @@ export interface SettingsStore {
 export interface SettingsStoreOptions {
   /** Writes an error row; defaults to the shared log. */
   logError?: (...args: unknown[]) => void;
+  /** Writes an information row; defaults to the shared log. */
+  log?: (...args: unknown[]) => void;
   /** Epoch milliseconds, for the name of a kept damaged file. */
   now?: () => number;
 }
@@ -40,11 +49,50 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Parses the settings text; anything but a JSON object counts as damaged. */
+/**
+ * Parses the settings text; anything but a JSON object counts as damaged, and
+ * so does an object that could not be written back: keeping it would make
+ * every later write fail. A leading byte-order mark, as some Windows editors
+ * write one, is no part of the JSON.
+ */
 function parseSettings(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+  const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   if (!isRecord(value)) throw new SyntaxError('the settings file does not hold a JSON object');
+  try {
+    JSON.stringify(value);
+  } catch (e) {
+    throw new SyntaxError(`the settings cannot be written back (${messageOf(e)})`);
+  }
   return value;
+}
+
+/** The names of the store's temporary files: the settings file's name, ".tmp-" and a unique tail. */
+const TEMPORARY_FILE = new RegExp(`^${SETTINGS_FILE.replace('.', '\\.')}\\.tmp-`);
+
+/**
+ * Removes the temporary files of writes that never finished (the process was
+ * killed between writing one and renaming it over the settings file). Only one
+ * instance runs at a time, and it opens the store before it writes, so none of
+ * them belongs to a write in progress.
+ */
+function removeStaleTemporaryFiles(folder: string, report: (...a: unknown[]) => void, info: (...a: unknown[]) => void): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!TEMPORARY_FILE.test(name)) continue;
+    try {
+      fs.rmSync(path.join(folder, name), { force: true });
+      removed += 1;
+    } catch (e) {
+      report(`[store] cannot remove the stale temporary file ${name}: ${messageOf(e)}`);
+    }
+  }
+  if (removed > 0) info(`[store] removed ${removed} stale temporary settings file(s) of an unfinished write`);
 }
 
 /** The ISO time without the colons that Windows does not allow in file names. */
@@ -52,21 +100,23 @@ export function fileSafeTime(ms: number): string {
   return new Date(ms).toISOString().replace(/:/g, '-');
 }
 
-/** Moves a damaged settings file aside; a readable or absent file is left alone. */
-function keepDamagedFile(file: string, now: () => number, report: (...a: unknown[]) => void): void {
+/**
+ * Moves a damaged settings file aside; a readable or absent file is left alone.
+ * False when the file is there but cannot be read: the store must not touch it.
+ */
+function keepDamagedFile(file: string, now: () => number, report: (...a: unknown[]) => void): boolean {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
-      report(`[store] cannot read ${file}: ${messageOf(e)}`);
-    }
-    return;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    report(`[store] cannot read ${file}: ${messageOf(e)}; the file is left as it is`);
+    return false;
   }
   let problem: string;
   try {
     parseSettings(text);
-    return;
+    return true;
   } catch (e) {
     problem = messageOf(e);
   }
@@ -79,24 +129,42 @@ function keepDamagedFile(file: string, now: () => number, report: (...a: unknown
       `[store] ${SETTINGS_FILE} could not be parsed (${problem}) and could not be kept aside (${messageOf(e)}); starting with empty settings`,
     );
   }
+  return true;
 }
 
 export function openSettingsStore(folder: string, options: SettingsStoreOptions = {}): SettingsStore {
   const report = options.logError ?? logError;
+  const info = options.log ?? logInfo;
   const now = options.now ?? (() => Date.now());
   const file = path.join(folder, SETTINGS_FILE);
-  keepDamagedFile(file, now, report);
+  try {
+    ensurePrivateFolder(folder);
+  } catch (e) {
+    // Conf's own attempt below reports what is wrong.
+    report(`[store] cannot create the data folder ${folder}: ${messageOf(e)}`);
+  }
+  removeStaleTemporaryFiles(folder, report, info);
+  if (!keepDamagedFile(file, now, report)) return inMemoryStore(file, report);
 
-  const conf = new Conf<Record<string, unknown>>({
-    cwd: folder,
-    configName: 'config',
-    // A file damaged while running reads as empty rather than throwing at every caller.
-    clearInvalidConfig: true,
-    deserialize: parseSettings,
-  });
+  let conf: Conf<Record<string, unknown>>;
+  try {
+    conf = new Conf<Record<string, unknown>>({
+      cwd: folder,
+      configName: 'config',
+      // A file damaged while running reads as empty rather than throwing at every caller.
+      clearInvalidConfig: true,
+      deserialize: parseSettings,
+      configFileMode: PRIVATE_FILE_MODE,
+    });
+  } catch (e) {
+    report(`[store] cannot open ${file}: ${messageOf(e)}`);
+    return inMemoryStore(file, report);
+  }
 
   const guarded = (what: string, key: string, op: () => void): boolean => {
     try {
+      // A folder removed while running would otherwise come back with the default, open mode.
+      ensurePrivateFolder(folder);
       op();
       return true;
     } catch (e) {
@@ -135,6 +203,79 @@ export function openSettingsStore(folder: string, options: SettingsStoreOptions 
       } catch {
         return {};
       }
+    },
+    path: file,
+  };
+}
+
+// ---- settings in memory ---------------------------------------------------------
+
+// Segments that would reach an object's prototype instead of a setting.
+const UNSAFE_SEGMENTS = new Set(['__proto__', 'prototype', 'constructor']);
+
+function segmentsOf(key: string): string[] | null {
+  const parts = key.split('.');
+  return parts.some((p) => p === '' || UNSAFE_SEGMENTS.has(p)) ? null : parts;
+}
+
+function lookup(root: Record<string, unknown>, parts: readonly string[]): { found: boolean; value?: unknown } {
+  let node: unknown = root;
+  for (const part of parts) {
+    if (!isRecord(node) || !Object.prototype.hasOwnProperty.call(node, part)) return { found: false };
+    node = node[part];
+  }
+  return { found: true, value: node };
+}
+
+/**
+ * The store of a run whose settings file cannot be read: the same dotted keys
+ * over an object in memory, so that the application works for this run; the
+ * file is never written, since what it holds is unknown.
+ */
+function inMemoryStore(file: string, report: (...a: unknown[]) => void): SettingsStore {
+  const data: Record<string, unknown> = {};
+  report(`[store] running on empty settings in memory: changes this run are not saved to ${file}`);
+  const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+  const remove = (key: string): boolean => {
+    const parts = segmentsOf(key);
+    if (!parts) return false;
+    const parent = lookup(data, parts.slice(0, -1));
+    if (parent.found && isRecord(parent.value)) delete parent.value[parts[parts.length - 1]];
+    return true;
+  };
+  return {
+    get<T>(key: string, defaultValue?: T): T {
+      const parts = segmentsOf(key);
+      const hit = parts ? lookup(data, parts) : { found: false };
+      return (hit.found ? copy(hit.value) : defaultValue) as T;
+    },
+    set(key, value) {
+      if (value === undefined) return remove(key);
+      const parts = segmentsOf(key);
+      if (!parts) return false;
+      let stored: unknown;
+      try {
+        // What the file would have held: a value JSON cannot hold fails here as it would there.
+        stored = copy(value);
+      } catch (e) {
+        report(`[store] failed to write '${key}': ${messageOf(e)}`);
+        return false;
+      }
+      let node = data;
+      for (const part of parts.slice(0, -1)) {
+        if (!isRecord(node[part])) node[part] = {};
+        node = node[part] as Record<string, unknown>;
+      }
+      node[parts[parts.length - 1]] = stored;
+      return true;
+    },
+    delete: remove,
+    has(key) {
+      const parts = segmentsOf(key);
+      return parts ? lookup(data, parts).found : false;
+    },
+    get store() {
+      return copy(data);
     },
     path: file,
   };

@@ -112,6 +112,28 @@ describe('settings messages', () => {
     } else expect([...data]).toEqual(before);
   });
 
+  it.each<[string, unknown, string]>([
+    ['alwaysOnTop', 'yes', 'text of 3 characters'],
+    ['alwaysOnTop', 1, 'the number 1'],
+    ['alwaysOnTop', null, 'null'],
+    ['devMode', {}, 'a value of type object'],
+    ['retryAfterTs', 'x'.repeat(30 * 1024 * 1024), `text of ${30 * 1024 * 1024} characters`],
+    ['retryAfterTs', -1, 'the number -1'],
+    ['retryAfterTs', Number.NaN, 'the number NaN'],
+    ['retryAfterTs', Number.POSITIVE_INFINITY, 'the number Infinity'],
+    ['retryAfterTs', [1], 'a list of 1'],
+    ['retryAfterTs', true, 'a value of type boolean'],
+  ])('set-setting refuses %s = a bad value, with one warning row and nothing stored', async (key, value, described) => {
+    const { call, data, rows, deps, calls } = setup();
+    deps.settingWritten = record(calls, 'written');
+    const before = structuredClone([...data]);
+    expect(await call('set-setting', main, key, value)).toBe(false);
+    expect([...data]).toEqual(before);
+    expect(calls).toEqual([]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatch(new RegExp(`^WARN \\[settings\\] set-setting refused for '${key}': expects .*, got ${described}$`));
+  });
+
   it('set-setting answers false when the settings file refuses the write', async () => {
     const { call, deps, calls } = setup();
     deps.settingWritten = record(calls, 'written');

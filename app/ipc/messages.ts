@@ -44,6 +44,27 @@ export const PAGE_READABLE_KEYS: ReadonlySet<string> = new Set(['alwaysOnTop', '
 /** The only keys `set-setting` writes. */
 export const PAGE_WRITABLE_KEYS: ReadonlySet<string> = new Set(['alwaysOnTop', 'devMode', 'retryAfterTs']);
 
+/**
+ * What each writable key holds, as the text of a refusal, or null for a good
+ * value: a page must not fill the settings file with anything else.
+ */
+const PAGE_SETTING_CHECKS: Readonly<Record<string, (value: unknown) => string | null>> = {
+  alwaysOnTop: (v) => (typeof v === 'boolean' ? null : 'expects true or false'),
+  devMode: (v) => (typeof v === 'boolean' ? null : 'expects true or false'),
+  // The instant until which the service asked for no requests; null clears it.
+  retryAfterTs: (v) =>
+    v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0) ? null : 'expects a non-negative number of milliseconds or null',
+};
+
+/** A short, bounded description of a refused value: the value itself may be huge. */
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `a list of ${value.length}`;
+  if (typeof value === 'string') return `text of ${value.length} characters`;
+  if (typeof value === 'number') return Number.isFinite(value) ? `the number ${value}` : `the number ${String(value)}`;
+  return `a value of type ${typeof value}`;
+}
+
 export const MAX_LANGUAGE_SETTINGS = 64;
 const ACCESSIBILITY_SETTINGS_URL = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
 
@@ -245,7 +266,12 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
       if (typeof key !== 'string' || !PAGE_WRITABLE_KEYS.has(key)) return false;
       // Developer mode unlocks the developer menu: only the settings screen of
       // the main window may switch it, and only to a real boolean.
-      if (key === 'devMode' && (s.window !== 'main' || typeof value !== 'boolean')) return false;
+      if (key === 'devMode' && s.window !== 'main') return false;
+      const refusal = PAGE_SETTING_CHECKS[key]?.(value) ?? null;
+      if (refusal !== null) {
+        log.warn(`[settings] set-setting refused for '${key}': ${refusal}, got ${describeValue(value)}`);
+        return false;
+      }
       // The settings store answers false for a write that did not reach the file.
       const answer: unknown = store.set(key, value);
       const written = answer !== false;

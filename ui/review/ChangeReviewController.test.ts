@@ -228,7 +228,7 @@ describe('deciding', () => {
 });
 
 describe('copy', () => {
-  it('copies the text with pending changes accepted and without zero-width characters', async () => {
+  it("copies the text with pending changes accepted and without the editor's zero-width characters", async () => {
     const written: string[] = [];
     const notify = vi.fn();
     const { ctl } = setup('Hello old world', 'wo\u200Drld\uFEFF', {
@@ -238,10 +238,10 @@ describe('copy', () => {
     });
     const copied = vi.fn();
     ctl.on('copied', copied);
-    expect(await ctl.copy()).toEqual({ text: 'world', ok: true });
-    expect(written).toEqual(['world']);
+    expect(await ctl.copy()).toEqual({ text: 'wo\u200Drld', ok: true });
+    expect(written).toEqual(['wo\u200Drld']);
     expect(notify).toHaveBeenCalledWith({ level: 'success', label: '«Improved text copied to clipboard»', duration: 1200 });
-    expect(copied).toHaveBeenCalledWith({ text: 'world' });
+    expect(copied).toHaveBeenCalledWith({ text: 'wo\u200Drld' });
   });
 
   it('copies the whole text when the selection holds only removed words', async () => {

@@ -271,6 +271,22 @@ describe('output pane', () => {
     expect(await inPage(`return H.usage.find((u) => u[0] === 'copy_text')[1];`)).toEqual({ text_length: 15, trigger: 'btn', improvement_count: 3 });
   });
 
+  it.each<[string, string, string]>([
+    ['a family joined by zero-width joiners', 'Our 👨\u200D👩\u200D👧 is here.', 'Our 👨\u200D👩\u200D👧 is here now.'],
+    ['a profession emoji next to a change', 'The 👩\u200D💻 code.', 'The 👩\u200D💻 writes code.'],
+    ['skin-tone and flag sequences', 'Good 👍🏽 from 🇩🇪 today.', 'Great 👍🏽 from 🇩🇪 today.'],
+    ['a Persian sentence with zero-width non-joiners', 'من می\u200Cخواهم کتاب\u200Cها را بخوانم.', 'من می\u200Cخواهم این کتاب\u200Cها را بخوانم.'],
+    ['Hebrew with right-to-left marks', 'שלום\u200F עולם\u200F יפה.', 'שלום\u200F עולם\u200F יפה מאוד.'],
+    ['a text that starts with a removal', 'Old 👩\u200D👩\u200D👦 text.', '👩\u200D👩\u200D👦 text.'],
+  ])('copies %s with every joiner and direction mark of the text', async (_name, original, improved) => {
+    await improve(original, improved);
+    await page.locator('#editor-btn-copy').click();
+    await expect.poll(() => page.evaluate(() => (globalThis as Harness).navigator.clipboard.readText()), WAIT).toBe(improved);
+    // The usage row counts what a reader sees, as it always has.
+    const seen = Array.from(improved.replace(/[\u200B-\u200F\uFEFF]/g, '')).length;
+    expect(await inPage(`return H.usage.find((u) => u[0] === 'copy_text')[1].text_length;`)).toBe(seen);
+  });
+
   it('offers the bubble 500 ms after a text selection over changes and accepts what it covers', async () => {
     await improve();
     await page.evaluate(() => {

@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { HostControl, PageTarget } from './control.js';
 import type { MessageBoxRule } from './menus.js';
 import type { LogFn } from './window.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
 
 export const CONTROL_FILE = 'host-control.json';
 const MAX_BODY = 64 * 1024;
@@ -85,6 +86,12 @@ export async function startControlServer(control: HostControl, opts: { userData:
   const authorised = (req: http.IncomingMessage): boolean => {
     const given = Buffer.from(req.headers.authorization ?? '');
     return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  };
+
+  let listening = 0;
+  const ownHost = (host: string | undefined): boolean => {
+    const given = (host ?? '').toLowerCase();
+    return listening > 0 && (given === `127.0.0.1:${listening}` || given === `localhost:${listening}`);
   };
 
   const route = async (method: string, url: URL, body: () => Promise<unknown>): Promise<unknown> => {
@@ -214,6 +221,12 @@ export async function startControlServer(control: HostControl, opts: { userData:
       const text = JSON.stringify(value);
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
     };
+    // A page of any site whose name is made to resolve to 127.0.0.1 could reach
+    // this port from the user's own browser; its requests name that site as Host.
+    if (!ownHost(req.headers.host)) {
+      send(403, { error: 'wrong host' });
+      return;
+    }
     if (!authorised(req)) {
       send(401, { error: 'unauthorised' });
       return;
@@ -233,8 +246,9 @@ export async function startControlServer(control: HostControl, opts: { userData:
   });
   server.unref();
   const { port } = server.address() as AddressInfo;
+  listening = port;
   const secretFile = path.join(opts.userData, CONTROL_FILE);
-  fs.mkdirSync(opts.userData, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(opts.userData);
   const tmp = `${secretFile}.${process.pid}.tmp`;
   fs.writeFileSync(tmp, JSON.stringify({ port, secret, pid: process.pid }), { mode: 0o600 });
   fs.renameSync(tmp, secretFile);

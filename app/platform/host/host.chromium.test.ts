@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -222,6 +223,39 @@ describe('windows', () => {
     expect(host.platform.windows.all()).not.toContain(spare);
   });
 
+  it('takes no synthetic key-down of a page for a key press, while the control endpoint still types', async () => {
+    const pressed: string[] = [];
+    const inputs: string[] = [];
+    expect(host.platform.shortcuts.register('CommandOrControl+Shift+J', () => pressed.push('j'))).toBe(true);
+    const off = main.page.on('before-input-event', (_e, input) => void inputs.push(input.key));
+    const forge = `(() => {
+      const init = { key: 'J', code: 'KeyJ', metaKey: true, shiftKey: true, bubbles: true, cancelable: true };
+      window.dispatchEvent(new KeyboardEvent('keydown', init));
+      document.body.dispatchEvent(new KeyboardEvent('keydown', init));
+      return true;
+    })()`;
+    expect(await mainPage.evaluate(forge)).toBe(true);
+    // A page the shell opened, with the host's key watch of its own.
+    await host.platform.shell.openExternal(`${await host.control.origin()}/button/button.html`);
+    const opened = host.control.externalPages.at(-1)!;
+    await opened.waitForLoadState();
+    expect(await opened.evaluate(forge)).toBe(true);
+    // The forged keys would have been reported by now; a typed one follows them in order.
+    const info = host.control.controlEndpoint()!;
+    const { secret } = JSON.parse(fs.readFileSync(info.secretFile, 'utf8'));
+    const typed = await fetch(`http://127.0.0.1:${info.port}/windows/${main.id}/key`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${secret}` },
+      body: JSON.stringify({ key: 'Meta+Shift+KeyJ' }),
+    });
+    expect(await typed.json()).toEqual({ delivered: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pressed).toEqual(['j']);
+    expect(inputs.filter((k) => k.toUpperCase() === 'J')).toHaveLength(1);
+    off();
+    host.platform.shortcuts.unregister('CommandOrControl+Shift+J');
+  });
+
   it('routes typed keys to input listeners first and to registered shortcuts', async () => {
     const pressed: string[] = [];
     expect(host.platform.shortcuts.register('CommandOrControl+Shift+K', () => pressed.push('k'))).toBe(true);
@@ -240,6 +274,37 @@ describe('windows', () => {
 });
 
 describe('control endpoint', () => {
+  it('answers only a Host that names its own address, before it looks at the secret', async () => {
+    const info = host.control.controlEndpoint()!;
+    const { secret } = JSON.parse(fs.readFileSync(info.secretFile, 'utf8'));
+    // fetch() writes its own Host header; a page on a rebound name would send that name.
+    const ask = (hostHeader: string, authorization?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const headers: Record<string, string> = { host: hostHeader, ...(authorization ? { authorization } : {}) };
+        http
+          .get({ host: '127.0.0.1', port: info.port, path: '/clipboard', headers }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+    const p = info.port;
+    const cases: Array<[string, boolean, number]> = [
+      [`127.0.0.1:${p}`, true, 200],
+      [`localhost:${p}`, true, 200],
+      [`127.0.0.1:${p}`, false, 401],
+      [`rebound.example.test:${p}`, true, 403],
+      [`rebound.example.test:${p}`, false, 403],
+      [`127.0.0.1:${p + 1}`, true, 403],
+      ['127.0.0.1', true, 403],
+      [`[::1]:${p}`, true, 403],
+      [`127.0.0.1:${p}.rebound.example.test`, true, 403],
+    ];
+    for (const [hostHeader, withSecret, status] of cases) {
+      expect([hostHeader, withSecret, await ask(hostHeader, withSecret ? `Bearer ${secret}` : undefined)]).toEqual([hostHeader, withSecret, status]);
+    }
+  });
+
   it('needs the bearer secret from a file only the user can read', async () => {
     const info = host.control.controlEndpoint()!;
     expect(fs.statSync(info.secretFile).mode & 0o777).toBe(0o600);

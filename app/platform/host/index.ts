@@ -33,6 +33,8 @@ import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
 import { watchForResume } from './resume-watch.js';
 import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
+import { maskHome } from '../../core/redact.js';
 
 export type { LogFn, MessageRecordEntry } from './window.js';
 export type { HostControl, TestHooks, PageTarget } from './control.js';
@@ -175,7 +177,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       }
       if (options.controlServer) {
         controlServer = await startControlServer(control, { userData, log });
-        log('info', `[host] control endpoint: http://127.0.0.1:${controlServer.port} (secret in ${controlServer.secretFile})`);
+        log('info', `[host] control endpoint: http://127.0.0.1:${controlServer.port} (secret in ${maskHome(controlServer.secretFile, facts.paths.home)})`);
       }
       isReady = true;
       pagePool.warm();
@@ -391,7 +393,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       for (const w of windows) w.page.playwrightPage().then(applyUserAgent).catch(() => {});
     },
     startCrashCapture() {
-      fs.mkdirSync(app.getCrashDumpsPath(), { recursive: true });
+      ensurePrivateFolder(app.getCrashDumpsPath());
     },
     getCrashDumpsPath: () => path.join(userData, 'Crashpad'),
     on: (event: string, listener: (...args: any[]) => void) => {

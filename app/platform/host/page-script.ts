@@ -15,12 +15,13 @@ const KEY_INPUT = "{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlK
 /**
  * The one thing the host puts into another application's page (a page that the shell
  * opened): its key-downs, which the desktop's global shortcuts hear wherever a person types.
+ * Only trusted ones: that page's script may not press the shortcuts.
  */
 export const KEYS_SCRIPT = `(() => {
   const raw = window[${JSON.stringify(KEYS_BINDING_NAME)}];
   try { delete window[${JSON.stringify(KEYS_BINDING_NAME)}]; } catch (e) {}
   if (typeof raw !== 'function') return;
-  window.addEventListener('keydown', (e) => { raw(${KEY_INPUT}).catch(() => {}); }, true);
+  window.addEventListener('keydown', (e) => { if (e.isTrusted) raw(${KEY_INPUT}).catch(() => {}); }, true);
 })();`;
 
 /** `appOrigin` is the pages' own origin: a page may not leave it, even for addresses that make no request. */
@@ -99,7 +100,10 @@ export function pageScript(bridge: PageBridge | string | undefined, info: Bridge
       quiet(call('navigate', '', [u.href]));
     });
   }
+  // Only a person's keys (or the control endpoint's, typed as a person types) are key
+  // presses: a page's own dispatchEvent must never fire a key binding or a shortcut.
   window.addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
     quiet(call('key', '', [${KEY_INPUT}]));
   }, true);
   window.addEventListener('contextmenu', (e) => {

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SecureStorage } from '../types.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
 
 export const KEY_FILE = 'safe-storage.key';
 const VERSION = 1;
@@ -25,7 +26,7 @@ function loadOrCreateKey(file: string): Buffer | null {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return null;
   }
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    ensurePrivateFolder(path.dirname(file));
     const key = crypto.randomBytes(32);
     // 'wx': two processes racing for the first key must not overwrite each other's.
     fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LoginItemSettings, Shell } from '../types.js';
 import { requireAddress } from '../address.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
 
 export interface ShellRecord {
   kind: 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem';
@@ -51,7 +52,7 @@ export function createShell(opts: { trashDir: string; openPage: (url: string) =>
     async trashItem(p) {
       if (typeof p !== 'string' || !path.isAbsolute(p)) throw new Error('trashItem needs an absolute path');
       if (!fs.existsSync(p)) throw new Error(`no such file or folder: ${p}`);
-      fs.mkdirSync(opts.trashDir, { recursive: true, mode: 0o700 });
+      ensurePrivateFolder(opts.trashDir);
       const dest = trashName(opts.trashDir, path.basename(p));
       try {
         fs.renameSync(p, dest);
@@ -77,7 +78,7 @@ export function createLoginItems(file: string): { get(): LoginItemSettings; set(
       }
     },
     set(s) {
-      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      ensurePrivateFolder(path.dirname(file));
       const tmp = `${file}.tmp`;
       fs.writeFileSync(tmp, JSON.stringify({ openAtLogin: s.openAtLogin === true, openAsHidden: s.openAsHidden === true }), { mode: 0o600 });
       fs.renameSync(tmp, file);

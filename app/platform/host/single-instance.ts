@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SecondInstanceDetails } from '../types.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
 
 const SOCKET_NAME = 'instance.sock';
 // sun_path holds 108 bytes on Linux; long data folders get a socket in the temporary folder.
@@ -163,7 +164,7 @@ export async function acquireInstanceLock(
   relayTimeoutMs = RELAY_TIMEOUT_MS,
 ): Promise<LockResult> {
   const socketPath = socketPathFor(userData);
-  fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(path.dirname(socketPath));
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     let server: net.Server | null;
     if (fs.existsSync(socketPath)) {

@@ -8,13 +8,24 @@ export function isCharDiffLanguage(lang: string | null | undefined): boolean {
   return typeof lang === 'string' && charDiffLanguages.includes(lang);
 }
 
-/** Zero-width and direction marks; removed from every text that leaves the editor. */
+/** Zero-width and direction marks: they take no room, and a count of what a reader sees leaves them out. */
 export const ZERO_WIDTH_CHARS: readonly string[] = Object.freeze(['\u200B', '\u200C', '\u200D', '\u200E', '\u200F', '\uFEFF']);
 
 const ZERO_WIDTH_RE = /[\u200B-\u200F\uFEFF]/g;
+// Only these two are the editor's own (the markup's leading placeholder). The
+// joiners and direction marks belong to the user's text: without them emoji
+// sequences fall apart, Persian and Indic words lose their shape and
+// right-to-left text its direction.
+const EDITOR_ZERO_WIDTH_RE = /[\u200B\uFEFF]/g;
 
+/** The text without the editor's own zero-width characters; removed from every text that leaves the editor. */
 export function removeZeroWidth(text: string): string {
-  return text.replace(ZERO_WIDTH_RE, '');
+  return text.replace(EDITOR_ZERO_WIDTH_RE, '');
+}
+
+/** Number of code points other than zero-width and direction marks. */
+export function getVisibleLength(text: string | null | undefined): number {
+  return getCharacterLength(text ? text.replace(ZERO_WIDTH_RE, '') : text);
 }
 
 // The whitespace of the editor is exactly what JavaScript's \s matches (U+200B is not in it).

@@ -245,7 +245,7 @@ describe('text helpers', () => {
     ['<span class="original">a</span><span class="api-change api-added"><span class="word">b<br></span></span>c', 'ab\nc'],
     ['<span class="original">a<br><br></span>', 'a\n'],
     ['a<br>', 'a'],
-    ['\u200Bx\u200Cy\u200D\u200E\u200F\uFEFFz', 'xyz'],
+    ['\u200Bx\u200Cy\u200D\u200E\u200F\uFEFFz', 'x\u200Cy\u200D\u200E\u200Fz'],
     ['<p>a</p><p>b</p>', 'a\nb'],
   ])('markedHtmlToText(%j)', (html, text) => {
     expect(markedHtmlToText(html)).toBe(text);

@@ -4,6 +4,7 @@ export {
   removeZeroWidth,
   isCharDiffLanguage,
   getCharacterLength,
+  getVisibleLength,
   startsWithSeparator,
   endsWithSeparator,
   startsWithWordChar,
