@@ -234,3 +234,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   }
   return app;
 }
+
+/** The main window's entry in `GET /windows`, once there is one. */
+export function mainWindowOf(app: AppProcess): Promise<{ id: number; url: string; crashed: boolean; focused: boolean; minimized: boolean }> {
+  return app.waitFor(
+    async () => (await app.control<Array<{ id: number; url: string; crashed: boolean; focused: boolean; minimized: boolean }>>('GET', '/windows')).find((w) => w.url.includes('index.html')),
+    'the main window',
+  );
+}

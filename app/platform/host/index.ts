@@ -15,8 +15,8 @@ import type {
 import { isDevelopmentRun } from '../running.js';
 import { isHeaded, launchChromium } from './chromium.js';
 import { createMemoryClipboard } from './clipboard.js';
-import type { HostControl, TestHooks, PageTarget } from './control.js';
-import { startControlServer, type ControlServer } from './control-server.js';
+import type { DrivingHooks, HostControl, TestHooks, PageTarget } from './control.js';
+import { startControlServer, stripAnsi, type ControlServer } from './control-server.js';
 import { Emitter, preventable } from './emitter.js';
 import { hostFacts, systemClock, APP_VERSION } from './facts.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
@@ -108,7 +108,9 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const env = options.env ?? process.env;
   const facts = options.facts ?? hostFacts(env);
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? defaultLog;
+  // The page driver's messages carry terminal colour codes, which have no place in a log row.
+  const givenLog = options.log ?? defaultLog;
+  const log: LogFn = (level, message) => givenLog(level, stripAnsi(message));
   const root = projectRoot();
   const pagesDir = options.pagesDir ?? path.join(root, 'dist', 'pages');
   const userData = facts.paths.userData;
@@ -515,8 +517,25 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     activate: () => appEvents.emit('activate'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
     testHooks: testControl ? createTestHooks() : null,
+    driving: facts.isPackaged ? null : createDriving(),
     simulatedDesktop: desktop?.sim ?? null,
   };
+
+  function createDriving(): DrivingHooks {
+    return {
+      async typeText(windowId, text) {
+        const win = findWindow(windowId);
+        if (!win) throw new Error(`no window ${windowId}`);
+        const p = await win.page.playwrightPage();
+        // Key by key with the page's own key-downs reported to the host, as a person's typing is.
+        await p.keyboard.type(text);
+        return { typed: text.length };
+      },
+      setClipboardText(text) {
+        clipboard.writeText(text);
+      },
+    };
+  }
 
   function createTestHooks(): TestHooks {
     const pageOf = async (target: PageTarget): Promise<Page> => {

@@ -304,6 +304,10 @@ export class HostPage implements WindowPage {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** The page's process is gone and nothing has loaded it again yet. */
+  isCrashed(): boolean {
+    return this.crashed && !this.destroyed;
+  }
   reload(): void {
     if (this.reloadAfterCrash()) return;
     this.run('reload', (p) => p.reload());
