@@ -428,6 +428,16 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
         if (isKeyInput(input)) shortcuts.pressKey(input);
       });
       await p.addInitScript({ content: KEYS_SCRIPT });
+      // A page that goes to a scheme this application registered hands it over, as the system's own
+      // protocol handling would; the browser itself gives up on the scheme. The address may carry a
+      // sealed sign-in, so only its scheme is logged.
+      p.on('request', (r) => {
+        if (!r.isNavigationRequest()) return;
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(r.url())?.[1]?.toLowerCase();
+        if (!scheme || !protocols.some((x) => x.scheme.toLowerCase() === scheme)) return;
+        log('info', `[host] the browser page opened a ${scheme}: link: handed to the application`);
+        control.deliverDeepLink(r.url());
+      });
       // A new page goes to the front of headless Chromium, away from the window the host counts as
       // focused; input to that window then waits on the page in front (a click waited two seconds for
       // the target to count as stable). The browser's page stays behind, as a browser's window would not
