@@ -111,7 +111,7 @@ export function rowIndexes(rows: readonly string[], texts: readonly string[]): n
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function poll<T>(probe: () => Promise<T> | T, what: string, timeoutMs: number): Promise<NonNullable<T>> {
+export async function poll<T>(probe: () => Promise<T> | T, what: string, timeoutMs: number): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, ROOT } from './harness.js';
+import { ensureBuilt, poll, ROOT } from './harness.js';
 
 const FIRST = { api: 47960, web: 47961 };
 const SECOND = { api: 47962, web: 47963 };
@@ -45,20 +45,7 @@ function npmStart(ports: { api: number; web: number }): Start {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(probe: () => Promise<T> | T, what: string, ms = 60_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v as NonNullable<T>;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? ` (${(last as Error).message})` : ''}`);
-    await sleep(100);
-  }
-}
+const until = <T>(probe: () => Promise<T> | T, what: string, ms = 60_000) => poll(probe, what, ms);
 
 /** A request to the running application's control endpoint. */
 async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
