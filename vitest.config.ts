@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+
+// A worktree may share its dependencies through a linked node_modules: the pages' assets (flag pictures) are
+// then read from where the link points, which the dev server must be allowed to serve.
+const dependencies = fs.realpathSync('node_modules');
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +25,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        server: { fs: { allow: ['.', dependencies] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',

@@ -69,6 +69,32 @@ describe('driving the application from outside', () => {
     expect(copied).toBe('I have gone to the store yesterday because I really wanted the package.');
   });
 
+  it('the Edit menu acts on the focused page: Undo reaches the review, Select All and ⌘A select, About shows its panel', async () => {
+    const target = { window: winId };
+    const marks = () => app.evaluate<number>(target, "document.querySelectorAll('.qm-desktop-editor-output-text .api-added, .qm-desktop-editor-output-text .api-removed').length");
+    const selected = () => app.evaluate<string>(target, 'String(getSelection())');
+    const outputText = "document.querySelector('.qm-desktop-editor-output-text').innerText";
+    // "Accept all" resolved every change above; Edit > Undo takes that decision back, as ⌘Z does.
+    expect(await marks()).toBe(0);
+    expect(await app.control('POST', '/menu/click', { path: ['Edit', 'Undo'] })).toEqual({ ok: true, effect: 'click' });
+    await app.waitFor(async () => (await marks()) > 0, 'the changes back after Edit > Undo');
+
+    await app.evaluate(target, "document.querySelector('.qm-desktop-editor-output-text').focus(), getSelection().collapseToStart?.(), true");
+    expect(await app.control('POST', '/menu/click', { path: ['Edit', 'Select All'] })).toEqual({ ok: true, effect: 'selectAll in the focused page' });
+    const all = await app.evaluate<string>(target, outputText);
+    await app.waitFor(async () => (await selected()).trim() === all.trim(), 'everything selected by Edit > Select All');
+    await app.evaluate(target, 'getSelection().removeAllRanges(), true');
+    await app.evaluate(target, "document.querySelector('.qm-desktop-editor-output-text').focus(), true");
+    // The emulated macOS's ⌘A, which Chromium on this machine would not bind by itself.
+    await app.control('POST', `/windows/${winId}/key`, { key: 'Meta+A' });
+    await app.waitFor(async () => (await selected()).trim() === all.trim(), 'everything selected by ⌘A');
+
+    expect(await app.control('POST', '/menu/click', { path: ['Quillmate', 'About Quillmate'] })).toEqual({ ok: true, effect: 'about panel shown' });
+    const boxes = await app.control<{ shown: Array<{ options: { title: string; detail: string } }> }>('GET', '/message-boxes');
+    expect(boxes.shown.at(-1)!.options).toMatchObject({ title: 'About Quillmate', detail: expect.stringMatching(/^Version \d+\.\d+\.\d+/) });
+    expect(await app.control('POST', '/menu/click', { path: ['Quillmate', 'Services'] })).toEqual({ ok: false, reason: 'the services role has no effect on the host' });
+  });
+
   it('puts another application\'s copy on the clipboard and reports the windows\' state', async () => {
     const before = (await app.control<{ changeCount: number }>('GET', '/clipboard')).changeCount;
     const set = await app.control<{ ok: boolean; changeCount: number }>('POST', '/clipboard', { text: 'from elsewhere' });

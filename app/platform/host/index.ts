@@ -26,6 +26,7 @@ import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
+import { macEditingCommand, pressEditingKey, type EditingCommand } from './editing.js';
 import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
@@ -318,25 +319,44 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     exit(0);
   };
 
-  // What the platform's own menu roles do on the host's models.
-  const ROLE_ACTIONS: Partial<Record<MenuRole, (page: WindowPage | undefined, focused: AppWindow | null) => void>> = {
-    quit: () => void quit(),
-    reload: (p) => p?.reload(),
-    forceReload: (p) => p?.reloadIgnoringCache(),
-    toggleDevTools: (p) => p?.toggleDevTools(),
-    resetZoom: (p) => p?.setZoomLevel(0),
-    zoomIn: (p) => p?.setZoomLevel(p.getZoomLevel() + 0.5),
-    zoomOut: (p) => p?.setZoomLevel(p.getZoomLevel() - 0.5),
-    togglefullscreen: (_p, f) => f?.setFullScreen(!f.isFullScreen()),
-    undo: (p) => p?.undo(),
-    redo: (p) => p?.redo(),
-    copy: (p) => p?.copy(),
-    hide: () => windows.forEach((w) => w.hide()),
+  // What the platform's own menu roles do on the host's models; each answers what it did.
+  const editIn = (command: EditingCommand) => (p: WindowPage | undefined) => {
+    if (!p) return null;
+    (p as HostPage).editCommand(command);
+    return `${command} in the focused page`;
   };
-  const runRole = (role: MenuRole, focused: AppWindow | null): void => {
+  const onPage = (effect: string, run: (p: WindowPage) => void) => (p: WindowPage | undefined) => {
+    if (!p) return null;
+    run(p);
+    return effect;
+  };
+  const ROLE_ACTIONS: Partial<Record<MenuRole, (page: WindowPage | undefined, focused: AppWindow | null) => string | null>> = {
+    quit: () => (void quit(), 'quit'),
+    reload: onPage('reload', (p) => p.reload()),
+    forceReload: onPage('force reload', (p) => p.reloadIgnoringCache()),
+    toggleDevTools: onPage('developer tools toggled', (p) => p.toggleDevTools()),
+    resetZoom: onPage('zoom 0', (p) => p.setZoomLevel(0)),
+    zoomIn: (p) => (p ? (p.setZoomLevel(p.getZoomLevel() + 0.5), `zoom ${p.getZoomLevel()}`) : null),
+    zoomOut: (p) => (p ? (p.setZoomLevel(p.getZoomLevel() - 0.5), `zoom ${p.getZoomLevel()}`) : null),
+    togglefullscreen: (_p, f) => (f ? (f.setFullScreen(!f.isFullScreen()), `full screen ${f.isFullScreen() ? 'on' : 'off'}`) : null),
+    undo: editIn('undo'),
+    redo: editIn('redo'),
+    cut: editIn('cut'),
+    copy: editIn('copy'),
+    paste: editIn('paste'),
+    selectAll: editIn('selectAll'),
+    hide: () => (windows.forEach((w) => w.hide()), 'windows hidden'),
+    about: () => {
+      // The platforms' standard about panel: the application's name and version, as a message box of the host.
+      void dialogs.showMessageBox({ type: 'info', title: `About ${facts.appName}`, message: facts.appName, detail: `Version ${facts.appVersion}`, buttons: ['OK'] });
+      return 'about panel shown';
+    },
+  };
+  const runRole = (role: MenuRole, focused: AppWindow | null): string | null => {
     const action = ROLE_ACTIONS[role];
-    if (action) action((focused ?? windows[0])?.page, focused);
-    else log('info', `[host] menu role ${role} has no effect on the host`);
+    const effect = action ? action((focused ?? windows[0])?.page, focused) : null;
+    if (!effect) log('info', `[host] menu role ${role} has no effect on the host`);
+    return effect;
   };
 
   const app: App = {
@@ -494,7 +514,10 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const id = keyId(input);
       win.page.injectedKeys.push(id);
       const p = await win.page.playwrightPage();
-      await p.keyboard.press(key);
+      // The emulated macOS's ⌘ editing keys run their command, as macOS's key bindings do.
+      const command = facts.name === 'darwin' ? macEditingCommand(input) : null;
+      if (command) await pressEditingKey(p, input, command);
+      else await p.keyboard.press(key);
       // A report that never came (the page was busy loading) must not swallow a later real key.
       setTimeout(() => {
         const i = win.page.injectedKeys.indexOf(id);
