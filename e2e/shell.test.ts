@@ -128,7 +128,7 @@ describe('start-up on macOS', () => {
   });
 
   it('the tray launch-at-login item shows what the system holds', async () => {
-    expect(await app.control('POST', '/tray/click', { path: ['Launch at Startup'] })).toEqual({ ok: true, effect: 'click (checked: false)' });
+    expect(await app.control('POST', '/tray/click', { path: ['Launch at Startup'] })).toEqual({ ok: true, effect: 'click (checked: true)' });
     await app.waitForLog('[auto-launch] openAtLogin set to true');
     const items = (await app.control<{ items: MenuView[] }>('GET', '/tray')).items;
     expect(items.find((i) => i.label === 'Launch at Startup')?.checked).toBe(true);
