@@ -22,6 +22,7 @@ import {
 import { messageOf } from './core/logger.js';
 import { buildPageContextMenu, mainWindowOptions } from './shell/mainWindowOptions.js';
 import { createMenuActions } from './shell/menuActions.js';
+import { createCrashReloader } from './shell/crashReload.js';
 import { buildApplicationMenuTemplate } from './shell/menuBar.js';
 import { toMenuItems } from './shell/menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
@@ -67,6 +68,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     exception: (e) => logError(`[crash] uncaught exception: ${errorText(e)}`),
     rejection: (r) => logError(`[crash] unhandled rejection: ${errorText(r)}`),
   });
+  const crashReloaders = new WeakMap<WindowPage, ReturnType<typeof createCrashReloader>>();
   app.on('render-process-gone', (page: WindowPage, details) => {
     if (details.reason === 'clean-exit') return;
     let title = 'window';
@@ -76,6 +78,13 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       /* the page is gone with its title */
     }
     logError(`[crash] renderer gone (${title}): reason=${details.reason} exitCode=${details.exitCode}`);
+    if (page.isDestroyed()) return;
+    let reloader = crashReloaders.get(page);
+    if (!reloader) {
+      reloader = createCrashReloader(`the page of ${title}`, { now: () => platform.clock.now(), reload: () => page.reload(), log });
+      crashReloaders.set(page, reloader);
+    }
+    reloader.gone();
   });
   app.on('child-process-gone', (d) => {
     if (d.reason !== 'clean-exit') logError(`[crash] child process gone: type=${d.type} reason=${d.reason} exitCode=${d.exitCode}`);

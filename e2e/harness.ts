@@ -115,7 +115,7 @@ export function rowIndexes(rows: readonly string[], texts: readonly string[]): n
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function poll<T>(probe: () => Promise<T> | T, what: string, timeoutMs: number): Promise<NonNullable<T>> {
+export async function poll<T>(probe: () => Promise<T> | T, what: string, timeoutMs: number): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -246,4 +246,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     }
   }
   return app;
+}
+
+/** The main window's entry in `GET /windows`, once there is one. */
+export function mainWindowOf(app: AppProcess): Promise<{ id: number; url: string; crashed: boolean; focused: boolean; minimized: boolean }> {
+  return app.waitFor(
+    async () => (await app.control<Array<{ id: number; url: string; crashed: boolean; focused: boolean; minimized: boolean }>>('GET', '/windows')).find((w) => w.url.includes('index.html')),
+    'the main window',
+  );
 }

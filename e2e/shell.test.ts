@@ -89,7 +89,7 @@ describe('start-up on macOS', () => {
     await app.waitForLog('[main] Main window hidden to tray');
     expect((await app.control<WindowView[]>('GET', '/windows')).map((w) => [w.id, w.visible])).toEqual([[win.id, false]]);
     expect(app.isRunning()).toBe(true);
-    expect(await app.control('POST', '/tray/click', { path: ['Show App'] })).toEqual({ ok: true });
+    expect(await app.control('POST', '/tray/click', { path: ['Show App'] })).toEqual({ ok: true, effect: 'click' });
     const back = await app.waitFor(async () => (await mainWindow(app)).visible && mainWindow(app), 'the window shown again');
     expect(back).toMatchObject({ id: win.id, focused: true });
     await app.control('POST', `/windows/${win.id}/minimize`);
@@ -128,7 +128,7 @@ describe('start-up on macOS', () => {
   });
 
   it('the tray launch-at-login item shows what the system holds', async () => {
-    expect(await app.control('POST', '/tray/click', { path: ['Launch at Startup'] })).toEqual({ ok: true });
+    expect(await app.control('POST', '/tray/click', { path: ['Launch at Startup'] })).toEqual({ ok: true, effect: 'click (checked: true)' });
     await app.waitForLog('[auto-launch] openAtLogin set to true');
     const items = (await app.control<{ items: MenuView[] }>('GET', '/tray')).items;
     expect(items.find((i) => i.label === 'Launch at Startup')?.checked).toBe(true);

@@ -193,6 +193,27 @@ describe('sign-in through the browser', () => {
   });
 });
 
+describe('the deep-link road', () => {
+  it('"Launch Quillmate" on the sign-in page hands the sealed sign-in to the app through its link', async () => {
+    await signOut();
+    const url = await startFromScreen();
+    const page = await app.waitFor(
+      async () => (await app.control<Array<{ index: number; url: string }>>('GET', '/external-pages')).find((p) => p.url === url.href),
+      'the sign-in page in the browser',
+    );
+    expect(await app.evaluate({ external: page.index }, "document.getElementById('launch-app')?.textContent")).toBe('Launch Quillmate');
+    const before = app.logRows().length;
+    await app.click({ external: page.index }, '#launch-app');
+    await app.waitForLog('[host] the browser page opened a quillmate: link: handed to the application');
+    await app.waitForLog('[auth] deep-link blob accepted');
+    await waitForRoute('#/');
+    await currentToken();
+    // The link went to the app, not the loopback, and its blob is in no row.
+    expect(app.logRows().slice(before).some((r) => r.includes('[auth] loopback callback accepted'))).toBe(false);
+    expect(app.logRows().some((r) => /blob=(?!<redacted>)[A-Za-z0-9_-]{20,}/.test(r))).toBe(false);
+  });
+});
+
 describe('the sign-in screen around an attempt', () => {
   it('"open the sign-in page again" starts a new attempt that replaces the open one', async () => {
     await signOut();
@@ -256,7 +277,7 @@ describe('sign-in on Windows', () => {
 
 describe('the token stays in the process', () => {
   it('never appears in the log, in a push, in config.json or in an answer other than the header', async () => {
-    expect(new Set(tokens).size).toBe(4);
+    expect(new Set(tokens).size).toBe(5);
     const log = fs.readFileSync(app.logFile, 'utf8');
     const messages = await app.messages();
     const pushes = messages.filter((m) => m.kind === 'push');

@@ -79,9 +79,22 @@ export function ensureChromium() {
   let found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('[setup] Chromium is missing: installing the Debian package "chromium"');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    // apt's own output runs to hundreds of lines and would bury the start's instructions: it goes to a file.
+    const logFile = path.join(ROOT, 'dist', 'setup', 'chromium-install.log');
+    fs.mkdirSync(path.dirname(logFile), { recursive: true });
+    console.log(`[setup] Chromium is missing: installing the Debian package "chromium" (apt's output: ${path.relative(ROOT, logFile)})`);
+    const out = fs.openSync(logFile, 'w');
+    try {
+      const stdio = ['ignore', out, out];
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      run('apt-get', ['update', '-qq'], { stdio, env });
+      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio, env });
+    } catch (e) {
+      e.message = `${e.message} (see ${logFile})`;
+      throw e;
+    } finally {
+      fs.closeSync(out);
+    }
     found = onPath('chromium');
     if (found) return found;
   }

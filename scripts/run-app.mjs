@@ -4,20 +4,32 @@
 // hosts only there) but without the development switch, so its pages are the
 // built ones: a copy of the pages built with the stand-in's origins as the
 // service hosts, since the sign-in screen takes its web origin from the build.
-// Ctrl+C stops both.
+// Each pair of service hosts has a build folder of its own: a start with other
+// ports never rebuilds the pages an application of another start is serving.
+// The stand-in keeps its accounts and sign-ins in a folder of the data folder,
+// so a restart finds the sign-in it issued. Ctrl+C stops both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, run, newest } from './lib.mjs';
+import { userDataFolder } from './instance.mjs';
 
 const API_PORT = Number(process.env.QUILLMATE_SERVICE_API_PORT || 47820);
 const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
-const PAGES_DIR = path.join(ROOT, 'dist', 'pages-start');
-const STAMP = path.join(ROOT, 'dist', '.stamps', 'pages-start');
+/** Where the stand-in keeps its state, inside the application's data folder. */
+export const STAND_IN_FOLDER = 'stand-in-service';
 
-/** The pages, built for these service hosts when the pages' sources or the hosts changed. */
+/** The build folder of the pages for one pair of service hosts. */
+export function pagesDirFor(apiOrigin, webOrigin) {
+  const port = (origin) => new URL(origin).port;
+  return path.join(ROOT, 'dist', 'pages-start', `${port(apiOrigin)}-${port(webOrigin)}`);
+}
+
+/** The pages, built for these service hosts when the pages' sources changed. */
 function buildPagesFor(apiOrigin, webOrigin) {
   const hosts = `${apiOrigin} ${webOrigin}`;
+  const PAGES_DIR = pagesDirFor(apiOrigin, webOrigin);
+  const STAMP = path.join(PAGES_DIR, '.built-for');
   let stamp = null;
   try {
     stamp = { text: fs.readFileSync(STAMP, 'utf8'), at: fs.statSync(STAMP).mtimeMs };
@@ -25,19 +37,19 @@ function buildPagesFor(apiOrigin, webOrigin) {
     /* never built */
   }
   const inputs = ['ui', 'app/selection', 'vite.config.ts', 'package-lock.json'].map((p) => path.join(ROOT, p)).filter((p) => fs.existsSync(p));
-  if (stamp && stamp.text === hosts && newest(inputs) <= stamp.at) return;
-  console.log('[start] building the pages for the stand-in service');
-  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', PAGES_DIR], {
+  if (stamp && stamp.text === hosts && newest(inputs) <= stamp.at) return PAGES_DIR;
+  console.log(`[start] building the pages for the stand-in service (${path.relative(ROOT, PAGES_DIR)})`);
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', PAGES_DIR, '--emptyOutDir'], {
     env: { ...process.env, VITE_QM_API_HOST: apiOrigin, VITE_QM_WEB_HOST: webOrigin },
   });
-  fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, hosts);
+  return PAGES_DIR;
 }
 
 async function startStandIn() {
   const { startService } = await import(path.join(ROOT, 'dist', 'dev', 'service.js'));
   try {
-    return await startService({ apiPort: API_PORT, webPort: WEB_PORT });
+    return await startService({ apiPort: API_PORT, webPort: WEB_PORT, stateDir: path.join(userDataFolder(), STAND_IN_FOLDER) });
   } catch (e) {
     if (e.code === 'EADDRINUSE') {
       const err = new Error(
@@ -53,18 +65,51 @@ async function startStandIn() {
 
 export async function runApp() {
   const service = await startStandIn();
-  buildPagesFor(service.apiOrigin, service.webOrigin);
+  const pagesDir = buildPagesFor(service.apiOrigin, service.webOrigin);
 
   const env = {
     ...process.env,
     QUILLMATE_UNPACKAGED: '1',
     QUILLMATE_API_HOST: service.apiOrigin,
     QUILLMATE_WEB_HOST: service.webOrigin,
-    QUILLMATE_PAGES_DIR: PAGES_DIR,
+    QUILLMATE_PAGES_DIR: pagesDir,
   };
   delete env.NODE_ENV;
-  const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: 'inherit' });
+  const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'pipe'] });
 
+  // The instructions come last, once the window is up, so that the start-up rows do not push them off the screen.
+  let helpShown = false;
+  const showHelp = () => {
+    if (helpShown) return;
+    helpShown = true;
+    printHelp(service);
+  };
+  const forward = (from, to) => {
+    // The row may arrive split over two chunks: the unfinished line is kept for the next one.
+    let pending = '';
+    from.on('data', (chunk) => {
+      to.write(chunk);
+      const text = pending + chunk.toString('utf8');
+      if (!helpShown && text.includes('Main window shown')) setImmediate(showHelp);
+      pending = text.split('\n').pop() ?? '';
+    });
+  };
+  watchSignals(app);
+  forward(app.stdout, process.stdout);
+  forward(app.stderr, process.stderr);
+  // A window that never shows (a fault at start) still leaves the instructions on the screen.
+  const late = setTimeout(showHelp, 60_000);
+  late.unref();
+
+  // Ended by a signal (Ctrl+C reaches the whole process group) counts as a clean stop.
+  const code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
+  clearTimeout(late);
+  await service.close();
+  console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
+  if (code) process.exitCode = code;
+}
+
+function printHelp(service) {
   console.log('');
   console.log(`[start] stand-in writing service: API ${service.apiOrigin}, web ${service.webOrigin}`);
   console.log(`[start] demo user: ${service.demoUser}`);
@@ -75,23 +120,19 @@ export async function runApp() {
   console.log('[start]   application through its control endpoint (README, "Driving a running application").');
   console.log('[start] Ctrl+C stops the application and the service.');
   console.log('');
+}
 
+/** Ctrl+C (or a stop) reaches the application, which runs its quit sequence; one that hangs is killed. */
+function watchSignals(app) {
   let stopping = false;
   const stop = (signal) => {
     if (stopping) return;
     stopping = true;
     if (app.exitCode === null && app.signalCode === null) app.kill(signal);
-    // A process that does not end in time is killed.
     setTimeout(() => app.kill('SIGKILL'), 10_000).unref();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-
-  // Ended by a signal (Ctrl+C reaches the whole process group) counts as a clean stop.
-  const code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
-  await service.close();
-  console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
-  if (code) process.exitCode = code;
 }
 
 await runApp();

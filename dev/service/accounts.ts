@@ -90,8 +90,46 @@ export function mergeParams(list: readonly LanguageSetting[], updates: readonly 
   return out;
 }
 
+/** The accounts as the state file holds them: token digests in hex, never a token. */
+export interface AccountsState {
+  version: 1;
+  accounts: Array<Omit<Account, 'tokens'> & { tokens: { digest: string; patType: PatType }[] }>;
+}
+
 export class Accounts {
   private readonly byName = new Map<string, Account>();
+
+  toState(): AccountsState {
+    return {
+      version: 1,
+      accounts: [...this.byName.values()].map((a) => ({
+        ...structuredClone({ ...a, tokens: [] }),
+        tokens: a.tokens.map((t) => ({ digest: t.digest.toString('hex'), patType: t.patType })),
+      })),
+    };
+  }
+
+  /** Accounts read back from a state file; anything that is not an account of this shape is refused whole. */
+  static fromState(state: unknown): Accounts {
+    const s = state as Partial<AccountsState> | null;
+    if (!s || s.version !== 1 || !Array.isArray(s.accounts)) throw new Error('not a state file of the stand-in service');
+    const out = new Accounts();
+    for (const a of s.accounts) {
+      const tokens = Array.isArray(a?.tokens) ? a.tokens : [];
+      if (!tokens.every((t) => /^[0-9a-f]{64}$/.test(String(t?.digest)) && PAT_TYPES.includes(t.patType))) throw new Error('a token entry is damaged');
+      const account = out.create(a.username, {
+        email: a.email,
+        firstName: a.firstName,
+        impsOk: a.impsOk,
+        params: Array.isArray(a.params) ? a.params : [],
+        dictionary: Array.isArray(a.dictionary) ? a.dictionary : [],
+        allowedLangs: Array.isArray(a.allowedLangs) ? a.allowedLangs : [],
+      });
+      account.revoked = a.revoked === true;
+      account.tokens = account.revoked ? [] : tokens.map((t) => ({ digest: Buffer.from(t.digest, 'hex'), patType: t.patType }));
+    }
+    return out;
+  }
 
   create(username: string, fields: AccountFields = {}): Account {
     if (typeof username !== 'string' || username === '' || /[\u0000-\u001f]/.test(username)) {

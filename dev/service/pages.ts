@@ -30,7 +30,9 @@ export function signInPage(account: Account, hidden: Record<string, string>): st
     `<h1>Sign in to the Quillmate desktop app</h1>
 <p>You are signing in as <span class="account" id="account">${escapeHtml(account.username)}</span>${email}.</p>
 <form method="post" action="/desktop/confirm">${fields}
-<button class="button primary" type="submit" id="confirm">Sign in to Quillmate</button></form>`,
+<button class="button primary" type="submit" id="confirm">Sign in to Quillmate</button>
+<p>Or hand the sign-in to the app directly:</p>
+<button class="button secondary" type="submit" name="open" value="app" id="launch-app">Launch Quillmate</button></form>`,
   );
 }
 

@@ -9,6 +9,7 @@ import { Accounts, type Account, type AccountFields, patTypeFor } from './accoun
 import { API_ROUTES, handleApi, type ApiRoute } from './api.js';
 import { donePage, handOverPage, messagePage, profilePage, signInPage, supportPage } from './pages.js';
 import { parsePublicKey, sealTo } from './sealing.js';
+import { openStateStore } from './state.js';
 
 export interface ServiceOptions {
   /** Page origins allowed to call the API from a browser; default: any loopback http origin. */
@@ -21,6 +22,11 @@ export interface ServiceOptions {
   webPort?: number;
   /** Clock in epoch milliseconds. */
   now?: () => number;
+  /**
+   * A folder for the service's own state (accounts and the sign-ins it issued), kept across restarts;
+   * without one everything lives in memory.
+   */
+  stateDir?: string;
 }
 
 /** A scripted answer for the next request of a route. */
@@ -88,6 +94,7 @@ const MAX_BODY_BYTES = 1 << 20;
 const HANDOVER_SECONDS = 300;
 
 const CONTROL_PREFIX = '/__control/';
+const DEEP_LINK_PREFIX = 'quillmate://activate?blob=';
 
 function view(a: Account): AccountView {
   const { tokens, ...rest } = a;
@@ -146,13 +153,30 @@ function sameSecret(given: string, secret: string): boolean {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const now = options.now ?? Date.now;
-  const accounts = new Accounts();
+  const state = options.stateDir ? openStateStore(options.stateDir) : null;
+  const accounts = state?.load() ?? new Accounts();
   const demoUser = options.demoUser ?? 'demo';
-  accounts.create(demoUser, {
-    email: 'demo@quillmate.test',
-    firstName: 'Demo',
-    allowedLangs: ['de', 'fr', 'es', 'it', 'sl'],
-  });
+  if (!accounts.get(demoUser)) {
+    accounts.create(demoUser, {
+      email: 'demo@quillmate.test',
+      firstName: 'Demo',
+      allowedLangs: ['de', 'fr', 'es', 'it', 'sl'],
+    });
+  }
+  /** Written after anything that may have changed an account; a failed write is told, and the service goes on. */
+  const persist = () => {
+    if (!state) return;
+    try {
+      state.save(accounts);
+    } catch (e) {
+      console.error(`[service] could not write ${state.file}: ${(e as Error).message}`);
+    }
+  };
+  persist();
+  const saved = <T>(value: T): T => {
+    persist();
+    return value;
+  };
   let webUser = demoUser;
   let refCounter = 0;
   const queues = new Map<string, QueuedReply[]>();
@@ -190,9 +214,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     requests: (route) => structuredClone(recorded.filter((r) => route === undefined || r.path === route)),
     clearRequests: () => void recorded.splice(0),
     clientEvents: () => structuredClone(events),
-    createAccount: (username, fields) => view(accounts.create(username, fields)),
-    revokeAccount: (username) => accounts.revoke(username),
-    setAccount: (username, fields) => view(accounts.update(username, fields)),
+    createAccount: (username, fields) => saved(view(accounts.create(username, fields))),
+    revokeAccount: (username) => saved(accounts.revoke(username)),
+    setAccount: (username, fields) => saved(view(accounts.update(username, fields))),
     account: (username) => {
       const a = accounts.get(username);
       return a ? view(a) : null;
@@ -290,6 +314,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
     const answer = () => {
       const reply = handleApi(ctx, { method: req.method ?? '', path: url.pathname, authorization: req.headers.authorization, body });
+      if (req.method === 'POST') persist();
       sendJson(res, reply.status, reply.body, cors);
     };
     const queued = queues.get(url.pathname)?.shift();
@@ -313,8 +338,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     res.writeHead(status, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
-      // No scripts, nothing from elsewhere, forms only to this host, never inside a frame.
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      // No scripts, nothing from elsewhere, forms only to this host (or the app's link), never inside a frame.
+      // The sign-in form may end at the app's own link ("Launch Quillmate"), which browsers check against form-action.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' quillmate:; frame-ancestors 'none'",
       // "no-referrer" would make the browser send "Origin: null" with the sign-in form.
       'referrer-policy': 'same-origin',
       ...headers,
@@ -340,8 +366,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (!p || !account || account.revoked) {
       return sendHtml(res, 400, messagePage('This sign-in has expired', 'Start signing in again from the Quillmate app.'));
     }
+    const token = accounts.issueToken(p.user, patTypeFor(p.platform));
+    persist();
     const payload: Record<string, unknown> = {
-      token: accounts.issueToken(p.user, patTypeFor(p.platform)),
+      token,
       user: p.user,
       apihost: apiOrigin,
       webhost: webOrigin,
@@ -349,10 +377,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     };
     if (p.platform) payload.platform = p.platform;
     const blob = sealTo(parsePublicKey(p.pk)!, JSON.stringify(payload));
+    const deepLink = `${DEEP_LINK_PREFIX}${blob}`;
+    if (form.get('open') === 'app') {
+      // "Launch Quillmate": straight to the app through its link, the same sealed blob the loopback would get.
+      res.writeHead(303, { location: deepLink, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+      return res.end();
+    }
     const id = randomBytes(16).toString('base64url');
     handOvers.set(id, {
       callbackUrl: `http://127.0.0.1:${p.port}/callback?blob=${blob}`,
-      deepLink: `quillmate://activate?blob=${blob}`,
+      deepLink,
       visited: false,
       expires: now() + HANDOVER_SECONDS * 1000,
     });

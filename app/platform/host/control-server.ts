@@ -16,6 +16,8 @@ import { ensurePrivateFolder } from '../../core/userData.js';
 
 export const CONTROL_FILE = 'host-control.json';
 const MAX_BODY = 64 * 1024;
+/** A paragraph or a few, typed in one request; more is a paste, not typing. */
+const MAX_TYPED = 10_000;
 
 export interface ControlServer {
   port: number;
@@ -80,6 +82,32 @@ function rulesOf(body: unknown): MessageBoxRule[] {
   });
 }
 
+/**
+ * A page that died or closed during the request is the caller's conflict, told in one line
+ * (the page driver's own message carries a multi-line call log).
+ */
+async function pageRequest<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    const text = oneLine(e);
+    if (/crash|closed|destroyed/i.test(text)) throw new HttpError(409, text);
+    throw e;
+  }
+}
+
+/** The first line of an error's message, without terminal colour codes. */
+export function oneLine(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return stripAnsi(text).split('\n')[0]!.trim();
+}
+
+/** Removes terminal escape sequences (colours, cursor moves) that page-driver messages carry. */
+export function stripAnsi(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\u001b\[[0-9;?]*[ -\/]*[@-~]/g, '').replace(/\u001b[@-Z\\-_]/g, '');
+}
+
 export async function startControlServer(control: HostControl, opts: { userData: string; log: LogFn }): Promise<ControlServer> {
   const secret = crypto.randomBytes(32).toString('hex');
   const expected = Buffer.from(`Bearer ${secret}`);
@@ -103,6 +131,8 @@ export async function startControlServer(control: HostControl, opts: { userData:
         url: w.page.getURL(),
         visible: w.isVisible(),
         focused: w.isFocused(),
+        minimized: w.isMinimized(),
+        crashed: w.page.isCrashed(),
         bounds: w.getBounds(),
         minimumSize: w.getMinimumSize(),
         alwaysOnTop: w.isAlwaysOnTop(),
@@ -114,6 +144,22 @@ export async function startControlServer(control: HostControl, opts: { userData:
       const win = control.window(Number(pushes[1]));
       if (!win) throw new HttpError(404, `no window ${pushes[1]}`);
       return { pushes: win.page.pushes };
+    }
+    const driving = control.driving;
+    const typing = /^\/windows\/(\d+)\/type$/.exec(p);
+    if (method === 'POST' && typing && driving) {
+      const win = control.window(Number(typing[1]));
+      if (!win) throw new HttpError(404, `no window ${typing[1]}`);
+      const text = (await body() as { text?: unknown }).text;
+      if (typeof text !== 'string' || text === '') throw new HttpError(400, 'text must be text');
+      if (text.length > MAX_TYPED) throw new HttpError(413, `at most ${MAX_TYPED} characters at a time`);
+      return await pageRequest(() => driving.typeText(win.id, text));
+    }
+    if (method === 'POST' && p === '/clipboard' && driving) {
+      const text = (await body() as { text?: unknown }).text;
+      if (typeof text !== 'string') throw new HttpError(400, 'text must be text');
+      driving.setClipboardText(text);
+      return { ok: true, changeCount: control.clipboard.changeCount() };
     }
     const windowAction = /^\/windows\/(\d+)\/(close|minimize|key|crash)$/.exec(p);
     if (method === 'POST' && windowAction) {
@@ -179,8 +225,10 @@ export async function startControlServer(control: HostControl, opts: { userData:
     const shot = /^\/windows\/(\d+)\/screenshot$/.exec(p);
     if (method === 'GET' && shot) {
       const id = Number(shot[1]);
-      if (!control.window(id)) throw new HttpError(404, `no window ${id}`);
-      return await control.screenshot(id);
+      const win = control.window(id);
+      if (!win) throw new HttpError(404, `no window ${id}`);
+      if (win.page.isCrashed()) throw new HttpError(409, `the page of window ${id} has crashed; it shows again once reloaded`);
+      return await pageRequest(() => control.screenshot(id));
     }
     const hooks = control.testHooks;
     if (hooks) {
@@ -236,8 +284,9 @@ export async function startControlServer(control: HostControl, opts: { userData:
       .then((v) => send(200, v))
       .catch((e) => {
         const status = e instanceof HttpError ? e.status : 500;
-        if (status === 500) opts.log('error', `[host] control request ${url.pathname} failed: ${(e as Error).message}`);
-        send(status, { error: (e as Error).message });
+        const reason = oneLine(e);
+        if (status === 500) opts.log('error', `[host] control request ${url.pathname} failed: ${reason}`);
+        send(status, { error: reason });
       });
   });
   await new Promise<void>((resolve, reject) => {

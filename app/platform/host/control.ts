@@ -52,6 +52,8 @@ export interface HostControl {
   controlEndpoint(): { port: number; secretFile: string } | null;
   /** Present only in unpackaged runs that asked for them. */
   testHooks: TestHooks | null;
+  /** Driving a development run from outside faster than key by key; present only in unpackaged runs. */
+  driving: DrivingHooks | null;
   /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
   simulatedDesktop: SimDesktop | null;
 }
@@ -76,6 +78,14 @@ export interface TestHooks {
   push(windowId: number, channel: string, args: unknown[]): void;
   /** The pages opened through openExternal, by index. */
   externalPages(): Array<{ index: number; url: string }>;
+}
+
+/** What a person at the keyboard and another application do, for unpackaged runs. */
+export interface DrivingHooks {
+  /** Types the text into a window's page as a person would, key by key (new lines as Enter). */
+  typeText(windowId: number, text: string): Promise<{ typed: number }>;
+  /** Puts plain text on the clipboard as another application's copy would. */
+  setClipboardText(text: string): void;
 }
 
 export type PageTarget = { window: number } | { external: number };

@@ -322,7 +322,7 @@ describe('control endpoint', () => {
     const tray = host.platform.trays.create(path.join(root, 'tray.png'));
     tray.setContextMenu(host.platform.menus.build([{ label: 'Always on Top', type: 'checkbox', click: (i) => clicks.push(i.checked) }, { type: 'separator' }, { label: 'Quit', click: () => {} }]));
     expect(((await (await call('/tray')).json()) as { items: Array<{ label: string }> }).items.map((i: { label: string }) => i.label)).toEqual(['Always on Top', '', 'Quit']);
-    expect(await (await call('/tray/click', { path: ['Always on Top'] })).json()).toEqual({ ok: true });
+    expect(await (await call('/tray/click', { path: ['Always on Top'] })).json()).toEqual({ ok: true, effect: 'click (checked: true)' });
     expect(await (await call('/tray/click', { path: ['Missing'] })).json()).toEqual({ ok: false, reason: 'no item "Missing"' });
     expect(clicks).toEqual([true]);
 
@@ -345,7 +345,7 @@ describe('control endpoint', () => {
 
     const abouts: string[] = [];
     host.platform.menus.setApplicationMenu(host.platform.menus.build([{ label: 'Quillmate', submenu: [{ label: 'About Quillmate', click: () => abouts.push('about') }] }]));
-    expect(await (await call('/menu/click', { path: ['Quillmate', 'About Quillmate'] })).json()).toEqual({ ok: true });
+    expect(await (await call('/menu/click', { path: ['Quillmate', 'About Quillmate'] })).json()).toEqual({ ok: true, effect: 'click' });
     expect(abouts).toEqual(['about']);
     expect((await call('/menu/click', { path: 'Quillmate' })).status).toBe(400);
 

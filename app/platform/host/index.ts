@@ -15,8 +15,8 @@ import type {
 import { isDevelopmentRun } from '../running.js';
 import { isHeaded, launchChromium } from './chromium.js';
 import { createMemoryClipboard } from './clipboard.js';
-import type { HostControl, TestHooks, PageTarget } from './control.js';
-import { startControlServer, type ControlServer } from './control-server.js';
+import type { DrivingHooks, HostControl, TestHooks, PageTarget } from './control.js';
+import { startControlServer, stripAnsi, type ControlServer } from './control-server.js';
 import { Emitter, preventable } from './emitter.js';
 import { hostFacts, systemClock, APP_VERSION } from './facts.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
@@ -26,6 +26,7 @@ import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
+import { macEditingCommand, pressEditingKey, type EditingCommand } from './editing.js';
 import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
@@ -110,7 +111,9 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const env = options.env ?? process.env;
   const facts = options.facts ?? hostFacts(env);
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? defaultLog;
+  // The page driver's messages carry terminal colour codes, which have no place in a log row.
+  const givenLog = options.log ?? defaultLog;
+  const log: LogFn = (level, message) => givenLog(level, stripAnsi(message));
   const root = projectRoot();
   const pagesDir = options.pagesDir ?? path.join(root, 'dist', 'pages');
   const userData = facts.paths.userData;
@@ -318,25 +321,44 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     exit(0);
   };
 
-  // What the platform's own menu roles do on the host's models.
-  const ROLE_ACTIONS: Partial<Record<MenuRole, (page: WindowPage | undefined, focused: AppWindow | null) => void>> = {
-    quit: () => void quit(),
-    reload: (p) => p?.reload(),
-    forceReload: (p) => p?.reloadIgnoringCache(),
-    toggleDevTools: (p) => p?.toggleDevTools(),
-    resetZoom: (p) => p?.setZoomLevel(0),
-    zoomIn: (p) => p?.setZoomLevel(p.getZoomLevel() + 0.5),
-    zoomOut: (p) => p?.setZoomLevel(p.getZoomLevel() - 0.5),
-    togglefullscreen: (_p, f) => f?.setFullScreen(!f.isFullScreen()),
-    undo: (p) => p?.undo(),
-    redo: (p) => p?.redo(),
-    copy: (p) => p?.copy(),
-    hide: () => windows.forEach((w) => w.hide()),
+  // What the platform's own menu roles do on the host's models; each answers what it did.
+  const editIn = (command: EditingCommand) => (p: WindowPage | undefined) => {
+    if (!p) return null;
+    (p as HostPage).editCommand(command);
+    return `${command} in the focused page`;
   };
-  const runRole = (role: MenuRole, focused: AppWindow | null): void => {
+  const onPage = (effect: string, run: (p: WindowPage) => void) => (p: WindowPage | undefined) => {
+    if (!p) return null;
+    run(p);
+    return effect;
+  };
+  const ROLE_ACTIONS: Partial<Record<MenuRole, (page: WindowPage | undefined, focused: AppWindow | null) => string | null>> = {
+    quit: () => (void quit(), 'quit'),
+    reload: onPage('reload', (p) => p.reload()),
+    forceReload: onPage('force reload', (p) => p.reloadIgnoringCache()),
+    toggleDevTools: onPage('developer tools toggled', (p) => p.toggleDevTools()),
+    resetZoom: onPage('zoom 0', (p) => p.setZoomLevel(0)),
+    zoomIn: (p) => (p ? (p.setZoomLevel(p.getZoomLevel() + 0.5), `zoom ${p.getZoomLevel()}`) : null),
+    zoomOut: (p) => (p ? (p.setZoomLevel(p.getZoomLevel() - 0.5), `zoom ${p.getZoomLevel()}`) : null),
+    togglefullscreen: (_p, f) => (f ? (f.setFullScreen(!f.isFullScreen()), `full screen ${f.isFullScreen() ? 'on' : 'off'}`) : null),
+    undo: editIn('undo'),
+    redo: editIn('redo'),
+    cut: editIn('cut'),
+    copy: editIn('copy'),
+    paste: editIn('paste'),
+    selectAll: editIn('selectAll'),
+    hide: () => (windows.forEach((w) => w.hide()), 'windows hidden'),
+    about: () => {
+      // The platforms' standard about panel: the application's name and version, as a message box of the host.
+      void dialogs.showMessageBox({ type: 'info', title: `About ${facts.appName}`, message: facts.appName, detail: `Version ${facts.appVersion}`, buttons: ['OK'] });
+      return 'about panel shown';
+    },
+  };
+  const runRole = (role: MenuRole, focused: AppWindow | null): string | null => {
     const action = ROLE_ACTIONS[role];
-    if (action) action((focused ?? windows[0])?.page, focused);
-    else log('info', `[host] menu role ${role} has no effect on the host`);
+    const effect = action ? action((focused ?? windows[0])?.page, focused) : null;
+    if (!effect) log('info', `[host] menu role ${role} has no effect on the host`);
+    return effect;
   };
 
   const app: App = {
@@ -428,6 +450,16 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
         if (isKeyInput(input)) shortcuts.pressKey(input);
       });
       await p.addInitScript({ content: KEYS_SCRIPT });
+      // A page that goes to a scheme this application registered hands it over, as the system's own
+      // protocol handling would; the browser itself gives up on the scheme. The address may carry a
+      // sealed sign-in, so only its scheme is logged.
+      p.on('request', (r) => {
+        if (!r.isNavigationRequest()) return;
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(r.url())?.[1]?.toLowerCase();
+        if (!scheme || !protocols.some((x) => x.scheme.toLowerCase() === scheme)) return;
+        log('info', `[host] the browser page opened a ${scheme}: link: handed to the application`);
+        control.deliverDeepLink(r.url());
+      });
       // A new page goes to the front of headless Chromium, away from the window the host counts as
       // focused; input to that window then waits on the page in front (a click waited two seconds for
       // the target to count as stable). The browser's page stays behind, as a browser's window would not
@@ -484,7 +516,10 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       const id = keyId(input);
       win.page.injectedKeys.push(id);
       const p = await win.page.playwrightPage();
-      await p.keyboard.press(key);
+      // The emulated macOS's ⌘ editing keys run their command, as macOS's key bindings do.
+      const command = facts.name === 'darwin' ? macEditingCommand(input) : null;
+      if (command) await pressEditingKey(p, input, command);
+      else await p.keyboard.press(key);
       // A report that never came (the page was busy loading) must not swallow a later real key.
       setTimeout(() => {
         const i = win.page.injectedKeys.indexOf(id);
@@ -517,8 +552,25 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     activate: () => appEvents.emit('activate'),
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
     testHooks: testControl ? createTestHooks() : null,
+    driving: facts.isPackaged ? null : createDriving(),
     simulatedDesktop: desktop?.sim ?? null,
   };
+
+  function createDriving(): DrivingHooks {
+    return {
+      async typeText(windowId, text) {
+        const win = findWindow(windowId);
+        if (!win) throw new Error(`no window ${windowId}`);
+        const p = await win.page.playwrightPage();
+        // Key by key with the page's own key-downs reported to the host, as a person's typing is.
+        await p.keyboard.type(text);
+        return { typed: text.length };
+      },
+      setClipboardText(text) {
+        clipboard.writeText(text);
+      },
+    };
+  }
 
   function createTestHooks(): TestHooks {
     const pageOf = async (target: PageTarget): Promise<Page> => {

@@ -48,7 +48,8 @@ function roleLabel(role: MenuRole): string {
   return role.replace(/([A-Z])/g, ' $1').replace(/^./, (c) => c.toUpperCase());
 }
 
-export type RoleRunner = (role: MenuRole, focused: AppWindow | null) => void;
+/** Runs a role of the platform; answers what it did, or null when it does nothing on the host. */
+export type RoleRunner = (role: MenuRole, focused: AppWindow | null) => string | null;
 
 /**
  * Clicks the item at a path of labels ("Edit", "Undo"); a checkbox flips first and
@@ -59,7 +60,7 @@ export function clickMenuPath(
   labels: string[],
   focused: AppWindow | null,
   runRole: RoleRunner,
-): { ok: true } | { ok: false; reason: string } {
+): { ok: true; effect: string } | { ok: false; reason: string } {
   if (!menu) return { ok: false, reason: 'no menu' };
   let items = menu.items as MenuItemOptions[];
   let item: MenuItemOptions | undefined;
@@ -78,9 +79,15 @@ export function clickMenuPath(
   if (item.type === 'radio') {
     for (const sibling of items) if (sibling.type === 'radio') sibling.checked = sibling === item;
   }
-  if (item.click) item.click({ checked: !!item.checked, label: item.label ?? '' }, focused);
-  else if (item.role) runRole(item.role, focused);
-  return { ok: true };
+  if (item.click) {
+    item.click({ checked: !!item.checked, label: item.label ?? '' }, focused);
+    return { ok: true, effect: item.type === 'checkbox' ? `click (checked: ${!!item.checked})` : 'click' };
+  }
+  if (item.role) {
+    const effect = runRole(item.role, focused);
+    return effect ? { ok: true, effect } : { ok: false, reason: `the ${item.role} role has no effect on the host` };
+  }
+  return { ok: false, reason: 'the item does nothing' };
 }
 
 export interface PopupRecord {

@@ -31,13 +31,15 @@ describe('menus', () => {
     const clicks: unknown[] = [];
     const menu = build(clicks);
     const roles: string[] = [];
-    const run = (labels: string[]) => clickMenuPath(menu, labels, null, (r) => roles.push(r));
-    expect(run(['Always on Top'])).toEqual({ ok: true });
-    expect(run(['Always on Top'])).toEqual({ ok: true });
-    expect(run(['View', 'B'])).toEqual({ ok: true });
-    expect(run(['View', 'Zoom In'])).toEqual({ ok: true });
+    const run = (labels: string[], effect: string | null = 'zoom 0.5') => clickMenuPath(menu, labels, null, (r) => (roles.push(r), effect));
+    expect(run(['Always on Top'])).toEqual({ ok: true, effect: 'click (checked: true)' });
+    expect(run(['Always on Top'])).toEqual({ ok: true, effect: 'click (checked: false)' });
+    expect(run(['View', 'B'])).toEqual({ ok: true, effect: 'click' });
+    expect(run(['View', 'Zoom In'])).toEqual({ ok: true, effect: 'zoom 0.5' });
+    // A role the host cannot carry out is not reported as done.
+    expect(run(['View', 'Zoom In'], null)).toEqual({ ok: false, reason: 'the zoomIn role has no effect on the host' });
     expect(clicks).toEqual([true, false, 'b']);
-    expect(roles).toEqual(['zoomIn']);
+    expect(roles).toEqual(['zoomIn', 'zoomIn']);
     expect(describeMenu(menu)[4].submenu!.map((i) => [i.label, i.checked])).toEqual([['A', false], ['B', true], ['Zoom In', false]]);
   });
 
@@ -48,14 +50,14 @@ describe('menus', () => {
     [['Show App', 'x'], '"Show App" has no submenu'],
   ])('refuses %j: %s', (labels, reason) => {
     const clicks: unknown[] = [];
-    expect(clickMenuPath(build(clicks), labels, null, () => {})).toEqual({ ok: false, reason });
+    expect(clickMenuPath(build(clicks), labels, null, () => null)).toEqual({ ok: false, reason });
     expect(clicks).toEqual([]);
   });
 
   it('keeps its own copy of the template', () => {
     const template = [{ label: 'X', type: 'checkbox' as const, checked: false }];
     const menu = createMenus().build(template);
-    clickMenuPath(menu, ['X'], null, () => {});
+    clickMenuPath(menu, ['X'], null, () => null);
     expect(template[0].checked).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import { Emitter, preventable } from './emitter.js';
 import type { HostMessages } from './messages.js';
 import { OFF_SCREEN, PREPARED_SIZE, type PreparedPage } from './page-pool.js';
 import { DISPATCH_NAME, pageScript } from './page-script.js';
+import { editingKey, pressEditingKey, type EditingCommand } from './editing.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
@@ -72,6 +73,15 @@ export interface MessageRecordEntry {
 
 /** Enough for a test to find what one step pushed, bounded for a long-running process. */
 const MAX_RECORDED_PUSHES = 200;
+
+/** Runs in the page: the system clipboard's text as a paste event, inserted unless the page took it. */
+const PASTE_SCRIPT = `(t) => {
+  const target = document.activeElement || document.body;
+  const data = new DataTransfer();
+  data.setData('text/plain', t);
+  const ev = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+  if (target.dispatchEvent(ev)) document.execCommand('insertText', false, t);
+}`;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -304,6 +314,10 @@ export class HostPage implements WindowPage {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** The page's process is gone and nothing has loaded it again yet. */
+  isCrashed(): boolean {
+    return this.crashed && !this.destroyed;
+  }
   reload(): void {
     if (this.reloadAfterCrash()) return;
     this.run('reload', (p) => p.reload());
@@ -406,13 +420,41 @@ export class HostPage implements WindowPage {
     this.run('focus', (p) => p.evaluate('window.focus()'));
   }
   undo(): void {
-    this.run('undo', (p) => p.evaluate("void document.execCommand('undo')"));
+    this.editCommand('undo');
   }
   redo(): void {
-    this.run('redo', (p) => p.evaluate("void document.execCommand('redo')"));
+    this.editCommand('redo');
   }
   copy(): void {
-    this.run('copy', (p) => p.evaluate("void document.execCommand('copy')"));
+    this.editCommand('copy');
+  }
+
+  /** An Edit menu command in the focused frame, as the platform's key for it would run it. */
+  editCommand(command: EditingCommand): void {
+    if (command === 'paste') {
+      this.paste();
+      return;
+    }
+    const input = editingKey(this.host.platform, command);
+    this.run(command, async (p) => {
+      // The page reports the key as it reports every key; the host already ran the command for it.
+      const id = keyId(input);
+      this.injectedKeys.push(id);
+      setTimeout(() => {
+        const i = this.injectedKeys.indexOf(id);
+        if (i >= 0) this.injectedKeys.splice(i, 1);
+      }, 1000).unref();
+      await pressEditingKey(p, input, command);
+    });
+  }
+
+  /**
+   * The browser's own clipboard is not the system's here: a paste hands the page the system
+   * clipboard's text in a paste event, and inserts it where the page leaves the event alone.
+   */
+  private paste(): void {
+    const text = this.host.readClipboardText();
+    this.run('paste', (p) => p.evaluate(PASTE_SCRIPT, text));
   }
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
     this.openHandler = handler;

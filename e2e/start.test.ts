@@ -1,0 +1,134 @@
+// `npm start` as a new user runs it: the stand-in service and the application,
+// a second start in the same clone with other ports, and a restart. The second
+// start hands over to the running application without building anything, so the
+// first one's pages keep their service hosts; a restart finds the sign-in it
+// made, because the stand-in kept it; the instructions come last.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, poll, ROOT } from './harness.js';
+
+const FIRST = { api: 47960, web: 47961 };
+const SECOND = { api: 47962, web: 47963 };
+const HELP_HEAD = '[start] stand-in writing service:';
+
+interface Start {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+let root: string;
+let userData: string;
+const started: Start[] = [];
+
+function npmStart(ports: { api: number; web: number }): Start {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLMATE_USER_DATA: userData,
+    QUILLMATE_SERVICE_API_PORT: String(ports.api),
+    QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
+    QUILLMATE_TEST_CONTROL: '1',
+    QUILLMATE_HEADED: '0',
+    QUILLMATE_PLATFORM: 'darwin',
+  };
+  delete env.NODE_ENV;
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  const s = { child, output: () => output, exited: new Promise<number | null>((r) => child.once('exit', (code) => r(code))) };
+  started.push(s);
+  return s;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const until = <T>(probe: () => Promise<T> | T, what: string, ms = 60_000) => poll(probe, what, ms);
+
+/** A request to the running application's control endpoint. */
+async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+  const { port, secret } = JSON.parse(fs.readFileSync(path.join(userData, 'host-control.json'), 'utf8')) as { port: number; secret: string };
+  const res = await fetch(`http://127.0.0.1:${port}${route}`, {
+    method,
+    headers: { Authorization: `Bearer ${secret}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const value = await res.json();
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(value)}`);
+  return value as T;
+}
+
+const mainWindow = () => until(async () => (await control<Array<{ id: number; url: string }>>('GET', '/windows')).find((w) => w.url.includes('index.html')), 'the main window');
+const evaluate = async <T>(target: string, expression: string) => (await control<{ value: T }>('POST', `${target}/evaluate`, { expression })).value;
+const logRows = () => fs.readFileSync(path.join(userData, 'app.log'), 'utf8').split('\n');
+
+async function stop(s: Start): Promise<void> {
+  if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGINT');
+  const code = await Promise.race([s.exited, sleep(20_000).then(() => 'late' as const)]);
+  if (code === 'late') s.child.kill('SIGKILL');
+}
+
+beforeAll(() => {
+  ensureBuilt();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-start-'));
+  userData = path.join(root, 'data');
+}, 240_000);
+
+afterAll(async () => {
+  for (const s of started) await stop(s);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('prints its instructions last, hands a second start with other ports over without building, and keeps the sign-in across a restart', async () => {
+    const first = npmStart(FIRST);
+    await until(() => first.output().includes(HELP_HEAD), 'the instructions of the first start', 180_000);
+    const out = first.output();
+    // The instructions follow the window's row and are the end of what the start printed.
+    expect(out.indexOf(HELP_HEAD)).toBeGreaterThan(out.indexOf('Main window shown'));
+    const before = out.slice(0, out.indexOf(HELP_HEAD)).split('\n').filter((l) => l.trim() !== '');
+    expect(before.length, before.join('\n')).toBeLessThanOrEqual(40);
+
+    const pagesDir = path.join(ROOT, 'dist', 'pages-start', `${FIRST.api}-${FIRST.web}`);
+    const builtFor = fs.readFileSync(path.join(pagesDir, '.built-for'), 'utf8');
+    expect(builtFor).toBe(`http://127.0.0.1:${FIRST.api} http://127.0.0.1:${FIRST.web}`);
+    const builtAt = fs.statSync(path.join(pagesDir, 'index.html')).mtimeMs;
+
+    const second = npmStart(SECOND);
+    expect(await Promise.race([second.exited, sleep(30_000).then(() => 'late')])).toBe(0);
+    expect(second.output()).toContain('handing over to it; nothing is built');
+    expect(second.output()).not.toMatch(/\[(build|start)\] building/);
+    expect(fs.statSync(path.join(pagesDir, 'index.html')).mtimeMs).toBe(builtAt);
+    expect(fs.existsSync(path.join(ROOT, 'dist', 'pages-start', `${SECOND.api}-${SECOND.web}`, '.built-for'))).toBe(false);
+    await until(() => logRows().some((r) => r.includes('[main] surfaced main window from second-instance')), 'the hand-over');
+
+    // After a reload the first application's sign-in still opens its own stand-in, which answers.
+    const win = await mainWindow();
+    await control('POST', '/menu/click', { path: ['View', 'Reload'] });
+    await until(() => evaluate<boolean>(`/windows/${win.id}`, "!!document.querySelector('[data-test=sign-in]')").catch(() => false), 'the sign-in screen');
+    await control('POST', `/windows/${win.id}/click`, { selector: '[data-test=sign-in]' });
+    const opened = await until(() => logRows().find((r) => r.includes('[host] opened http://127.0.0.1:')), 'the sign-in page');
+    expect(opened).toContain(`[host] opened http://127.0.0.1:${FIRST.web}/desktop/`);
+    const page = await until(async () => (await control<Array<{ index: number; url: string }>>('GET', '/external-pages')).find((p) => p.url.includes('/desktop/?port=')), 'the page in the browser');
+    await control('POST', `/external-pages/${page.index}/click`, { selector: '#confirm' });
+    await until(async () => (await evaluate<string>(`/windows/${win.id}`, 'location.hash')) === '#/', 'the editor after sign-in');
+
+    // A restart: the stand-in still knows the sign-in, so the editor comes back without "Session expired".
+    await stop(first);
+    const rowsBefore = logRows().length;
+    const again = npmStart(FIRST);
+    await until(() => again.output().includes(HELP_HEAD), 'the instructions of the restart', 120_000);
+    const winAgain = await mainWindow();
+    // The editor loads the account with the stored sign-in: the name the service holds shows once it answered.
+    await until(() => evaluate<boolean>(`/windows/${winAgain.id}`, "!!document.querySelector('.qm-editor')").catch(() => false), 'the editor', 20_000);
+    await sleep(2_000);
+    expect(await evaluate<string>(`/windows/${winAgain.id}`, 'location.hash')).toBe('#/');
+    const added = logRows().slice(rowsBefore);
+    expect(added.filter((r) => r.includes('auth/invalid'))).toEqual([]);
+    expect(fs.statSync(path.join(userData, 'stand-in-service', 'state.json')).mode & 0o777).toBe(0o600);
+    await stop(again);
+  });
+});
