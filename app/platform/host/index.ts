@@ -26,6 +26,7 @@ import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
+import { callSim } from './sim-call.js';
 import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
@@ -516,6 +517,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
     testHooks: testControl ? createTestHooks() : null,
     simulatedDesktop: desktop?.sim ?? null,
+    simCall: facts.isPackaged ? null : (body) => callSim(desktop?.sim ?? null, body, { testControl }),
   };
 
   function createTestHooks(): TestHooks {
