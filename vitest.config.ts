@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// A worktree may share another checkout's dependencies through a node_modules link;
+// the pages' assets imported from there (flag icons by URL) must still be served.
+const dependencies = fs.realpathSync(path.resolve('node_modules'));
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +26,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        server: { fs: { allow: [path.resolve('.'), dependencies] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',
