@@ -40,7 +40,9 @@ import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
  * The subsystems of this build, each one's module loaded at start: a subsystem
  * joins by adding its line here.
  */
-const SUBSYSTEMS: SubsystemImporters = {};
+const SUBSYSTEMS: SubsystemImporters = {
+  selection: () => import('./selection/index.js'),
+};
 
 const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
 

@@ -10,7 +10,6 @@ interface Push {
 }
 
 const PERMISSION_OFF = 'Accessibility access is off — text selection is disabled';
-const SHORTCUT_OFF = 'The improve shortcut could not be registered';
 const BRIDGE_OFF = 'The selection component failed to load';
 // The watch reads every 10 s; a change shows within one period and a little.
 const WATCH_BOUND_MS = 16_000;
@@ -47,21 +46,21 @@ describe('the bridge on macOS', () => {
     expect(forwarding).toBeGreaterThan(loaded);
     expect(rows.findIndex((r) => r.includes('[main] App ready'))).toBeGreaterThan(forwarding);
     expect(rows.some((r) => r.includes('Failed to load selection-bridge') || r.includes('[capability] bridge'))).toBe(false);
-    expect(await tooltip(app)).toBe(`Quillmate — ${SHORTCUT_OFF}`);
+    expect(await tooltip(app)).toBe('Quillmate');
   });
 
   it('the permission revoked on the desktop turns the capability off, with its row and push; granted again, back on', async () => {
     await app.control('POST', '/sim/trusted', { trusted: false });
     await app.waitForLog(`ERROR: [capability] permission DEGRADED — ${PERMISSION_OFF}`, WATCH_BOUND_MS);
     await app.waitFor(async () => (await capabilityPushes(app)).length === 1, 'the capability push', 5_000);
-    expect(await capabilityPushes(app)).toEqual([{ permission: false, bridge: true, shortcut: false }]);
-    expect(await tooltip(app)).toBe(`Quillmate — ${PERMISSION_OFF}; ${SHORTCUT_OFF}`);
+    expect(await capabilityPushes(app)).toEqual([{ permission: false, bridge: true, shortcut: true }]);
+    expect(await tooltip(app)).toBe(`Quillmate — ${PERMISSION_OFF}`);
 
     await app.control('POST', '/sim/trusted', { trusted: true });
     await app.waitForLog('[capability] permission recovered', WATCH_BOUND_MS);
     await app.waitFor(async () => (await capabilityPushes(app)).length === 2, 'the second capability push', 5_000);
-    expect((await capabilityPushes(app))[1]).toEqual({ permission: true, bridge: true, shortcut: false });
-    expect(await tooltip(app)).toBe(`Quillmate — ${SHORTCUT_OFF}`);
+    expect((await capabilityPushes(app))[1]).toEqual({ permission: true, bridge: true, shortcut: true });
+    expect(await tooltip(app)).toBe('Quillmate');
     expect(app.logRows().filter((r) => r.includes('[capability] permission'))).toHaveLength(2);
   }, 45_000);
 
@@ -82,7 +81,7 @@ describe('the bridge on Windows', () => {
     const rows = app.logRows();
     expect(rows.some((r) => r.includes('native bridge log forwarding') || r.includes('setLogCallback failed'))).toBe(false);
     expect(rows.some((r) => r.includes('[capability] bridge'))).toBe(false);
-    expect(await tooltip(app)).toBe(`Quillmate — ${SHORTCUT_OFF}`);
+    expect(await tooltip(app)).toBe('Quillmate');
   });
 });
 
@@ -100,6 +99,7 @@ describe('a bridge that fails to load', () => {
     expect(failed).toBeGreaterThanOrEqual(0);
     expect(degraded).toBeGreaterThan(failed);
     expect(rows.some((r) => r.includes('native bridge log forwarding registered'))).toBe(false);
-    expect(await tooltip(app)).toBe(`Quillmate — ${BRIDGE_OFF}; ${SHORTCUT_OFF}`);
+    // Without the bridge the combination still works; only the double tap needs the bridge.
+    expect(await tooltip(app)).toBe(`Quillmate — ${BRIDGE_OFF}`);
   });
 });

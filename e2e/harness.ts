@@ -104,6 +104,8 @@ export interface AppProcess {
   click(target: PageTarget, selector: string): Promise<void>;
   /** Every message between the process and the windows' pages so far. */
   messages(): Promise<MessageRecordEntry[]>;
+  /** One call into the simulated desktop (`POST /sim/call`); answers its value. */
+  sim<T = any>(method: string, ...args: unknown[]): Promise<T>;
 }
 
 export type { MessageRecordEntry, PageTarget };
@@ -220,6 +222,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
       await app.control('POST', `${targetRoute(target)}/click`, { selector });
     },
     messages: async () => (await app.control<{ entries: MessageRecordEntry[] }>('GET', '/messages')).entries,
+    sim: async <T>(method: string, ...args: unknown[]) => (await app.control<{ value: T }>('POST', '/sim/call', { method, args })).value,
     async stop() {
       if (running) {
         child.kill('SIGTERM');

@@ -116,9 +116,9 @@ describe('start-up on macOS', () => {
     const tray = await app.control<{ tooltip: string; items: MenuView[] }>('GET', '/tray');
     expect(labels(tray.items)).toEqual(['Show App', 'Always on Top', 'Launch at Startup', 'Report an Issue…', '—', 'Remove All Data…', '—', 'Quit']);
     expect(tray.items.find((i) => i.label === 'Always on Top')?.checked).toBe(true);
-    // Without selection capture the improve trigger is not registered, and the tooltip says so.
-    expect(tray.tooltip).toBe('Quillmate — The improve shortcut could not be registered');
-    expect(app.logRows().filter((r) => r.includes('[capability] shortcut DEGRADED — The improve shortcut could not be registered'))).toHaveLength(1);
+    // The improve trigger is held from the start: the tooltip names no problem.
+    expect(tray.tooltip).toBe('Quillmate');
+    expect(app.logRows().filter((r) => r.includes('[capability] shortcut DEGRADED'))).toHaveLength(0);
     const menu = (await app.control<{ items: MenuView[] }>('GET', '/menu')).items;
     expect(labels(menu)).toEqual(['Quillmate', 'Edit', 'View', 'Help']);
     expect(labels(menu[0].submenu!)).toEqual(['About Quillmate', '—', 'Services', '—', 'Hide Quillmate', 'Hide Others', 'Show All', '—', 'Quit Quillmate']);

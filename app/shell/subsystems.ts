@@ -64,6 +64,16 @@ export interface SelectionServices extends Wired {
   setImproveShortcutAndNotify(trigger: unknown): unknown;
   getDisabledApps(store: SettingsStore): unknown;
   removeDisabledApp(store: SettingsStore, key: unknown): boolean;
+  /** Deny-lists the application (for `durationMs` when given); its key, or null for an identity without one. */
+  addDisabledApp(store: SettingsStore, app: DisabledAppIdentity | null | undefined, options?: { durationMs?: unknown }): string | null;
+  isAppDisabled(store: SettingsStore, app: DisabledAppIdentity | null | undefined): boolean;
+}
+
+/** What the selection bridges report of an application: its bundle id (macOS) and program name. */
+export interface DisabledAppIdentity {
+  bundleId?: string | null;
+  programName?: string | null;
+  name?: string | null;
 }
 
 export interface OverlayServices extends Wired {

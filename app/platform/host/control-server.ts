@@ -1,6 +1,7 @@
 // The loopback control endpoint of a running application: the tray, menus, deep
 // links, shortcuts, message-box policy, clipboard, window screenshots, a system
-// resume and the secure-storage test switches, for a
+// resume, the secure-storage test switches and listed calls into the simulated
+// desktop (what a person does in other applications), for a
 // person or a test driving the application from outside. Listens on 127.0.0.1
 // only, on a port chosen at start; every request needs the bearer secret kept in
 // a file of the data folder that only the user can read.
@@ -11,6 +12,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { HostControl, PageTarget } from './control.js';
 import type { MessageBoxRule } from './menus.js';
+import { SimCallError } from './sim-call.js';
 import type { LogFn } from './window.js';
 import { ensurePrivateFolder } from '../../core/userData.js';
 
@@ -221,6 +223,14 @@ export async function startControlServer(control: HostControl, opts: { userData:
       if (!sim) throw new HttpError(409, 'the simulated desktop is not built');
       sim.setTrusted(trusted);
       return { ok: true };
+    }
+    if (method === 'POST' && p === '/sim/call' && control.simCall) {
+      const call = await body();
+      try {
+        return { value: control.simCall(call) };
+      } catch (e) {
+        throw e instanceof SimCallError ? new HttpError(e.status, e.message) : e;
+      }
     }
     const shot = /^\/windows\/(\d+)\/screenshot$/.exec(p);
     if (method === 'GET' && shot) {

@@ -56,6 +56,8 @@ export interface HostControl {
   driving: DrivingHooks | null;
   /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
   simulatedDesktop: SimDesktop | null;
+  /** One listed call into the simulated desktop (`POST /sim/call`); null in packaged runs, which never answer it. */
+  simCall: ((body: unknown) => unknown) | null;
 }
 
 /**

@@ -27,6 +27,7 @@ import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
 import { macEditingCommand, pressEditingKey, type EditingCommand } from './editing.js';
+import { callSim } from './sim-call.js';
 import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
@@ -554,6 +555,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     testHooks: testControl ? createTestHooks() : null,
     driving: facts.isPackaged ? null : createDriving(),
     simulatedDesktop: desktop?.sim ?? null,
+    simCall: facts.isPackaged ? null : (body) => callSim(desktop?.sim ?? null, body, { testControl }),
   };
 
   function createDriving(): DrivingHooks {
