@@ -38,7 +38,9 @@ import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
  * The subsystems of this build, each one's module loaded at start: a subsystem
  * joins by adding its line here.
  */
-const SUBSYSTEMS: SubsystemImporters = {};
+const SUBSYSTEMS: SubsystemImporters = {
+  updates: () => import('./updates/index.js'),
+};
 
 const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
 
@@ -540,7 +542,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     clientEvents.setSender(sender ?? null);
 
     const updateModule = services.updates?.autoUpdateClientModule ?? 'auto-update client';
-    const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient());
+    const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient(running));
     step('update control', () => {
       const made = need(services, 'updates').initUpdateControl({
         autoUpdateClient,

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { HostControl, PageTarget } from './control.js';
 import type { MessageBoxRule } from './menus.js';
+import { INSTALL_POLICIES, type InstallPolicy } from './update-client.js';
 import type { LogFn } from './window.js';
 
 export const CONTROL_FILE = 'host-control.json';
@@ -167,6 +168,19 @@ export async function startControlServer(control: HostControl, opts: { userData:
       const sim = control.simulatedDesktop;
       if (!sim) throw new HttpError(409, 'the simulated desktop is not built');
       sim.setTrusted(trusted);
+      return { ok: true };
+    }
+    if (method === 'GET' && p === '/updates') {
+      const client = control.updates.client();
+      if (!client) throw new HttpError(409, 'the application has not loaded its update client');
+      return client.view();
+    }
+    if (method === 'POST' && p === '/update-install-policy') {
+      const outcome = (await body() as { outcome?: unknown }).outcome;
+      if (!INSTALL_POLICIES.includes(outcome as InstallPolicy)) throw new HttpError(400, `outcome must be one of ${INSTALL_POLICIES.join(', ')}`);
+      const client = control.updates.client();
+      if (!client) throw new HttpError(409, 'the application has not loaded its update client');
+      client.setInstallPolicy(outcome as InstallPolicy);
       return { ok: true };
     }
     const shot = /^\/windows\/(\d+)\/screenshot$/.exec(p);

@@ -10,6 +10,7 @@ import type { HostScreen } from './screen.js';
 import type { HostSecureStorage } from './secure-storage.js';
 import type { HostShell } from './shell.js';
 import type { HostShortcuts } from './shortcuts.js';
+import type { HostUpdateClient } from './update-client.js';
 import type { HostWindow, MessageRecordEntry } from './window.js';
 
 export interface HostControl {
@@ -52,6 +53,8 @@ export interface HostControl {
   controlEndpoint(): { port: number; secretFile: string } | null;
   /** Present only in unpackaged runs that asked for them. */
   testHooks: TestHooks | null;
+  /** The update client, once the application loaded it (bound to one feed file). */
+  updates: { load(configPath: string): HostUpdateClient; client(): HostUpdateClient | null };
   /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
   simulatedDesktop: SimDesktop | null;
 }
