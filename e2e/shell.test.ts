@@ -50,7 +50,6 @@ describe('start-up on macOS', () => {
       '[auto-launch] dev build — skipping first-run default',
       '[main] client identity failed at startup: ',
       '[main] client events failed at startup: ',
-      '[main] update control failed at startup: ',
       '[main] remote config failed at startup: ',
       '[main] Main window ready to show',
       '[main] Main window shown',
