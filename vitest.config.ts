@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +22,8 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        // A worktree may link its node_modules from elsewhere: assets imported from packages are served from there.
+        server: { fs: { allow: [process.cwd(), fs.realpathSync(path.join(process.cwd(), 'node_modules'))] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',
