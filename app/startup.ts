@@ -42,6 +42,7 @@ import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
  */
 const SUBSYSTEMS: SubsystemImporters = {
   selection: () => import('./selection/index.js'),
+  updates: () => import('./updates/index.js'),
 };
 
 const errorText = (e: unknown) => (e instanceof Error && e.stack ? e.stack : String(e));
@@ -561,7 +562,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     clientEvents.setSender(sender ?? null);
 
     const updateModule = services.updates?.autoUpdateClientModule ?? 'auto-update client';
-    const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient());
+    const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient(running));
     step('update control', () => {
       const made = need(services, 'updates').initUpdateControl({
         autoUpdateClient,

@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MessageRecordEntry, PageTarget } from '../app/platform/host/index.js';
 import { startService, type RunningService } from '../dev/service/service.js';
+import type { RunningFeed } from '../dev/feed/feed.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'main.js');
@@ -58,6 +59,8 @@ export interface StartAppOptions {
   userData?: string;
   /** Points the build's service hosts at the stand-in service. */
   service?: Pick<RunningService, 'apiOrigin' | 'webOrigin'>;
+  /** The stand-in update feed: a feed file naming it (and its public key) is written for the run. */
+  feed?: Pick<RunningFeed, 'writeFeedFile'>;
   /** Makes the start-up step of this label throw (unpackaged runs only). */
   failStep?: string;
   /** Extra command-line arguments (a deep link, say). */
@@ -142,6 +145,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const userData = options.userData ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-')), 'data');
   if (options.createUserData !== false) fs.mkdirSync(userData, { recursive: true });
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  // Without a feed the run names a feed file that does not exist: its update check fails and start-up goes on.
+  const feedFile = path.join(path.dirname(userData), 'dev-app-update.yml');
+  options.feed?.writeFeedFile(feedFile);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     QUILLMATE_USER_DATA: userData,
@@ -151,6 +157,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     QUILLMATE_HEADED: '0',
     ...(options.service ? { QUILLMATE_API_HOST: options.service.apiOrigin, QUILLMATE_WEB_HOST: options.service.webOrigin } : {}),
     ...(options.failStep ? { QUILLMATE_TEST_FAIL_STEP: options.failStep } : {}),
+    QUILLMATE_UPDATE_CONFIG: feedFile,
     ...options.env,
   };
   delete env.NODE_ENV;

@@ -50,7 +50,6 @@ describe('start-up on macOS', () => {
       '[auto-launch] dev build — skipping first-run default',
       '[main] client identity failed at startup: ',
       '[main] client events failed at startup: ',
-      '[main] update control failed at startup: ',
       '[main] remote config failed at startup: ',
       '[main] Main window ready to show',
       '[main] Main window shown',
@@ -58,7 +57,7 @@ describe('start-up on macOS', () => {
     expect(order.every((i) => i >= 0), `rows missing: ${order}`).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     // Hidden until ready-to-show: the window was never shown before that row.
-    expect(rows.findIndex((r) => r.includes('[main] Main window shown'))).toBeGreaterThan(order[11]);
+    expect(rows.findIndex((r) => r.includes('[main] Main window shown'))).toBeGreaterThan(order[10]);
     const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
     expect(settings).not.toHaveProperty('authFlowMode');
     expect(settings.alwaysOnTop).toBe(true);

@@ -9,6 +9,7 @@
 // The stand-in keeps its accounts and sign-ins in a folder of the data folder,
 // so a restart finds the sign-in it issued. Ctrl+C stops both.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, run, newest } from './lib.mjs';
@@ -18,6 +19,8 @@ const API_PORT = Number(process.env.QUILLMATE_SERVICE_API_PORT || 47820);
 const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
 /** Where the stand-in keeps its state, inside the application's data folder. */
 export const STAND_IN_FOLDER = 'stand-in-service';
+const FEED_PORT = Number(process.env.QUILLMATE_FEED_PORT || 47822);
+const FEED_DIR = path.join(ROOT, 'dist', 'feed-start');
 
 /** The build folder of the pages for one pair of service hosts. */
 export function pagesDirFor(apiOrigin, webOrigin) {
@@ -63,8 +66,31 @@ async function startStandIn() {
   }
 }
 
+/** The stand-in update feed with 0.2.0 published; `npm run publish-update` publishes more through its control file. */
+async function startUpdateFeed() {
+  const { startFeed } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
+  const secret = crypto.randomBytes(24).toString('hex');
+  let feed;
+  try {
+    feed = await startFeed({ port: FEED_PORT, controlSecret: secret });
+  } catch (e) {
+    if (e.code === 'EADDRINUSE') {
+      const err = new Error(`the stand-in update feed's port ${FEED_PORT} is taken; choose another with QUILLMATE_FEED_PORT`);
+      err.exitCode = 1;
+      throw err;
+    }
+    throw e;
+  }
+  fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
+  const feedFile = path.join(FEED_DIR, 'dev-app-update.yml');
+  feed.writeFeedFile(feedFile);
+  fs.writeFileSync(path.join(FEED_DIR, 'feed-control.json'), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
+  return { feed, feedFile };
+}
+
 export async function runApp() {
   const service = await startStandIn();
+  const { feed, feedFile } = await startUpdateFeed();
   const pagesDir = buildPagesFor(service.apiOrigin, service.webOrigin);
 
   const env = {
@@ -73,6 +99,7 @@ export async function runApp() {
     QUILLMATE_API_HOST: service.apiOrigin,
     QUILLMATE_WEB_HOST: service.webOrigin,
     QUILLMATE_PAGES_DIR: pagesDir,
+    QUILLMATE_UPDATE_CONFIG: feedFile,
   };
   delete env.NODE_ENV;
   const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'pipe'] });
@@ -82,7 +109,7 @@ export async function runApp() {
   const showHelp = () => {
     if (helpShown) return;
     helpShown = true;
-    printHelp(service);
+    printHelp(service, feed);
   };
   const forward = (from, to) => {
     // The row may arrive split over two chunks: the unfinished line is kept for the next one.
@@ -105,14 +132,18 @@ export async function runApp() {
   const code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
   clearTimeout(late);
   await service.close();
+  await feed.close();
+  fs.rmSync(path.join(FEED_DIR, 'feed-control.json'), { force: true });
   console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
   if (code) process.exitCode = code;
 }
 
-function printHelp(service) {
+function printHelp(service, feed) {
   console.log('');
   console.log(`[start] stand-in writing service: API ${service.apiOrigin}, web ${service.webOrigin}`);
   console.log(`[start] demo user: ${service.demoUser}`);
+  console.log(`[start] stand-in update feed: ${feed.origin} (port ${FEED_PORT}; QUILLMATE_FEED_PORT chooses another), publishing 0.2.0;`);
+  console.log('[start]   the application (0.1.0) finds it and downloads it at start. `npm run publish-update -- 0.3.0` publishes a newer one.');
   console.log('[start] sign in: the main window shows the sign-in screen; choose "Sign in" and confirm on the stand-in\'s');
   console.log('[start]   sign-in page, which the application opens itself. With a display and QUILLMATE_HEADED=1 the');
   console.log('[start]   windows are browser windows you can click; headless, open the address that the row');

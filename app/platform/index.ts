@@ -25,5 +25,11 @@ export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; 
     ...(env.QUILLMATE_PAGES_DIR?.trim() ? { pagesDir: path.resolve(env.QUILLMATE_PAGES_DIR.trim()) } : {}),
     ...(options.log ? { log: options.log } : {}),
   });
-  return runningPlatform(platform, { env, argv, host: control, pageOrigins: async () => [await control.origin()] });
+  return runningPlatform(platform, {
+    env,
+    argv,
+    host: control,
+    pageOrigins: async () => [await control.origin()],
+    loadAutoUpdateClient: (configPath) => control.updates.load(configPath),
+  });
 }

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { serviceHostsFrom, type ServiceHosts } from '../core/serviceHosts.js';
 import type { HostControl } from './host/control.js';
-import type { PlatformFacts, Platform, SelectionBridge } from './types.js';
+import type { AutoUpdateClient, PlatformFacts, Platform, SelectionBridge } from './types.js';
 
 export interface RunningPlatform {
   platform: Platform;
@@ -35,6 +35,19 @@ export interface RunningPlatform {
    * one whose simulated desktop the host's clipboard, screen and windows already live on.
    */
   loadSelectionBridge(): Promise<SelectionBridge>;
+  /**
+   * The update feed's file: `app-update.yml` in the resources folder when packaged, else
+   * `dev-app-update.yml` in the project's root, or QUILLMATE_UPDATE_CONFIG in a run from source.
+   */
+  updateConfigPath(): string;
+  /** The auto-update client bound to that file. */
+  loadAutoUpdateClient(): AutoUpdateClient;
+}
+
+export function updateConfigPathFor(facts: Pick<PlatformFacts, 'isPackaged'>, app: { getResourcesPath(): string; getAppPath(): string }, env: NodeJS.ProcessEnv): string {
+  if (facts.isPackaged) return path.join(app.getResourcesPath(), 'app-update.yml');
+  const chosen = env.QUILLMATE_UPDATE_CONFIG?.trim();
+  return chosen ? path.resolve(chosen) : path.join(app.getAppPath(), 'dev-app-update.yml');
 }
 
 /**
@@ -65,7 +78,13 @@ export function injectedFailureFrom(env: NodeJS.ProcessEnv, isPackaged: boolean)
 /** The running platform around a port: what every implementation answers alike from its facts. */
 export function runningPlatform(
   platform: Platform,
-  parts: { env: NodeJS.ProcessEnv; argv: string[]; host: RunningPlatform['host']; pageOrigins: () => Promise<string[]> },
+  parts: {
+    env: NodeJS.ProcessEnv;
+    argv: string[];
+    host: RunningPlatform['host'];
+    pageOrigins: () => Promise<string[]>;
+    loadAutoUpdateClient: (configPath: string) => AutoUpdateClient;
+  },
 ): RunningPlatform {
   const { facts } = platform;
   const { env, argv } = parts;
@@ -89,5 +108,7 @@ export function runningPlatform(
     // found from where that code lives, and Node loads each add-on file once per process, so on
     // the host the bridge and the host's desktop are one.
     loadSelectionBridge: async () => (await import('../../native/selection-bridge/index.js')).getSelectionBridge(facts.name),
+    updateConfigPath: () => updateConfigPathFor(facts, platform.app, env),
+    loadAutoUpdateClient: () => parts.loadAutoUpdateClient(updateConfigPathFor(facts, platform.app, env)),
   };
 }

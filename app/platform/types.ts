@@ -555,3 +555,51 @@ export interface ShellSelectionBridge extends NativeBridgeModule {
  * shell itself keeps to the narrow view above.
  */
 export type { SelectionBridge } from '../../native/selection-bridge/index.js';
+
+// --- the auto-update client ---------------------------------------------------
+
+/** What the feed says of one release, as the client hands it to the support hook. */
+export interface ReleaseInfo {
+  version: string;
+  minimumSystemVersion?: string;
+  [key: string]: unknown;
+}
+
+/** The client's events and what each one carries. */
+export interface UpdateClientEvents {
+  'checking-for-update': () => void;
+  'update-available': (info: ReleaseInfo) => void;
+  'update-not-available': (info: ReleaseInfo) => void;
+  'download-progress': (progress: { percent: number; transferred: number; total: number; bytesPerSecond?: number }) => void;
+  'update-downloaded': (info: ReleaseInfo) => void;
+  error: (error: Error & { code?: string }, message?: string) => void;
+}
+export type UpdateClientEvent = keyof UpdateClientEvents;
+
+/** The client's log sink. */
+export interface UpdateClientLog {
+  info(message?: unknown): void;
+  warn(message?: unknown): void;
+  error(message?: unknown): void;
+  debug?(message: string): void;
+}
+
+/**
+ * The platform's auto-update client, bound to the feed file of the running
+ * build. Setting `channel` turns downgrades on (callers that want them off set
+ * `allowDowngrade` afterwards).
+ */
+export interface AutoUpdateClient {
+  channel: string | null;
+  allowDowngrade: boolean;
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  /** Asked for each offered release: may it be offered on this system? */
+  isUpdateSupported: (info: ReleaseInfo) => boolean | Promise<boolean>;
+  logger: UpdateClientLog | null;
+  /** Rejects on a failed check; the failure also arrives as the `error` event. */
+  checkForUpdates(): Promise<unknown>;
+  /** Quits into the downloaded installer; a refused or failed installer arrives as the `error` event. */
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on<E extends UpdateClientEvent>(event: E, listener: UpdateClientEvents[E]): unknown;
+}

@@ -100,7 +100,7 @@ describe('launch-install hold', () => {
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(calls).toEqual([
-      ['event', { type: 'error', message: 'installer did not quit the app within 10 s' }],
+      ['event', { event: 'error', message: 'installer did not quit the app within 10 s' }],
       ['quitting', false],
       ['warn', '[main] update install did not complete (installer did not quit the app within 10 s); app keeps running'],
       ['show'],

@@ -62,7 +62,7 @@ export function findDeepLinkArg(argv: readonly unknown[] | null | undefined): st
 export interface LaunchInstallOrchestrator {
   waitForLaunchInstall(): Promise<boolean>;
   wasQuitAndInstallCalled(): boolean;
-  handleUpdaterEvent(event: { type: 'error'; message: string }): void;
+  handleUpdaterEvent(event: { event: 'error'; message: string }): void;
 }
 
 export interface LaunchInstallOps {
@@ -88,7 +88,7 @@ export function createLaunchInstallHold(ops: LaunchInstallOps) {
     safetyTimer = null;
     if (!orchestrator?.wasQuitAndInstallCalled()) return;
     try {
-      orchestrator.handleUpdaterEvent({ type: 'error', message: 'installer did not quit the app within 10 s' });
+      orchestrator.handleUpdaterEvent({ event: 'error', message: 'installer did not quit the app within 10 s' });
     } catch (err) {
       ops.log.error(`[main] launch install safety timer failed: ${messageOf(err)}`);
     }

@@ -11,7 +11,7 @@
 // failed import.
 import type { SettingsStore } from '../core/store.js';
 import type { LogOps } from '../core/ops.js';
-import type { Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
+import type { AutoUpdateClient, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
 import type { AuthRecord } from '../auth/credential.js';
 import type { CapabilityKey, CapabilityState } from './capability.js';
 
@@ -108,7 +108,7 @@ export interface UpdateOrchestrator {
   getState(): { policy?: string } & Record<string, unknown>;
   waitForLaunchInstall(): Promise<boolean>;
   wasQuitAndInstallCalled(): boolean;
-  handleUpdaterEvent(event: { type: 'error'; message: string } | Record<string, unknown>): void;
+  handleUpdaterEvent(event: { event: 'error'; message: string } | Record<string, unknown>): void;
   onBeforeQuit(): void;
   install(): boolean;
   nagShown(): void;
@@ -121,7 +121,8 @@ export interface UpdateOrchestrator {
 export interface UpdateServices extends Wired {
   /** The module name of the platform's auto-update client: the label of its start-up step. */
   autoUpdateClientModule: string;
-  loadAutoUpdateClient(): unknown;
+  /** The running platform's client, bound to its feed file. */
+  loadAutoUpdateClient(running: { loadAutoUpdateClient(): AutoUpdateClient }): AutoUpdateClient;
   initUpdateControl(deps: Record<string, unknown>): UpdateOrchestrator;
   initRemoteConfig(deps: Record<string, unknown>): { fetchNow(): Promise<{ ok: boolean; error?: string | null }>; setFastPolling(on: boolean): void };
   deriveConfigUrl(feedConfigPath: string): string | null;

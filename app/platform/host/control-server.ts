@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import type { HostControl, PageTarget } from './control.js';
 import type { MessageBoxRule } from './menus.js';
 import { SimCallError } from './sim-call.js';
+import { INSTALL_POLICIES, type InstallPolicy } from './update-client.js';
 import type { LogFn } from './window.js';
 import { ensurePrivateFolder } from '../../core/userData.js';
 
@@ -231,6 +232,19 @@ export async function startControlServer(control: HostControl, opts: { userData:
       } catch (e) {
         throw e instanceof SimCallError ? new HttpError(e.status, e.message) : e;
       }
+    }
+    if (method === 'GET' && p === '/updates') {
+      const client = control.updates.client();
+      if (!client) throw new HttpError(409, 'the application has not loaded its update client');
+      return client.view();
+    }
+    if (method === 'POST' && p === '/update-install-policy') {
+      const outcome = (await body() as { outcome?: unknown }).outcome;
+      if (!INSTALL_POLICIES.includes(outcome as InstallPolicy)) throw new HttpError(400, `outcome must be one of ${INSTALL_POLICIES.join(', ')}`);
+      const client = control.updates.client();
+      if (!client) throw new HttpError(409, 'the application has not loaded its update client');
+      client.setInstallPolicy(outcome as InstallPolicy);
+      return { ok: true };
     }
     const shot = /^\/windows\/(\d+)\/screenshot$/.exec(p);
     if (method === 'GET' && shot) {

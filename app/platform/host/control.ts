@@ -10,6 +10,7 @@ import type { HostScreen } from './screen.js';
 import type { HostSecureStorage } from './secure-storage.js';
 import type { HostShell } from './shell.js';
 import type { HostShortcuts } from './shortcuts.js';
+import type { HostUpdateClient } from './update-client.js';
 import type { HostWindow, MessageRecordEntry } from './window.js';
 
 export interface HostControl {
@@ -54,6 +55,8 @@ export interface HostControl {
   testHooks: TestHooks | null;
   /** Driving a development run from outside faster than key by key; present only in unpackaged runs. */
   driving: DrivingHooks | null;
+  /** The update client, once the application loaded it (bound to one feed file). */
+  updates: { load(configPath: string): HostUpdateClient; client(): HostUpdateClient | null };
   /** The simulated desktop the host lives on (the emulated platform's add-on), or null without one. */
   simulatedDesktop: SimDesktop | null;
   /** One listed call into the simulated desktop (`POST /sim/call`); null in packaged runs, which never answer it. */

@@ -9,13 +9,16 @@ export const APP_VERSION = '0.1.0';
 
 export function hostFacts(env: NodeJS.ProcessEnv = process.env): PlatformFacts {
   const name = emulatedPlatform(env);
+  const isPackaged = env.QUILLMATE_UNPACKAGED !== '1';
+  // A run from source may pretend to be another version (an update that took effect, say).
+  const chosenVersion = !isPackaged ? env.QUILLMATE_APP_VERSION?.trim() : '';
   return {
     name,
     osRelease: name === 'darwin' ? '23.5.0' : '10.0.22631',
     appName: APP_NAME,
-    appVersion: APP_VERSION,
+    appVersion: chosenVersion && /^\d+\.\d+\.\d+/.test(chosenVersion) ? chosenVersion : APP_VERSION,
     // Runs from the bundled dist/ behave as a packaged build unless QUILLMATE_UNPACKAGED is set.
-    isPackaged: env.QUILLMATE_UNPACKAGED !== '1',
+    isPackaged,
     devSwitch: env.NODE_ENV === 'development',
     paths: { userData: defaultUserData(env), temp: os.tmpdir(), home: os.homedir() },
   };

@@ -33,6 +33,7 @@ import { createSecureStorage, type HostSecureStorage } from './secure-storage.js
 import { createLoginItems, createShell, type HostShell } from './shell.js';
 import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
+import { createHostUpdateClient, INSTALL_POLICIES, type HostUpdateClient, type InstallPolicy } from './update-client.js';
 import { watchForResume } from './resume-watch.js';
 import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
 import { ensurePrivateFolder } from '../../core/userData.js';
@@ -476,6 +477,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const liveTray = () => [...trays.all].reverse().find((t) => !t.isDestroyed()) ?? null;
   const findWindow = (id: number) => windows.find((w) => w.id === id) ?? null;
 
+  let updateClient: HostUpdateClient | null = null;
   const control: HostControl = {
     ready: () => start(),
     shutdown,
@@ -554,6 +556,28 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     controlEndpoint: () => (controlServer ? { port: controlServer.port, secretFile: controlServer.secretFile } : null),
     testHooks: testControl ? createTestHooks() : null,
     driving: facts.isPackaged ? null : createDriving(),
+    updates: {
+      load(configPath) {
+        updateClient ??= createHostUpdateClient({
+          configPath,
+          cacheDir: path.join(hostDir, 'update-cache'),
+          platform: facts.name,
+          currentVersion: facts.appVersion,
+          log,
+          // Unpackaged runs may start with a policy, so that a launch install meets it.
+          ...(!facts.isPackaged && INSTALL_POLICIES.includes(env.QUILLMATE_UPDATE_INSTALL_POLICY as InstallPolicy)
+            ? { installPolicy: env.QUILLMATE_UPDATE_INSTALL_POLICY as InstallPolicy }
+            : {}),
+          endProcess() {
+            void quit();
+            // A quit that something calls off still ends: the installer has taken over.
+            setTimeout(() => app.exit(0), 5_000).unref();
+          },
+        });
+        return updateClient;
+      },
+      client: () => updateClient,
+    },
     simulatedDesktop: desktop?.sim ?? null,
     simCall: facts.isPackaged ? null : (body) => callSim(desktop?.sim ?? null, body, { testControl }),
   };

@@ -1,0 +1,396 @@
+// The one live update state of the application process. It feeds the state
+// machine with the update client's events, the remote version policy and the
+// server clock, the nag stamp, edge blocks and developer presets; keeps what
+// must survive a restart in the settings store; reports update checks that keep
+// failing; moves a system that newer releases no longer support to the legacy
+// channel; re-derives the state every hour; pushes the state whenever it
+// changes; and runs the three ways an update gets installed (on request, on
+// quit, at the next launch). Every collaborator is handed in, so nothing here
+// touches the platform.
+import { messageOf } from '../core/logger.js';
+import type { KeyValueStore } from '../core/ops.js';
+import type { AutoUpdateClient, ReleaseInfo } from '../platform/types.js';
+import {
+  compareVersions, initialState, isoOf, reduce, sameUtcDay,
+  type InstallAttempt, type UpdateEnv, type UpdateInput, type UpdaterEvent, type UpdateState, type VersionPolicy,
+} from './update-state.js';
+
+export const STORE_KEYS = {
+  installAttempt: 'updateInstallAttempt',
+  pendingVersion: 'updatePendingVersion',
+  nagShownAt: 'updateNagShownAt',
+  lastSuccessfulCheckAt: 'updateLastSuccessfulCheckAt',
+  firstFailureAt: 'updateFirstFailureAt',
+  failedAttempts: 'updateFailedAttempts',
+} as const;
+
+export const STALL_AFTER_MS = 72 * 60 * 60 * 1000;
+export const STALL_MIN_ATTEMPTS = 3;
+export const TICK_MS = 60 * 60 * 1000;
+export const LAUNCH_INSTALL_WAIT_MS = 15_000;
+
+type Timer = { unref?: () => unknown } | number | undefined;
+
+export interface UpdateControlOptions {
+  /** The parts of the update client the orchestrator drives. */
+  client: Pick<AutoUpdateClient, 'channel' | 'allowDowngrade' | 'isUpdateSupported' | 'quitAndInstall'>;
+  store: KeyValueStore;
+  log(message: string): void;
+  logDebug?(message: string): void;
+  logWarn?(message: string): void;
+  logError?(message: string): void;
+  /** Local clock, epoch ms. */
+  now?: () => number;
+  currentVersion: string;
+  platform: string;
+  osRelease: string;
+  installScope?: string;
+  broadcast(state: UpdateState): void;
+  report?(name: string, details: Record<string, unknown>): void;
+  prepareForQuit?(): void;
+  cancelQuit?(reason: string): void;
+  onPolicyActiveChange?(active: boolean): void;
+  setTimeoutFn?: (fn: () => void, ms: number) => Timer;
+  clearTimeoutFn?: (handle: Timer) => void;
+  setIntervalFn?: (fn: () => void, ms: number) => Timer;
+  autoStart?: boolean;
+}
+
+export interface UpdateControl {
+  handleUpdaterEvent(event: Partial<UpdaterEvent> | null | undefined): void;
+  install(): boolean;
+  onBeforeQuit(): void;
+  waitForLaunchInstall(): Promise<boolean>;
+  applyPolicy(policy: VersionPolicy | null | undefined): void;
+  setServerTimeOffset(ms: unknown): void;
+  nagShown(): void;
+  edgeBlock(reason: string | null | undefined): void;
+  tick(): void;
+  simulate(input: UpdateInput): void;
+  getState(): UpdateState;
+  wasQuitAndInstallCalled(): boolean;
+}
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function storedAttempt(value: unknown): InstallAttempt | null {
+  const a = value as Partial<InstallAttempt> | null;
+  if (!a || typeof a !== 'object' || !nonEmptyText(a.version)) return null;
+  return { version: a.version, at: typeof a.at === 'string' ? a.at : '' };
+}
+
+export function initUpdateControl(options: UpdateControlOptions): UpdateControl {
+  const { client, store, currentVersion, platform, osRelease } = options;
+  const log = options.log;
+  const logDebug = options.logDebug ?? log;
+  const logWarn = options.logWarn ?? log;
+  const logError = options.logError ?? log;
+  const now = options.now ?? (() => Date.now());
+  const installScope = nonEmptyText(options.installScope) ? options.installScope : 'user';
+  const setTimeoutFn = options.setTimeoutFn ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimeoutFn = options.clearTimeoutFn ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const setIntervalFn = options.setIntervalFn ?? ((fn, ms) => setInterval(fn, ms));
+
+  let state = initialState();
+  let serverOffsetMs = 0;
+  let ignoreNagStamp = false;
+  let lastBroadcastJson: string | null = null;
+  let booting = true;
+  let lastStallReportAt: number | null = null;
+  let quitAndInstallCalled = false;
+  let installing: InstallAttempt | null = null;
+  let installErrored = false;
+  let failedInstallVersion: string | null = null;
+  let launchWaiters: Array<(state: UpdateState | null) => void> = [];
+
+  const guarded = (what: string, run: () => void) => {
+    try {
+      run();
+    } catch (err) {
+      logWarn(`[update] ${what} failed: ${messageOf(err)}`);
+    }
+  };
+
+  // A developer preset is no real state: nothing about it reaches telemetry.
+  function report(name: string, details: Record<string, unknown>): void {
+    if (state.simulated || !options.report) return;
+    guarded(`report of ${name}`, () => options.report!(name, details));
+  }
+
+  function env(): UpdateEnv {
+    return {
+      now: now() + serverOffsetMs,
+      currentVersion,
+      platform,
+      osRelease,
+      installScope,
+      nagShownAt: ignoreNagStamp ? null : (store.get(STORE_KEYS.nagShownAt) ?? null),
+    };
+  }
+
+  function releaseWaiters(with_: UpdateState | null): void {
+    const waiters = launchWaiters;
+    launchWaiters = [];
+    for (const w of waiters) w(with_);
+  }
+
+  function afterReduction(before: UpdateState): void {
+    const json = JSON.stringify(state);
+    if (json !== lastBroadcastJson) {
+      lastBroadcastJson = json;
+      if (!booting) {
+        try {
+          options.broadcast(state);
+        } catch (err) {
+          logWarn(`[update] broadcast failed: ${messageOf(err)}`);
+        }
+      }
+    }
+    const wasActive = before.policy !== 'none';
+    const isActive = state.policy !== 'none';
+    if (wasActive !== isActive && options.onPolicyActiveChange) guarded('policy activity', () => options.onPolicyActiveChange!(isActive));
+    if (state.policy === 'block' && before.policy !== 'block' && state.updater !== 'ready') {
+      report('blocked-without-update', { minVersion: state.minVersion, updater: state.updater, reason: state.reason });
+    }
+    if (state.policyAheadOfFeed && !before.policyAheadOfFeed) {
+      logDebug(
+        `[update] feed offers nothing newer while below policy minVersion ${state.minVersion} ` +
+          '(staged rollout or policy ahead of the feed); verdict lowered to nag',
+      );
+    }
+    if (state.updater === 'ready') releaseWaiters(state);
+  }
+
+  /** Reduces the inputs in order and runs the after-reduction steps once, from the state before them all. */
+  function step(...inputs: UpdateInput[]): void {
+    const before = state;
+    for (const input of inputs) state = reduce(state, input, env());
+    afterReduction(before);
+  }
+
+  // --- the stall detector -----------------------------------------------------
+  function recordSuccessfulCheck(): void {
+    store.set(STORE_KEYS.lastSuccessfulCheckAt, now());
+    store.set(STORE_KEYS.failedAttempts, 0);
+    store.delete(STORE_KEYS.firstFailureAt);
+  }
+
+  function recordFailedCheck(message: string): void {
+    const t = now();
+    const count = Math.max(0, Math.floor(finite(store.get(STORE_KEYS.failedAttempts)) ?? 0)) + 1;
+    store.set(STORE_KEYS.failedAttempts, count);
+    if (finite(store.get(STORE_KEYS.firstFailureAt)) === null) store.set(STORE_KEYS.firstFailureAt, t);
+    const baseline = finite(store.get(STORE_KEYS.lastSuccessfulCheckAt)) ?? finite(store.get(STORE_KEYS.firstFailureAt)) ?? t;
+    if (count >= STALL_MIN_ATTEMPTS && t - baseline > STALL_AFTER_MS && !sameUtcDay(lastStallReportAt, t)) {
+      lastStallReportAt = t;
+      report('updater-stalled', { attempts: count, lastSuccessfulCheckAt: isoOf(baseline), lastError: message });
+    }
+  }
+
+  // --- install paths ------------------------------------------------------------
+  function recordAttempt(version: string): InstallAttempt {
+    const attempt = { version, at: new Date(now()).toISOString() };
+    store.set(STORE_KEYS.installAttempt, attempt);
+    return attempt;
+  }
+
+  function failInstall(message: string | undefined): void {
+    const attempt = installing;
+    installErrored = true;
+    quitAndInstallCalled = false;
+    installing = null;
+    failedInstallVersion = attempt?.version ?? null;
+    logError(`[update] install of ${attempt?.version ?? 'unknown version'} failed: ${message || 'unknown error'}`);
+    try {
+      options.cancelQuit?.(message || 'unknown error');
+    } catch (err) {
+      logWarn(`[update] cancelQuit failed: ${messageOf(err)}`);
+    }
+    step(
+      { type: 'install-attempt', attempt },
+      { type: 'updater', event: 'error', message: message || 'Update failed', userInitiated: true },
+    );
+  }
+
+  function install(): boolean {
+    if (installScope !== 'user') {
+      logWarn('[update] install ignored: a per-machine install never updates itself');
+      return false;
+    }
+    if (quitAndInstallCalled) return true;
+    const version = state.updater === 'ready' ? state.version : state.updater === 'error' ? failedInstallVersion : null;
+    if (!version) {
+      logWarn('[update] install requested but no update is ready');
+      return false;
+    }
+    if (state.simulated) {
+      // A preset's "ready" names no download: nothing is recorded and the client is never asked.
+      installing = { version, at: new Date(now()).toISOString() };
+      quitAndInstallCalled = true;
+      failInstall('simulated update: nothing to install');
+      return false;
+    }
+    installing = recordAttempt(version);
+    quitAndInstallCalled = true;
+    installErrored = false;
+    // The windows stop showing the previous failure while the retry runs; the store keeps the attempt.
+    if (state.installAttempt) step({ type: 'install-attempt', attempt: null });
+    log(`[update] installing ${version}: quitting to apply`);
+    try {
+      options.prepareForQuit?.();
+      client.quitAndInstall(true, true);
+    } catch (err) {
+      // An error event during the call may already have handled this failure.
+      if (quitAndInstallCalled) failInstall(err instanceof Error ? err.message : String(err));
+    }
+    return !installErrored;
+  }
+
+  function onBeforeQuit(): void {
+    if (state.simulated || quitAndInstallCalled || installScope !== 'user') return;
+    if (state.updater === 'ready' && state.version) recordAttempt(state.version);
+  }
+
+  function waitForLaunchInstall(): Promise<boolean> {
+    const pending = store.get(STORE_KEYS.pendingVersion);
+    const attempt = storedAttempt(store.get(STORE_KEYS.installAttempt));
+    if (!nonEmptyText(pending) || compareVersions(currentVersion, pending) >= 0) return Promise.resolve(false);
+    if (installScope !== 'user' || attempt?.version === pending) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      let timer: Timer;
+      const settle = (value: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+      const waiter = (ready: UpdateState | null) => {
+        if (settled) return;
+        clearTimeoutFn(timer);
+        settle(ready !== null && ready.version === pending ? install() : false);
+      };
+      launchWaiters.push(waiter);
+      timer = setTimeoutFn(() => {
+        launchWaiters = launchWaiters.filter((w) => w !== waiter);
+        settle(false);
+      }, LAUNCH_INSTALL_WAIT_MS);
+    });
+  }
+
+  // --- events, policy, clock ----------------------------------------------------
+  function handleUpdaterEvent(event: Partial<UpdaterEvent> | null | undefined): void {
+    const e = event ?? {};
+    switch (e.event) {
+      case 'downloaded':
+        failedInstallVersion = null;
+        if (nonEmptyText(e.version)) store.set(STORE_KEYS.pendingVersion, e.version);
+        recordSuccessfulCheck();
+        break;
+      case 'available':
+        failedInstallVersion = null;
+        break;
+      case 'not-available':
+        failedInstallVersion = null;
+        recordSuccessfulCheck();
+        break;
+      case 'error':
+        if (quitAndInstallCalled) {
+          failInstall(typeof e.message === 'string' ? e.message : undefined);
+          return;
+        }
+        if (e.userInitiated !== true && state.updater !== 'unsupported-os') recordFailedCheck(typeof e.message === 'string' ? e.message : '');
+        break;
+      default:
+        break;
+    }
+    step({ ...e, type: 'updater' } as UpdateInput);
+    if (e.event === 'error' || e.event === 'not-available') releaseWaiters(null);
+  }
+
+  function supportHook(info: ReleaseInfo | null | undefined): boolean {
+    const minimum = info?.minimumSystemVersion;
+    if (!nonEmptyText(minimum) || compareVersions(osRelease, minimum) >= 0) return true;
+    const version = nonEmptyText(info?.version) ? info.version : undefined;
+    if (state.updater !== 'unsupported-os') report('unsupported-os', { version: version ?? null, minimumSystemVersion: minimum, osRelease });
+    step({ type: 'updater', event: 'unsupported-os', ...(version ? { version } : {}), minimumSystemVersion: minimum });
+    if (client.channel !== 'legacy') {
+      client.channel = 'legacy';
+      // Setting the channel allows downgrades; a legacy release must never replace a newer one.
+      client.allowDowngrade = false;
+      step({ type: 'channel', channel: 'legacy' });
+      log('[update] OS below minimumSystemVersion; switched to legacy channel');
+    }
+    return false;
+  }
+  client.isUpdateSupported = supportHook;
+
+  const control: UpdateControl = {
+    handleUpdaterEvent,
+    install,
+    onBeforeQuit,
+    waitForLaunchInstall,
+    applyPolicy(policy) {
+      ignoreNagStamp = false;
+      step({ type: 'simulated', value: false }, { type: 'policy', policy: policy ?? null });
+    },
+    setServerTimeOffset(ms) {
+      serverOffsetMs = finite(ms) ?? 0;
+      step({ type: 'tick' });
+    },
+    nagShown() {
+      store.set(STORE_KEYS.nagShownAt, now() + serverOffsetMs);
+      step({ type: 'tick' });
+    },
+    edgeBlock(reason) {
+      if (nonEmptyText(reason)) report('edge-block-received', { reason: String(reason).slice(0, 200) });
+      step({ type: 'edge-block', reason: nonEmptyText(reason) ? reason : null });
+    },
+    tick() {
+      step({ type: 'tick' });
+    },
+    simulate(input) {
+      if (input?.type === 'reset') {
+        store.delete(STORE_KEYS.installAttempt);
+        store.delete(STORE_KEYS.pendingVersion);
+        ignoreNagStamp = false;
+        quitAndInstallCalled = false;
+        installing = null;
+        installErrored = false;
+        failedInstallVersion = null;
+        const before = state;
+        state = reduce(initialState(), { type: 'tick' }, env());
+        afterReduction(before);
+        return;
+      }
+      step({ type: 'simulated', value: true });
+      if (input?.type === 'policy') {
+        store.delete(STORE_KEYS.nagShownAt);
+        ignoreNagStamp = true;
+        step({ type: 'policy', policy: null });
+      }
+      step(input);
+    },
+    getState: () => state,
+    wasQuitAndInstallCalled: () => quitAndInstallCalled,
+  };
+
+  // --- boot -----------------------------------------------------------------------
+  const attempt = storedAttempt(store.get(STORE_KEYS.installAttempt));
+  if (attempt) {
+    if (compareVersions(currentVersion, attempt.version) < 0) {
+      step({ type: 'install-attempt', attempt });
+      report('update-not-applied', { attemptedVersion: attempt.version, attemptedAt: attempt.at, runningVersion: currentVersion });
+    } else {
+      store.delete(STORE_KEYS.installAttempt);
+      store.delete(STORE_KEYS.pendingVersion);
+    }
+  }
+  step({ type: 'tick' });
+  booting = false;
+  if (options.autoStart !== false) {
+    const handle = setIntervalFn(() => control.tick(), TICK_MS);
+    if (handle && typeof handle === 'object') handle.unref?.();
+  }
+  return control;
+}
