@@ -11,9 +11,10 @@
 // failed import.
 import type { SettingsStore } from '../core/store.js';
 import type { LogOps } from '../core/ops.js';
-import type { Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
+import type { PageBridge, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
 import type { AuthRecord } from '../auth/credential.js';
 import type { CapabilityKey, CapabilityState } from './capability.js';
+import type { MessageRow } from './messageRows.js';
 
 /** What start-up hands every subsystem that asks for it. */
 export interface ServiceContext {
@@ -44,6 +45,13 @@ export interface ServiceContext {
   };
   /** Every subsystem record of this build (including the caller's own). */
   services: Services;
+  /**
+   * Registers a subsystem's own messages behind the registry's sender check:
+   * a row answers only the pages it names, from the application's own origin.
+   */
+  registerMessageRows(rows: readonly MessageRow[]): string[];
+  /** A window's page bridge, or nothing (after an error row) when its script is missing. */
+  pageBridge(name: 'overlayPageBridge' | 'buttonPageBridge'): PageBridge | undefined;
 }
 
 /** Each subsystem record may take the start-up's services. */
@@ -64,6 +72,16 @@ export interface SelectionServices extends Wired {
   setImproveShortcutAndNotify(trigger: unknown): unknown;
   getDisabledApps(store: SettingsStore): unknown;
   removeDisabledApp(store: SettingsStore, key: unknown): boolean;
+  /** Deny-lists an application (temporarily with a positive `durationMs`); answers its key, or null without an identity. */
+  addDisabledApp?(store: SettingsStore, identity: AppIdentity, options?: { durationMs?: unknown }): string | null;
+  /** The name an application is shown by in the deny-list and the floating button's menu. */
+  deriveDisplayName?(identity: AppIdentity): string;
+}
+
+/** An application as the selection bridges report it. */
+export interface AppIdentity {
+  bundleId?: string | null;
+  programName?: string | null;
 }
 
 export interface OverlayServices extends Wired {
@@ -75,10 +93,19 @@ export interface OverlayServices extends Wired {
   setOverlayTheme(theme: 'light' | 'dark'): void;
   isOverlayDevToolsEnabled(): boolean;
   setOverlayDevToolsEnabled(enabled: boolean): boolean;
-  hideOverlay(): void;
+  hideOverlay(options?: { reset?: boolean; editExitReason?: string }): void;
   syncOverlayLanguageSettings(list: unknown[]): void;
   /** The overlay's page, to tell its messages from the main window's. */
   isOverlayPage(page: unknown): boolean;
+  /** The floating button's page. */
+  isButtonPage(page: unknown): boolean;
+  // What the capture flows call.
+  showOverlay(payload?: Record<string, unknown>, options?: { offset?: { x: number; y: number } }): void;
+  isOverlayVisible(): boolean;
+  checkOverlaySelectionContext(): void;
+  shouldIgnoreImproveShortcut(): boolean;
+  showButtonOverlay(selection: Record<string, unknown>, onImprove: (selection: Record<string, unknown>) => void): void;
+  hideButtonOverlay(): void;
 }
 
 export interface SupportServices extends Wired {
