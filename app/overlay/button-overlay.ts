@@ -3,12 +3,12 @@
 // improve trigger's flow) decide when it shows and hide it on every selection
 // and dismissal event; this module only places it, sizes it for its menu and
 // hint, and answers the page's clicks.
-import type { AppWindow, PageBridge, PlatformName, Screen, WindowOptions, WindowPage } from '../platform/types.js';
+import type { AppWindow, PlatformName, WindowOptions, WindowPage } from '../platform/types.js';
 import type { MessageRow } from '../shell/messageRows.js';
 import type { AppIdentity } from '../shell/subsystems.js';
 import type { SettingsStore } from '../core/store.js';
 import { applyWindowSize, COMPACT_SIZE, positionNearSelection, type SelectionPosition } from './placement.js';
-import { messageOf, type ScopedLog, type WindowBridge } from './state.js';
+import { floatAsPanel, messageOf, type QaWindowDeps } from './state.js';
 
 export const BUTTON_PAGE = 'button/button.html';
 export const DEFAULT_MIN_CHARS = 50;
@@ -41,14 +41,7 @@ export interface ButtonSelectionMessage {
   minChars: number;
 }
 
-export interface ButtonDeps {
-  platform: PlatformName;
-  windows: { create(options: WindowOptions): AppWindow };
-  screen: Pick<Screen, 'getCursorScreenPoint' | 'getDisplayNearestPoint'>;
-  log: ScopedLog;
-  nativeBridge: WindowBridge | null;
-  pageBridge?: PageBridge;
-  registerRows(rows: readonly MessageRow[]): void;
+export interface ButtonDeps extends QaWindowDeps {
   /** The deny-list's addition and display name, from selection capture when it is part of the build. */
   addDisabledApp?(store: SettingsStore, identity: AppIdentity, options: { durationMs?: unknown }): string | null;
   deriveDisplayName?(identity: AppIdentity): string;
@@ -184,18 +177,7 @@ export function createButtonOverlay(deps: ButtonDeps) {
     win = w;
     pageLoaded = false;
     heldMessage = null;
-    if (deps.platform === 'darwin') {
-      w.setAlwaysOnTop(true, 'floating');
-      w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
-      // A click on a non-activating panel neither activates us nor takes focus from the source application.
-      if (deps.nativeBridge?.makeWindowNonActivating) {
-        try {
-          deps.nativeBridge.makeWindowNonActivating(w.getNativeWindowHandle());
-        } catch (err) {
-          log.warn(`makeWindowNonActivating failed: ${messageOf(err)}`);
-        }
-      }
-    }
+    if (deps.platform === 'darwin') floatAsPanel(w, deps);
     w.page.on('did-finish-load', () => {
       if (win !== w) return;
       pageLoaded = true;

@@ -8,7 +8,7 @@ import { createOverlayDevTools } from './devtools.js';
 import { createDragResize } from './drag-resize.js';
 import { OVERLAY_MIN_SIZE, OVERLAY_SIZE, placeNearCursor, placeNearSelection, WINDOWS_BG, type PlacementInput } from './placement.js';
 import {
-  addReadyListener, createOverlayState, installAuthGate, liveWindow, messageOf, type OverlayDeps, type OverlayPayload, type OverlayState,
+  addReadyListener, createOverlayState, floatAsPanel, installAuthGate, liveWindow, messageOf, type OverlayDeps, type OverlayPayload, type OverlayState,
 } from './state.js';
 
 export const OVERLAY_PAGE = 'overlay.html';
@@ -235,18 +235,8 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     });
     state.window = win;
     state.rendererReady = false;
-    if (deps.platform === 'darwin') {
-      // On every workspace, full-screen ones too, without giving up the Dock icon.
-      win.setAlwaysOnTop(true, 'floating');
-      win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
-      if (deps.nativeBridge?.makeWindowNonActivating) {
-        try {
-          deps.nativeBridge.makeWindowNonActivating(win.getNativeWindowHandle());
-        } catch (err) {
-          log.warn(`makeWindowNonActivating failed: ${messageOf(err)}`);
-        }
-      }
-    } else if (deps.platform === 'win32') {
+    if (deps.platform === 'darwin') floatAsPanel(win, deps);
+    else if (deps.platform === 'win32') {
       hookResizeDiagnostics(win);
     }
     devTools.open();

@@ -108,23 +108,27 @@ export interface OverlayState {
   messagesRegistered: boolean;
 }
 
-export interface OverlayDeps {
+/** What both of the Quick Assistant's windows take from the platform and the shell. */
+export interface QaWindowDeps {
   platform: PlatformName;
   windows: { create(options: WindowOptions): AppWindow };
   screen: Pick<Screen, 'getCursorScreenPoint' | 'getDisplayNearestPoint'>;
-  clipboard: Pick<Clipboard, 'writeText'>;
-  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
   log: ScopedLog;
-  flows: QaFlows;
-  /** The selection bridge's dispatcher, null when it did not load. */
-  selectionBridge: WatchBridge | null;
   /** The platform bridge, only when it reports itself available. */
   nativeBridge: WindowBridge | null;
   pageBridge?: PageBridge;
+  registerRows(rows: readonly MessageRow[]): void;
+}
+
+export interface OverlayDeps extends QaWindowDeps {
+  clipboard: Pick<Clipboard, 'writeText'>;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  flows: QaFlows;
+  /** The selection bridge's dispatcher, null when it did not load. */
+  selectionBridge: WatchBridge | null;
   /** A development run offers "Inspect Element" on a right-click. */
   developmentRun: boolean;
   popupInspectMenu?(window: AppWindow, params: ContextMenuParams): void;
-  registerRows(rows: readonly MessageRow[]): void;
 }
 
 export function createOverlayState(): OverlayState {
@@ -168,4 +172,21 @@ export function installAuthGate(state: OverlayState, gate: unknown): void {
 
 export function addReadyListener(state: OverlayState, callback: unknown): void {
   if (typeof callback === 'function') state.readyListeners.push(callback as () => void);
+}
+
+/**
+ * macOS: floating on every workspace, full-screen ones too, without giving up
+ * the Dock icon, and a non-activating panel, so that a click on it neither
+ * activates us nor takes focus from the source application. Without the
+ * bridge, or when the turn fails, it stays an ordinary non-focusable window.
+ */
+export function floatAsPanel(win: AppWindow, deps: Pick<QaWindowDeps, 'nativeBridge' | 'log'>): void {
+  win.setAlwaysOnTop(true, 'floating');
+  win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  if (!deps.nativeBridge?.makeWindowNonActivating) return;
+  try {
+    deps.nativeBridge.makeWindowNonActivating(win.getNativeWindowHandle());
+  } catch (err) {
+    deps.log.warn(`makeWindowNonActivating failed: ${messageOf(err)}`);
+  }
 }
