@@ -1,5 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+// A worktree may take its node_modules through a link to another checkout; the
+// page tests import assets from there (the flag pictures), which the dev
+// server refuses outside the allowed folders unless the link's target is one.
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+const modulesFolder = fs.realpathSync(fileURLToPath(new URL('./node_modules', import.meta.url)));
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +28,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        server: { fs: { allow: [projectRoot, modulesFolder] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',
