@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { injectPageCsp, pageCspForRun } from './ui/page/csp';
+import { buttonCspForRun, injectPageCsp, isButtonDocument, pageCspForRun } from './ui/page/csp';
 
 // The pages: one document per window. They are served by the host runtime from
 // dist/pages in packaged runs, or by this dev server on port 3000 in development.
@@ -12,13 +12,15 @@ const root = fileURLToPath(new URL('./ui', import.meta.url));
 // (see ui/page/csp.ts for the build settings).
 function pageCsp(): Plugin {
   let policy = '';
+  let buttonPolicy = '';
   return {
     name: 'quillmate-page-csp',
     configResolved(config) {
       // config.env holds the VITE_ settings, also those from .env files.
       policy = pageCspForRun({ ...process.env, ...config.env }, config.command);
+      buttonPolicy = buttonCspForRun(config.command);
     },
-    transformIndexHtml: (html) => injectPageCsp(html, policy),
+    transformIndexHtml: (html, ctx) => injectPageCsp(html, isButtonDocument(ctx.path) ? buttonPolicy : policy),
   };
 }
 

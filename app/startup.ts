@@ -11,7 +11,9 @@ import { createCapabilityState } from './shell/capability.js';
 import {
   broadcastFlagsChanged, configureFlags, getFeatureFlags, handleFlagsDevList, handleFlagsDevSet, loadFeatureFlagOverrides,
 } from './core/flags.js';
-import { openExternalValidated, pageOriginCheck, registerShellMessages, type MessageSender, type SenderWindow } from './ipc/messages.js';
+import {
+  openExternalValidated, pageOriginCheck, registerMessageRows, registerShellMessages, type MessageSender, type MessagingOps, type SenderWindow,
+} from './ipc/messages.js';
 import { runKeyBinding } from './shell/keyBindings.js';
 import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow } from './shell/lifecycle.js';
 import {
@@ -42,6 +44,7 @@ import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
  */
 const SUBSYSTEMS: SubsystemImporters = {
   selection: () => import('./selection/index.js'),
+  overlay: () => import('./overlay/index.js'),
   updates: () => import('./updates/index.js'),
 };
 
@@ -380,6 +383,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       reportClientEvent,
       credentials: { readRecord: credentials.readRecord, buildAuthHeader: credentials.buildAuthHeader },
       services,
+      registerMessageRows: (rows) => registerMessageRows(shellMessaging, rows, { log: shellLog, isOwnPage: (url) => ownPage(url) }),
+      pageBridge: (name) => loadPageBridge(name, here, logError),
     },
     step,
   );
@@ -451,19 +456,21 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   const senderWindow = (page: WindowPage): SenderWindow => {
     if (liveMainWindow()?.page === page) return 'main';
     if (services.overlay?.isOverlayPage(page)) return 'overlay';
+    if (services.overlay?.isButtonPage(page)) return 'button';
     return 'other';
   };
   const toSender = (event: { sender: { page: WindowPage; url: string } }): MessageSender => ({
     window: senderWindow(event.sender.page),
     url: event.sender.url,
   });
+  const shellMessaging: MessagingOps = {
+    handle: (channel, handler) => platform.messages.handle(channel, (event, ...args) => handler(toSender(event), ...args)),
+    on: (channel, handler) => void platform.messages.on(channel, (event, ...args) => void handler(toSender(event), ...args)),
+  };
   const selection = services.selection;
   const updates = services.updates;
   registerShellMessages(
-    {
-      handle: (channel, handler) => platform.messages.handle(channel, (event, ...args) => handler(toSender(event), ...args)),
-      on: (channel, handler) => void platform.messages.on(channel, (event, ...args) => void handler(toSender(event), ...args)),
-    },
+    shellMessaging,
     {
       log: shellLog,
       store,

@@ -9,16 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
-import { confirmOnPage } from '../dev/service/testing.js';
-import { ROOT, startApp, startStandInService, type AppProcess } from './harness.js';
+import { mainWindowOf as mainWindow, ROOT, signIn, startApp, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
 const TEXT = 'I has went to teh store yesterday becuase I realy wanted to recieve the package from my freind.';
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
-
-interface WindowView {
-  id: number;
-  url: string;
-}
 
 let service: RunningService;
 let pagesDir: string;
@@ -39,10 +33,6 @@ afterAll(async () => {
   await service?.close();
   if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
 });
-
-async function mainWindow(app: AppProcess): Promise<WindowView> {
-  return app.waitFor(async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.url.includes('index.html')), 'the main window');
-}
 
 const press = (app: AppProcess, win: WindowView, key: string) => app.control('POST', `/windows/${win.id}/key`, { key });
 
@@ -65,21 +55,7 @@ function clipboardAfter(app: AppProcess, previous: string): Promise<string> {
 async function startSignedIn(): Promise<{ app: AppProcess; win: WindowView }> {
   const app = await startApp({ platform: 'darwin', service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
   try {
-    await app.waitForLog('[main] Main window ready to show');
-    const win = await mainWindow(app);
-    await app.waitFor(async () => (await mainWindow(app)).url.includes('#/activate'), 'the sign-in screen');
-    // The title bar's menu button, then the sign-in button.
-    await press(app, win, 'Tab');
-    await press(app, win, 'Tab');
-    await press(app, win, 'Enter');
-    const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
-    const url = /\[host\] opened (\S+)/.exec(opened)![1]!;
-    // What the person does in the browser: confirm on the sign-in page, which hands the sealed token to the app's loopback.
-    const { callbackUrl } = await confirmOnPage(url);
-    await fetch(callbackUrl, { redirect: 'manual' });
-    await app.waitFor(async () => !(await mainWindow(app)).url.includes('#/activate'), 'the editor after sign-in');
-    await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET' && r.headers.authorization), 'the account load');
-    return { app, win };
+    return { app, win: await signIn(app, service) };
   } catch (e) {
     await app.stop();
     throw e;

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import type { MessageRecordEntry, PageTarget } from '../app/platform/host/index.js';
 import { startService, type RunningService } from '../dev/service/service.js';
 import type { RunningFeed } from '../dev/feed/feed.js';
+import { confirmOnPage } from '../dev/service/testing.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'main.js');
@@ -258,10 +259,44 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   return app;
 }
 
-/** The main window's entry in `GET /windows`, once there is one. */
-export function mainWindowOf(app: AppProcess): Promise<{ id: number; url: string; crashed: boolean; focused: boolean; minimized: boolean }> {
-  return app.waitFor(
-    async () => (await app.control<Array<{ id: number; url: string; crashed: boolean; focused: boolean; minimized: boolean }>>('GET', '/windows')).find((w) => w.url.includes('index.html')),
-    'the main window',
-  );
+/** A window as the control endpoint lists it. */
+export interface WindowView {
+  id: number;
+  title: string;
+  url: string;
+  visible: boolean;
+  focused: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+  alwaysOnTop: boolean;
+  minimized: boolean;
+  crashed: boolean;
+}
+
+/** The main window, once the control endpoint lists it. */
+export function mainWindowOf(app: AppProcess): Promise<WindowView> {
+  return app.waitFor(async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.url.includes('index.html')), 'the main window');
+}
+
+/**
+ * Signs in from the main window's sign-in screen as a person would: the sign-in
+ * button by keyboard, the confirmation on the stand-in's page, its hand-over to
+ * the application's loopback; resolves once the editor has loaded the account.
+ * The application must run with pages built for this service (`buildPagesFor`).
+ */
+export async function signIn(app: AppProcess, service: RunningService): Promise<WindowView> {
+  await app.waitForLog('[main] Main window ready to show');
+  const win = await mainWindowOf(app);
+  await app.waitFor(async () => (await mainWindowOf(app)).url.includes('#/activate'), 'the sign-in screen');
+  const press = (key: string) => app.control('POST', `/windows/${win.id}/key`, { key });
+  // The title bar's menu button, then the sign-in button.
+  await press('Tab');
+  await press('Tab');
+  await press('Enter');
+  const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
+  const url = /\[host\] opened (\S+)/.exec(opened)![1]!;
+  const { callbackUrl } = await confirmOnPage(url);
+  await fetch(callbackUrl, { redirect: 'manual' });
+  await app.waitFor(async () => !(await mainWindowOf(app)).url.includes('#/activate'), 'the editor after sign-in');
+  await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET' && r.headers.authorization), 'the account load');
+  return win;
 }

@@ -47,6 +47,8 @@ interface FakeBridgeConfig {
   auth?: Record<string, unknown>;
   flags?: unknown[];
   overlayTheme?: string;
+  /** The floating button's page: only `ButtonOverlay`. */
+  button?: boolean;
 }
 
 // Plain JavaScript, so nothing of the test's own compilation leaks into the page.
@@ -76,12 +78,25 @@ function fakeBridgeScript(config: FakeBridgeConfig): string {
       getUpdateState: async () => null,
       onUpdateState: sub('update'),
     };
+    if (cfg.button) {
+      window.ButtonOverlay = {
+        improve: () => rec('improve'),
+        disableCurrentApp: (...a) => rec('disableCurrentApp', ...a),
+        setMenuOpen: (v) => rec('setMenuOpen', v),
+        setTooltipOpen: (v) => rec('setTooltipOpen', v),
+        onSelection: sub('button:selection'),
+        onReset: sub('button:reset'),
+      };
+      return;
+    }
     if (cfg.overlayTheme) {
       window.AppBridge = shared;
       window.Overlay = {
         getTheme: async () => (rec('getTheme'), cfg.overlayTheme),
         onThemeChange: (cb) => { sub('theme')(cb); },
-        onPayload: () => {}, notifyReady: () => rec('notifyReady'),
+        onPayload: (cb) => { rec('onPayload'); sub('payload')(cb); },
+        onReset: (cb) => { sub('reset')(cb); },
+        notifyReady: () => rec('notifyReady'),
       };
       return;
     }
@@ -248,6 +263,44 @@ describe('overlay document', () => {
     expect(await page.evaluate('getComputedStyle(document.body).backgroundColor')).toBe('rgba(0, 0, 0, 0)');
     await page.evaluate("window.__push('theme', 'light')");
     expect(await page.evaluate('document.documentElement.className')).toBe('qm-window-overlay');
+    expect(await cspViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('announces itself only after subscribing, then shows each payload and clears on a reset', async () => {
+    const page = await open('overlay.html', { platform: 'win32', overlayTheme: 'light' });
+    const root = page.locator('#overlay-app [data-testid="overlay-root"]');
+    await root.waitFor({ state: 'attached', timeout: 10_000 });
+    await expect.poll(async () => (await calls(page)).map((c) => c[0]).filter((n) => n !== 'getTheme')).toEqual(['onPayload', 'notifyReady']);
+    await page.evaluate("window.__push('payload', { text: 'A captured selection' })");
+    await expect.poll(() => root.textContent()).toBe('A captured selection');
+    await page.evaluate("window.__push('reset')");
+    await expect.poll(() => root.textContent()).toBe('');
+    await page.close();
+  });
+});
+
+describe('floating button document', () => {
+  it('draws the button on a transparent page under a policy of its own origin only', async () => {
+    const page = await open('button/button.html', { platform: 'darwin', button: true });
+    await page.setViewportSize({ width: 220, height: 120 });
+    await page.locator('.qm-main-btn').waitFor({ timeout: 10_000 });
+    expect(await page.title()).toBe('Quillmate Button');
+    const policy = await page.evaluate<string>("document.querySelector('meta[http-equiv=\"Content-Security-Policy\"]').content");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toContain('127.0.0.1');
+    expect(policy).not.toContain('quillmate.com');
+    expect(await page.evaluate('getComputedStyle(document.body).backgroundColor')).toBe('rgba(0, 0, 0, 0)');
+    await page.evaluate("window.__push('button:selection', { programName: 'Notes', improvable: false, reason: 'too-short', minChars: 50 })");
+    await page.locator('.wrapper').hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Select at least 50 characters');
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'button-greyed-hint.png'), omitBackground: true });
+    await page.locator('.qm-main-btn').click({ force: true, timeout: 5000 });
+    expect((await calls(page)).some((c) => c[0] === 'improve')).toBe(false);
+    await page.evaluate("window.__push('button:selection', { programName: 'Notes' })");
+    await page.locator('.qm-main-btn').click({ force: true, timeout: 5000 });
+    await expect.poll(async () => (await calls(page)).filter((c) => c[0] === 'improve').length).toBe(1);
     expect(await cspViolations(page)).toEqual([]);
     await page.close();
   });

@@ -9,16 +9,9 @@ import type { CapabilityState } from '../shell/capability.js';
 import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from '../shell/menuActions.js';
 import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from '../core/ops.js';
 import type { PlatformName } from '../platform/types.js';
+import type { Audience, MessageHandler, MessageRow, MessageSender } from '../shell/messageRows.js';
 
-export type SenderWindow = 'main' | 'overlay' | 'button' | 'other';
-
-/** Who sent a message: the window its page belongs to and the page's address. */
-export interface MessageSender {
-  window: SenderWindow;
-  url: string;
-}
-
-export type MessageHandler = (sender: MessageSender, ...args: unknown[]) => unknown;
+export type { Audience, MessageHandler, MessageRow, MessageSender, SenderWindow } from '../shell/messageRows.js';
 
 /** The messaging part of the platform port, as the registry needs it. */
 export interface MessagingOps {
@@ -26,17 +19,6 @@ export interface MessagingOps {
   handle(channel: string, handler: MessageHandler): void;
   /** A one-way message from a page. */
   on(channel: string, handler: MessageHandler): void;
-}
-
-export type Audience = 'main' | 'overlay' | 'both';
-
-export interface MessageRow {
-  channel: string;
-  kind: 'invoke' | 'send';
-  from: Audience;
-  /** The answer for a sender the row does not name, or after a failure. */
-  neutral: () => unknown;
-  run: MessageHandler;
 }
 
 /** Keys that pages read through `get-setting`; nothing else, `auth` above all, leaves the store this way. */
@@ -367,9 +349,16 @@ function senderAllowed(from: Audience, sender: MessageSender, isOwnPage: (url: s
   return sender.window === from;
 }
 
-/** Registers every shell message on the messaging port; answers the channels registered. */
-export function registerShellMessages(messaging: MessagingOps, deps: RegistryDeps): string[] {
-  const rows = buildShellMessageTable(deps);
+/**
+ * Registers rows on the messaging port, each behind its sender check and its
+ * neutral answer for a failure; answers the channels registered. The shell's
+ * table goes through it, and so do the rows a subsystem brings.
+ */
+export function registerMessageRows(
+  messaging: MessagingOps,
+  rows: readonly MessageRow[],
+  deps: { log: Pick<LogOps, 'debug' | 'error'>; isOwnPage(url: string): boolean },
+): string[] {
   for (const r of rows) {
     const guarded = async (sender: MessageSender, ...args: unknown[]) => {
       if (!senderAllowed(r.from, sender, deps.isOwnPage)) {
@@ -387,4 +376,9 @@ export function registerShellMessages(messaging: MessagingOps, deps: RegistryDep
     else messaging.on(r.channel, (sender, ...args) => void guarded(sender, ...args));
   }
   return rows.map((r) => r.channel);
+}
+
+/** Registers every shell message on the messaging port; answers the channels registered. */
+export function registerShellMessages(messaging: MessagingOps, deps: RegistryDeps): string[] {
+  return registerMessageRows(messaging, buildShellMessageTable(deps), deps);
 }

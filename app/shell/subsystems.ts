@@ -11,9 +11,10 @@
 // failed import.
 import type { SettingsStore } from '../core/store.js';
 import type { LogOps } from '../core/ops.js';
-import type { AutoUpdateClient, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
+import type { AutoUpdateClient, PageBridge, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
 import type { AuthRecord } from '../auth/credential.js';
 import type { CapabilityKey, CapabilityState } from './capability.js';
+import type { MessageRow } from './messageRows.js';
 
 /** What start-up hands every subsystem that asks for it. */
 export interface ServiceContext {
@@ -44,6 +45,13 @@ export interface ServiceContext {
   };
   /** Every subsystem record of this build (including the caller's own). */
   services: Services;
+  /**
+   * Registers a subsystem's own messages behind the registry's sender check:
+   * a row answers only the pages it names, from the application's own origin.
+   */
+  registerMessageRows(rows: readonly MessageRow[]): string[];
+  /** A window's page bridge, or nothing (after an error row) when its script is missing. */
+  pageBridge(name: 'overlayPageBridge' | 'buttonPageBridge'): PageBridge | undefined;
 }
 
 /** Each subsystem record may take the start-up's services. */
@@ -65,12 +73,14 @@ export interface SelectionServices extends Wired {
   getDisabledApps(store: SettingsStore): unknown;
   removeDisabledApp(store: SettingsStore, key: unknown): boolean;
   /** Deny-lists the application (for `durationMs` when given); its key, or null for an identity without one. */
-  addDisabledApp(store: SettingsStore, app: DisabledAppIdentity | null | undefined, options?: { durationMs?: unknown }): string | null;
-  isAppDisabled(store: SettingsStore, app: DisabledAppIdentity | null | undefined): boolean;
+  addDisabledApp(store: SettingsStore, app: AppIdentity | null | undefined, options?: { durationMs?: unknown }): string | null;
+  isAppDisabled(store: SettingsStore, app: AppIdentity | null | undefined): boolean;
+  /** The name an application is shown by in the deny-list and the floating button's menu. */
+  deriveDisplayName?(identity: AppIdentity): string;
 }
 
 /** What the selection bridges report of an application: its bundle id (macOS) and program name. */
-export interface DisabledAppIdentity {
+export interface AppIdentity {
   bundleId?: string | null;
   programName?: string | null;
   name?: string | null;
@@ -85,10 +95,19 @@ export interface OverlayServices extends Wired {
   setOverlayTheme(theme: 'light' | 'dark'): void;
   isOverlayDevToolsEnabled(): boolean;
   setOverlayDevToolsEnabled(enabled: boolean): boolean;
-  hideOverlay(): void;
+  hideOverlay(options?: { reset?: boolean; editExitReason?: string }): void;
   syncOverlayLanguageSettings(list: unknown[]): void;
   /** The overlay's page, to tell its messages from the main window's. */
   isOverlayPage(page: unknown): boolean;
+  /** The floating button's page. */
+  isButtonPage(page: unknown): boolean;
+  // What the capture flows call.
+  showOverlay(payload?: Record<string, unknown>, options?: { offset?: { x: number; y: number } }): void;
+  isOverlayVisible(): boolean;
+  checkOverlaySelectionContext(): void;
+  shouldIgnoreImproveShortcut(): boolean;
+  showButtonOverlay(selection: Record<string, unknown>, onImprove: (selection: Record<string, unknown>) => void): void;
+  hideButtonOverlay(): void;
 }
 
 export interface SupportServices extends Wired {

@@ -138,6 +138,27 @@ export interface OverlayBridge {
   reportError(message: string): void;
 }
 
+/** The payload of `button:selection`. */
+export interface ButtonSelectionMessage {
+  programName?: string;
+  bundleId?: string;
+  displayName?: string;
+  improvable?: boolean;
+  reason?: string | null;
+  minChars?: number;
+}
+
+/** The floating button page's `ButtonOverlay` bridge, its only way to the application process. */
+export interface ButtonOverlayBridge {
+  improve(): void;
+  /** Without a duration the disable is permanent. */
+  disableCurrentApp(durationMs?: number): void;
+  setMenuOpen(open: boolean): void;
+  setTooltipOpen(open: boolean): void;
+  onSelection(callback: (message: ButtonSelectionMessage) => void): Unsubscribe;
+  onReset(callback: () => void): Unsubscribe;
+}
+
 /** A bridge as page code sees it: any member may be missing. */
 export type BridgeView<T> = { readonly [K in keyof T]?: T[K] };
 
@@ -145,12 +166,13 @@ declare global {
   interface Window {
     AppBridge?: BridgeView<AppBridge>;
     Overlay?: BridgeView<OverlayBridge>;
+    ButtonOverlay?: BridgeView<ButtonOverlayBridge>;
   }
 }
 
 const NO_BRIDGE: BridgeView<AppBridge> = Object.freeze({});
 
-function globalObject(name: 'AppBridge' | 'Overlay'): object | null {
+function globalObject(name: 'AppBridge' | 'Overlay' | 'ButtonOverlay'): object | null {
   const value = typeof window === 'undefined' ? undefined : window[name];
   return value !== null && typeof value === 'object' ? value : null;
 }
@@ -163,6 +185,11 @@ export function appBridge(): BridgeView<AppBridge> {
 /** The overlay's `Overlay` bridge, or null in every other page. */
 export function overlayBridge(): BridgeView<OverlayBridge> | null {
   return globalObject('Overlay') as BridgeView<OverlayBridge> | null;
+}
+
+/** The floating button's `ButtonOverlay` bridge; an empty view in every other page. */
+export function buttonOverlayBridge(): BridgeView<ButtonOverlayBridge> {
+  return (globalObject('ButtonOverlay') as BridgeView<ButtonOverlayBridge> | null) ?? {};
 }
 
 /** Only the Quick Assistant overlay's page has the `Overlay` bridge. */

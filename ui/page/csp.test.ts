@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CSP_PLACEHOLDER, injectPageCsp, pageCspForRun, parseServiceDomains } from './csp';
+import { buttonCspForRun, CSP_PLACEHOLDER, injectPageCsp, isButtonDocument, pageCspForRun, parseServiceDomains } from './csp';
 
 const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
@@ -51,5 +51,26 @@ describe('page content security policy', () => {
     const html = `<meta http-equiv="Content-Security-Policy" content="${CSP_PLACEHOLDER}">`;
     expect(injectPageCsp(html, "default-src 'self'")).toBe(`<meta http-equiv="Content-Security-Policy" content="default-src 'self'">`);
     expect(injectPageCsp('<title>x</title>', 'p')).toBe('<title>x</title>');
+  });
+});
+
+describe('the floating button document', () => {
+  it.each([
+    ['build', ["'self'"]],
+    ['serve', ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws://127.0.0.1:*', 'ws://localhost:*']],
+  ] as const)('connects to nothing but itself (%s)', (command, connect) => {
+    const d = directives(buttonCspForRun(command));
+    expect(d['default-src']).toEqual(["'self'"]);
+    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['connect-src']).toEqual(connect);
+  });
+
+  it.each([
+    ['/button/button.html', true],
+    ['/work/ui/button/button.html', true],
+    ['/overlay.html', false],
+    ['/notbutton/button.html.bak', false],
+  ])('%s takes the button policy: %s', (path, yes) => {
+    expect(isButtonDocument(path)).toBe(yes);
   });
 });

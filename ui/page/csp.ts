@@ -76,6 +76,21 @@ export function pageCspForRun(env: Readonly<Record<string, string | undefined>>,
   });
 }
 
+/**
+ * The floating button's document: it makes no request and never sees the
+ * authorization header, so everything comes from its own origin; the dev
+ * server's live reload (loopback sockets) is admitted only when it serves.
+ */
+export function buttonCspForRun(command: 'serve' | 'build'): string {
+  const connect = ["'self'", ...(command === 'serve' ? LOOPBACK_SOURCES : [])];
+  return ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:", `connect-src ${connect.join(' ')}`].join('; ');
+}
+
+/** Only the floating button's document takes its own policy. */
+export function isButtonDocument(path: string): boolean {
+  return /(^|\/)button\/button\.html$/.test(path);
+}
+
 /** Puts the policy into a document that asks for it; other documents are left alone. */
 export function injectPageCsp(html: string, policy: string): string {
   return html.split(CSP_PLACEHOLDER).join(policy);

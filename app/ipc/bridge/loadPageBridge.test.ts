@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { PageIpc } from '../../platform/types.js';
 import { APP_BRIDGE_METHODS, OVERLAY_APP_BRIDGE_METHODS } from './appBridge.js';
+import { BUTTON_OVERLAY_METHODS, OVERLAY_METHODS } from './quickAssistantBridges.js';
 import { loadPageBridge, PAGE_BRIDGES_FILE } from './loadPageBridge.js';
 
 // The script the build makes, built the same way into a temporary folder.
@@ -38,8 +39,16 @@ describe('loadPageBridge', () => {
     expect(Object.keys(AppBridge).filter((k) => typeof AppBridge[k] === 'function')).toEqual(Object.keys(APP_BRIDGE_METHODS));
     await expect(AppBridge.getSetting('alwaysOnTop')).resolves.toBe('answer');
     expect(ipc.invoke).toHaveBeenCalledWith('get-setting', 'alwaysOnTop');
-    const overlayBridge = fromSource(overlay)(fakeIpc(), { platform: 'darwin' }).AppBridge;
-    expect(Object.keys(overlayBridge)).toEqual([...OVERLAY_APP_BRIDGE_METHODS]);
+    const overlayGlobals = fromSource(overlay)(fakeIpc(), { platform: 'darwin' });
+    expect(Object.keys(overlayGlobals)).toEqual(['AppBridge', 'Overlay']);
+    expect(Object.keys(overlayGlobals.AppBridge)).toEqual([...OVERLAY_APP_BRIDGE_METHODS]);
+    expect(Object.keys(overlayGlobals.Overlay)).toEqual([...OVERLAY_METHODS]);
+    const buttonIpc = fakeIpc();
+    const { ButtonOverlay } = fromSource(loadPageBridge('buttonPageBridge', folder, (m) => rows.push(m)))(buttonIpc, { platform: 'darwin' });
+    expect(Object.keys(ButtonOverlay)).toEqual([...BUTTON_OVERLAY_METHODS]);
+    ButtonOverlay.improve();
+    expect(buttonIpc.send).toHaveBeenCalledWith('button:improve');
+    expect(rows).toEqual([]);
     fs.rmSync(folder, { recursive: true, force: true });
   });
 

@@ -1,7 +1,8 @@
 // A window's page bridge as the platform ships it: the bundled page-bridge
 // script (dist/app/page-bridges.js, beside the process bundle) wrapped into the
 // function whose source text travels into the page. The main window takes
-// `mainPageBridge`; the Quick Assistant overlay `overlayPageBridge`.
+// `mainPageBridge`; the Quick Assistant overlay `overlayPageBridge`; the
+// floating button `buttonPageBridge`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { messageOf } from '../../core/logger.js';
@@ -12,7 +13,7 @@ export const PAGE_BRIDGES_FILE = 'page-bridges.js';
 
 /** Undefined (after an error row) when the script is missing: the page then runs without a bridge. */
 export function loadPageBridge(
-  factory: 'mainPageBridge' | 'overlayPageBridge',
+  factory: 'mainPageBridge' | 'overlayPageBridge' | 'buttonPageBridge',
   folder: string,
   logError: (message: string) => void,
 ): PageBridge | undefined {

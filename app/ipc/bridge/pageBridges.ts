@@ -4,6 +4,7 @@
 // as source text and may use nothing of the process's module graph.
 import type { BridgeInfo, PageIpc } from '../../platform/types.js';
 import { createMainAppBridge, createOverlayAppBridge, type BridgeTransport } from './appBridge.js';
+import { createButtonOverlayBridge, createOverlayBridge } from './quickAssistantBridges.js';
 
 export const PAGE_BRIDGES_GLOBAL = 'QuillmatePageBridges';
 
@@ -20,5 +21,10 @@ export function mainPageBridge(ipc: PageIpc, info: BridgeInfo) {
 }
 
 export function overlayPageBridge(ipc: PageIpc) {
-  return { AppBridge: createOverlayAppBridge(transportOf(ipc)) };
+  const transport = transportOf(ipc);
+  return { AppBridge: createOverlayAppBridge(transport), Overlay: createOverlayBridge(transport) };
+}
+
+export function buttonPageBridge(ipc: PageIpc) {
+  return { ButtonOverlay: createButtonOverlayBridge(transportOf(ipc), (...args) => console.warn(...args)) };
 }

@@ -1,0 +1,378 @@
+// The Quick Assistant overlay: the one floating window in which a captured
+// selection is improved. Created on the first capture, hidden between uses and
+// reused, never destroyed while the application runs, so every later capture
+// shows at once without loading a page. Every capture ends in `showOverlay`.
+import type { AppWindow, WindowOptions, WindowPage } from '../platform/types.js';
+import type { MessageRow } from '../shell/messageRows.js';
+import { createOverlayDevTools } from './devtools.js';
+import { createDragResize } from './drag-resize.js';
+import { OVERLAY_MIN_SIZE, OVERLAY_SIZE, placeNearCursor, placeNearSelection, WINDOWS_BG, type PlacementInput } from './placement.js';
+import {
+  addReadyListener, createOverlayState, floatAsPanel, installAuthGate, liveWindow, messageOf, type OverlayDeps, type OverlayPayload, type OverlayState,
+} from './state.js';
+
+export const OVERLAY_PAGE = 'overlay.html';
+export const CONTEXT_WATCH_INTERVAL_MS = 700;
+export const MAX_LANGUAGE_SETTINGS = 64;
+
+// Native window messages whose rows show a click that the system's resize band took before the page saw it.
+const WM_NCLBUTTONDOWN = 0x00a1;
+const WM_ENTERSIZEMOVE = 0x0231;
+const WM_EXITSIZEMOVE = 0x0232;
+const HIT_TEST_NAMES: Record<number, string> = {
+  1: 'HTCLIENT', 2: 'HTCAPTION', 10: 'HTLEFT', 11: 'HTRIGHT', 12: 'HTTOP', 13: 'HTTOPLEFT', 14: 'HTTOPRIGHT', 15: 'HTBOTTOM', 16: 'HTBOTTOMLEFT', 17: 'HTBOTTOMRIGHT',
+};
+
+/** The hit-test code of a non-client click, named; it arrives as a number or as the parameter's bytes. */
+export function hitTestName(wParam: unknown): string {
+  let code: number | null = null;
+  if (typeof wParam === 'number') code = wParam;
+  else if (Buffer.isBuffer(wParam) && wParam.length >= 4) code = wParam.readUInt32LE(0);
+  if (code === null) return String(wParam);
+  return HIT_TEST_NAMES[code] ?? String(code);
+}
+
+/** The window's settings at creation, per platform and theme. */
+export function overlayWindowOptions(platform: OverlayDeps['platform'], theme: 'light' | 'dark'): WindowOptions {
+  const mac = platform === 'darwin';
+  const win = platform === 'win32';
+  return {
+    ...OVERLAY_SIZE,
+    minWidth: OVERLAY_MIN_SIZE.width,
+    minHeight: OVERLAY_MIN_SIZE.height,
+    show: false,
+    frame: false,
+    // The frameless window gets the system shadow on Windows through the thick frame.
+    ...(win ? { thickFrame: true } : {}),
+    transparent: mac,
+    ...(mac ? { vibrancy: 'sidebar' } : {}),
+    backgroundColor: win ? WINDOWS_BG[theme] : '#00000000',
+    resizable: true,
+    movable: true,
+    focusable: false,
+    skipTaskbar: true,
+    hasShadow: true,
+    alwaysOnTop: true,
+    ...(mac ? { alwaysOnTopLevel: 'floating' as const } : {}),
+  };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = createOverlayState()) {
+  const { log, clock, flows } = deps;
+  const dragResize = createDragResize(state, deps);
+  const devTools = createOverlayDevTools(state, deps);
+
+  function sendToOverlay(channel: string, ...args: unknown[]): void {
+    const win = liveWindow(state);
+    if (!win) return;
+    try {
+      win.page.send(channel, ...args);
+    } catch (err) {
+      log.warn(`failed to send ${channel}: ${messageOf(err)}`);
+    }
+  }
+
+  const isOverlayVisible = () => liveWindow(state)?.isVisible() === true;
+
+  // --- edit mode, as far as a capture and a hide end it -----------------------
+  function releaseKeyboard(win: AppWindow | null): void {
+    if (deps.platform !== 'darwin' || !win || !deps.nativeBridge?.releaseWindowKey) return;
+    try {
+      deps.nativeBridge.releaseWindowKey(win.getNativeWindowHandle());
+    } catch (err) {
+      log.warn(`releaseWindowKey threw: ${messageOf(err)}`);
+    }
+  }
+
+  function endEditMode(reason: string): void {
+    // Back to never taking the foreground on Windows; the window is hidden or about to be shown inactive.
+    const win = liveWindow(state);
+    if (deps.platform === 'win32' && win) win.setFocusable(false);
+    state.editState = 'off';
+    sendToOverlay('overlay:edit-mode', { active: false, reason });
+  }
+
+  // --- the selection-context watch ---------------------------------------------
+  function stopWatch(): void {
+    if (state.watchTimer) clock.clearInterval(state.watchTimer);
+    state.watchTimer = null;
+  }
+
+  function startWatch(): void {
+    stopWatch();
+    if (!state.lastSourceText || !state.target.lastTargetPid) return;
+    state.watchTimer = clock.setInterval(checkOverlaySelectionContext, CONTEXT_WATCH_INTERVAL_MS);
+  }
+
+  function checkOverlaySelectionContext(): void {
+    // In edit mode the read would see the overlay's own field.
+    if (state.editState !== 'off') return;
+    const expected = state.lastSourceText;
+    const pid = state.target.lastTargetPid;
+    if (!isOverlayVisible() || !expected || !pid) return;
+    const bridge = deps.selectionBridge;
+    if (!bridge?.getSelectionInfo || bridge.isAvailable?.() !== true) return;
+    let info: ReturnType<NonNullable<typeof bridge.getSelectionInfo>>;
+    try {
+      info = bridge.getSelectionInfo();
+    } catch {
+      return; // a failed read never flips the verdict
+    }
+    // Another application in front says nothing about the source window's selection.
+    if (!info || info.app?.pid !== pid) return;
+    const live = typeof info.text === 'string' ? info.text.trim() : '';
+    const lost = live !== expected.trim();
+    if (lost === state.selectionContextLost) return;
+    state.selectionContextLost = lost;
+    log.debug(`selection context ${lost ? 'lost' : 'restored'}`);
+    sendToOverlay('overlay:selection-context', { lost });
+  }
+
+  // --- placement ------------------------------------------------------------------
+  function placementInput(win: AppWindow): PlacementInput {
+    const [width, height] = win.getSize();
+    return {
+      cursor: deps.screen.getCursorScreenPoint(),
+      workAreaAt: (point) => deps.screen.getDisplayNearestPoint(point).workArea,
+      size: { width, height },
+    };
+  }
+
+  function place(win: AppWindow, payload: OverlayPayload, offset?: { x: number; y: number }): void {
+    const nearSelection = !!payload.position && (payload.source === 'selection' || payload.selectionSource === 'selection-bridge');
+    const input = placementInput(win);
+    const point = nearSelection ? placeNearSelection(payload.position, input, offset) : placeNearCursor(input, offset);
+    win.setPosition(point.x, point.y, false);
+  }
+
+  // --- the window ---------------------------------------------------------------------
+  function onReady(): void {
+    state.rendererReady = true;
+    const held = state.pendingPayload;
+    state.pendingPayload = null;
+    if (held && liveWindow(state)) sendToOverlay('overlay:payload', held);
+    for (const listener of [...state.readyListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        log.warn(`overlay-ready listener failed: ${messageOf(err)}`);
+      }
+    }
+  }
+
+  function onCloseButton(): void {
+    log.info('quick assistant dismissed');
+    if (state.editState === 'on') releaseKeyboard(liveWindow(state));
+    hideOverlay({ editExitReason: 'hide' });
+    flows.endQaFlow();
+  }
+
+  function onBlur(): void {
+    if (state.drag || state.devToolsEnabled) return;
+    // A blur fired by our own hide: hiding again would reset the page and wipe what a failed insert brought back.
+    if (state.hidingInProgress) return;
+    if (state.editState !== 'off' || clock.now() < state.suppressBlurUntil) {
+      log.debug(`blur ignored (edit state ${state.editState})`);
+      return;
+    }
+    if (isOverlayVisible()) {
+      log.info('quick assistant dismissed (focus lost)');
+      flows.endQaFlow();
+    }
+    hideOverlay();
+  }
+
+  function copyToClipboard(text: unknown): { success: boolean; error?: string } {
+    if (typeof text !== 'string') return { success: false, error: 'not a text' };
+    try {
+      deps.clipboard.writeText(text);
+    } catch (err) {
+      const error = messageOf(err);
+      log.error(`Failed to write to clipboard: ${error}`);
+      return { success: false, error };
+    }
+    log.info(`copied to clipboard len=${text.length}`);
+    return { success: true };
+  }
+
+  function messageRows(): MessageRow[] {
+    const none = () => undefined;
+    const send = (channel: string, run: MessageRow['run']): MessageRow => ({ channel, kind: 'send', from: 'overlay', neutral: none, run });
+    return [
+      send('overlay:ready', () => onReady()),
+      send('overlay:hide', () => onCloseButton()),
+      {
+        channel: 'overlay:copy-to-clipboard',
+        kind: 'invoke',
+        from: 'overlay',
+        neutral: () => ({ success: false, error: 'not allowed' }),
+        run: (_s, text) => copyToClipboard(text),
+      },
+      { channel: 'overlay:get-theme', kind: 'invoke', from: 'overlay', neutral: () => null, run: () => state.overlayTheme },
+      send('overlay:drag-start', () => dragResize.startDrag()),
+      send('overlay:drag-end', () => dragResize.stopDrag()),
+      send('overlay:resize-start', (_s, direction) => dragResize.startResize(direction)),
+      send('overlay:resize-end', () => dragResize.endResize()),
+    ];
+  }
+
+  function hookResizeDiagnostics(win: AppWindow): void {
+    try {
+      win.hookWindowMessage(WM_NCLBUTTONDOWN, (wParam) => log.debug(`WM_NCLBUTTONDOWN hit=${hitTestName(wParam)}`));
+      win.hookWindowMessage(WM_ENTERSIZEMOVE, () => log.debug('WM_ENTERSIZEMOVE'));
+      win.hookWindowMessage(WM_EXITSIZEMOVE, () => log.debug('WM_EXITSIZEMOVE'));
+    } catch (err) {
+      log.warn(`hookWindowMessage failed: ${messageOf(err)}`);
+    }
+  }
+
+  function createWindow(): AppWindow {
+    const win = deps.windows.create({
+      ...overlayWindowOptions(deps.platform, state.overlayTheme),
+      ...(deps.pageBridge ? { bridge: deps.pageBridge } : {}),
+    });
+    state.window = win;
+    state.rendererReady = false;
+    if (deps.platform === 'darwin') floatAsPanel(win, deps);
+    else if (deps.platform === 'win32') {
+      hookResizeDiagnostics(win);
+    }
+    devTools.open();
+    if (deps.developmentRun && deps.popupInspectMenu) {
+      const popup = deps.popupInspectMenu;
+      win.page.on('context-menu', (params) => popup(win, params));
+    }
+    win.page.loadPage(OVERLAY_PAGE).catch((err) => log.error(`overlay page failed to load: ${messageOf(err)}`));
+    win.on('blur', () => onBlur());
+    win.on('closed', () => onClosed(win));
+    if (!state.messagesRegistered) {
+      state.messagesRegistered = true;
+      deps.registerRows(messageRows());
+    }
+    return win;
+  }
+
+  function onClosed(win: AppWindow): void {
+    if (state.window !== win) return;
+    state.window = null;
+    state.rendererReady = false;
+    stopWatch();
+    dragResize.stopDrag();
+    dragResize.stopResize();
+    state.editState = 'off';
+    devTools.close();
+  }
+
+  // --- the operations ---------------------------------------------------------------
+  function showOverlay(given?: unknown, options: { offset?: { x: number; y: number } } = {}): void {
+    const payload: OverlayPayload = isObject(given) ? (given as OverlayPayload) : {};
+    const gate = state.authGate;
+    if (gate && !gate.hasAuth()) {
+      try {
+        gate.onMissing();
+      } catch (err) {
+        log.warn(`auth gate onMissing failed: ${messageOf(err)}`);
+      }
+      return;
+    }
+    if (!flows.qaFlowId()) flows.mintQaFlow();
+    const text = typeof payload.text === 'string' ? payload.text : '';
+    log.info(
+      `quick assistant shown source=${payload.source || 'unknown'}/${payload.selectionSource || '?'} app=${payload.programName || '?'} len=${text.length}`,
+    );
+
+    if (state.editState !== 'off') {
+      const wasOn = state.editState === 'on';
+      state.editState = 'releasing';
+      if (wasOn) releaseKeyboard(liveWindow(state));
+      endEditMode('forced');
+    }
+
+    const win = liveWindow(state) ?? createWindow();
+    devTools.open();
+    // A new capture replaces a drag or grip press that the page never ended.
+    dragResize.stopDrag();
+    dragResize.stopResize();
+    place(win, payload, options.offset);
+
+    const t = state.target;
+    if (typeof payload.programName === 'string' && payload.programName) t.lastSelectionProgramName = payload.programName;
+    t.lastTargetPid = typeof payload.pid === 'number' && payload.pid ? payload.pid : null;
+    t.lastTargetHwnd = typeof payload.hwnd === 'number' && payload.hwnd ? payload.hwnd : null;
+    t.lastIsSettable = payload.isSettable ? payload.isSettable : null;
+    t.lastTargetBundleId = deps.platform === 'darwin' && typeof payload.bundleId === 'string' && payload.bundleId ? payload.bundleId : null;
+    state.selectionContextLost = false;
+    state.lastSourceText = payload.selectionVerifiable === true && text !== '' ? text : null;
+
+    if (state.rendererReady) sendToOverlay('overlay:payload', payload);
+    else state.pendingPayload = payload;
+
+    // Screenshot tools reorder the top band and moves can demote the window.
+    if (deps.platform === 'win32') win.setAlwaysOnTop(true);
+    if (!win.isVisible()) win.showInactive();
+    if (deps.platform === 'win32') win.moveTop();
+    startWatch();
+  }
+
+  function hideOverlay(options: { reset?: boolean; editExitReason?: string } = {}): void {
+    const reset = options.reset !== false;
+    stopWatch();
+    // The page's pointer release may never arrive once the window is hidden.
+    dragResize.stopResize();
+    dragResize.stopDrag();
+    const wasEditing = state.editState !== 'off';
+    if (wasEditing) state.editState = 'releasing';
+    const win = liveWindow(state);
+    if (win && win.isVisible()) {
+      state.hidingInProgress = true;
+      try {
+        win.hide();
+      } finally {
+        state.hidingInProgress = false;
+      }
+      // While hidden: the next show must not flash the previous improvement from the last frame.
+      if (reset) sendToOverlay('overlay:reset');
+    }
+    if (wasEditing) endEditMode(options.editExitReason ?? 'forced');
+  }
+
+  function setOverlayTheme(theme: unknown): void {
+    if (theme !== 'light' && theme !== 'dark') return;
+    state.overlayTheme = theme;
+    const win = liveWindow(state);
+    if (!win) return;
+    sendToOverlay('overlay:theme', theme);
+    if (deps.platform === 'win32') win.setBackgroundColor(WINDOWS_BG[theme]);
+  }
+
+  function syncOverlayLanguageSettings(list: unknown): void {
+    if (!Array.isArray(list) || list.length > MAX_LANGUAGE_SETTINGS || !liveWindow(state)) return;
+    const lang = list.find((e) => isObject(e) && e.param === 'lang') as { value?: unknown } | undefined;
+    log.debug(`language settings synced lang=${lang ? String(lang.value) : '?'} params=${list.length}`);
+    sendToOverlay('overlay:language-settings', list);
+  }
+
+  return {
+    state,
+    showOverlay,
+    hideOverlay,
+    isOverlayVisible,
+    sendToOverlay,
+    onOverlayReady: (callback: () => void) => addReadyListener(state, callback),
+    setOverlayAuthGate: (gate: unknown) => installAuthGate(state, gate),
+    checkOverlaySelectionContext,
+    setOverlayTheme,
+    syncOverlayLanguageSettings,
+    isOverlayPage: (page: unknown) => {
+      const win = liveWindow(state);
+      return !!win && win.page === (page as WindowPage);
+    },
+    shouldIgnoreImproveShortcut: () => state.editState !== 'off',
+    setOverlayDevToolsEnabled: devTools.setOverlayDevToolsEnabled,
+    isOverlayDevToolsEnabled: devTools.isOverlayDevToolsEnabled,
+  };
+}
+
+export type OverlayWindow = ReturnType<typeof createOverlayWindow>;

@@ -1,0 +1,192 @@
+// The Quick Assistant overlay's one module state and the operations it takes
+// from the platform. The window module, the drag and resize module and the
+// developer-tools module all work on this one record.
+import type {
+  AppWindow, Clipboard, Clock, ContextMenuParams, PageBridge, PlatformName, Point, Rectangle, Screen, TimerHandle, WindowOptions,
+} from '../platform/types.js';
+import type { MessageRow } from '../shell/messageRows.js';
+
+/** The Quick Assistant's log scope: rows carry the open flow's id. */
+export interface ScopedLog {
+  debug(message: string): void;
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface QaFlows {
+  mintQaFlow(): string;
+  qaFlowId(): string | null;
+  endQaFlow(): void;
+}
+
+/** What the selection-context watch reads of the selection bridge. */
+export interface WatchBridge {
+  isAvailable?(): boolean;
+  getSelectionInfo?(): { app?: { pid?: unknown } | null; text?: unknown } | null;
+}
+
+/** The platform bridge's window calls (macOS); present only when the bridge loaded. */
+export interface WindowBridge {
+  makeWindowNonActivating?(handle: Buffer): boolean;
+  setWindowPositionByHandle?(handle: Buffer, x: number, y: number): boolean;
+  releaseWindowKey?(handle: Buffer): boolean;
+}
+
+export interface AuthGate {
+  hasAuth(): boolean;
+  onMissing(): void;
+}
+
+/** Whatever the capture put into the record; only `text` reaches the page's editor. */
+export interface OverlayPayload {
+  title?: string;
+  text?: string;
+  actionLabel?: string;
+  source?: string;
+  selectionSource?: string;
+  programName?: string;
+  bundleId?: string;
+  pid?: number;
+  hwnd?: number;
+  position?: { startTop?: Partial<Point> | null; endBottom?: Partial<Point> | null } | null;
+  isSettable?: unknown;
+  selectionVerifiable?: boolean;
+  [key: string]: unknown;
+}
+
+/** Written at every capture and read by the insert into the source application. */
+export interface InsertTarget {
+  lastTargetPid: number | null;
+  lastTargetHwnd: number | null;
+  lastTargetBundleId: string | null;
+  lastIsSettable: unknown;
+  lastSelectionProgramName: string | null;
+}
+
+/** "off" while the overlay leaves the keyboard to the source application. */
+export type EditState = 'off' | 'entering' | 'on' | 'releasing';
+
+export const RESIZE_DIRECTIONS = ['left', 'right', 'bottom', 'bottom-left', 'bottom-right'] as const;
+export type ResizeDirection = (typeof RESIZE_DIRECTIONS)[number];
+
+export interface ResizeState {
+  dir: ResizeDirection;
+  startCursor: Point;
+  startBounds: Rectangle;
+  minW: number;
+  minH: number;
+  ticks: number;
+}
+
+export interface DragState {
+  dragOffset: Point;
+  width: number;
+  height: number;
+}
+
+export interface OverlayState {
+  window: AppWindow | null;
+  rendererReady: boolean;
+  pendingPayload: OverlayPayload | null;
+  readyListeners: Array<() => void>;
+  overlayTheme: 'light' | 'dark';
+  authGate: AuthGate | null;
+  target: InsertTarget;
+  lastSourceText: string | null;
+  selectionContextLost: boolean;
+  watchTimer: TimerHandle | null;
+  hidingInProgress: boolean;
+  editState: EditState;
+  suppressBlurUntil: number;
+  drag: DragState | null;
+  dragTimer: TimerHandle | null;
+  resize: ResizeState | null;
+  resizeTimer: TimerHandle | null;
+  devToolsEnabled: boolean;
+  overlayDevToolsWin: AppWindow | null;
+  messagesRegistered: boolean;
+}
+
+/** What both of the Quick Assistant's windows take from the platform and the shell. */
+export interface QaWindowDeps {
+  platform: PlatformName;
+  windows: { create(options: WindowOptions): AppWindow };
+  screen: Pick<Screen, 'getCursorScreenPoint' | 'getDisplayNearestPoint'>;
+  log: ScopedLog;
+  /** The platform bridge, only when it reports itself available. */
+  nativeBridge: WindowBridge | null;
+  pageBridge?: PageBridge;
+  registerRows(rows: readonly MessageRow[]): void;
+}
+
+export interface OverlayDeps extends QaWindowDeps {
+  clipboard: Pick<Clipboard, 'writeText'>;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  flows: QaFlows;
+  /** The selection bridge's dispatcher, null when it did not load. */
+  selectionBridge: WatchBridge | null;
+  /** A development run offers "Inspect Element" on a right-click. */
+  developmentRun: boolean;
+  popupInspectMenu?(window: AppWindow, params: ContextMenuParams): void;
+}
+
+export function createOverlayState(): OverlayState {
+  return {
+    window: null,
+    rendererReady: false,
+    pendingPayload: null,
+    readyListeners: [],
+    overlayTheme: 'light',
+    authGate: null,
+    target: { lastTargetPid: null, lastTargetHwnd: null, lastTargetBundleId: null, lastIsSettable: null, lastSelectionProgramName: null },
+    lastSourceText: null,
+    selectionContextLost: false,
+    watchTimer: null,
+    hidingInProgress: false,
+    editState: 'off',
+    suppressBlurUntil: 0,
+    drag: null,
+    dragTimer: null,
+    resize: null,
+    resizeTimer: null,
+    devToolsEnabled: false,
+    overlayDevToolsWin: null,
+    messagesRegistered: false,
+  };
+}
+
+/** The overlay window while it exists and is not destroyed. */
+export function liveWindow(state: OverlayState): AppWindow | null {
+  const win = state.window;
+  return win && !win.isDestroyed() ? win : null;
+}
+
+export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Installs the sign-in gate; anything without both calls is refused. */
+export function installAuthGate(state: OverlayState, gate: unknown): void {
+  const g = gate as Partial<AuthGate> | null;
+  if (g && typeof g.hasAuth === 'function' && typeof g.onMissing === 'function') state.authGate = g as AuthGate;
+}
+
+export function addReadyListener(state: OverlayState, callback: unknown): void {
+  if (typeof callback === 'function') state.readyListeners.push(callback as () => void);
+}
+
+/**
+ * macOS: floating on every workspace, full-screen ones too, without giving up
+ * the Dock icon, and a non-activating panel, so that a click on it neither
+ * activates us nor takes focus from the source application. Without the
+ * bridge, or when the turn fails, it stays an ordinary non-focusable window.
+ */
+export function floatAsPanel(win: AppWindow, deps: Pick<QaWindowDeps, 'nativeBridge' | 'log'>): void {
+  win.setAlwaysOnTop(true, 'floating');
+  win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  if (!deps.nativeBridge?.makeWindowNonActivating) return;
+  try {
+    deps.nativeBridge.makeWindowNonActivating(win.getNativeWindowHandle());
+  } catch (err) {
+    deps.log.warn(`makeWindowNonActivating failed: ${messageOf(err)}`);
+  }
+}
