@@ -33,6 +33,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/pages', import.meta.url)),
     emptyOutDir: true,
     assetsInlineLimit: 100_000,
+    // The pages load from this machine's disk, never over a network: one large chunk costs nothing.
+    chunkSizeWarningLimit: 4_000,
     rollupOptions: {
       input: {
         main: `${root}/index.html`,

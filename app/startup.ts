@@ -571,10 +571,17 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     const updateModule = services.updates?.autoUpdateClientModule ?? 'auto-update client';
     const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient(running));
     step('update control', () => {
+      // The update client's rows name its feed file and cache, which may lie under the user's home.
+      const updateLog = {
+        debug: (m: string) => shellLog.debug(maskHome(m)),
+        info: (m: string) => shellLog.info(maskHome(m)),
+        warn: (m: string) => shellLog.warn(maskHome(m)),
+        error: (m: string) => shellLog.error(maskHome(m)),
+      };
       const made = need(services, 'updates').initUpdateControl({
         autoUpdateClient,
         store,
-        log: shellLog,
+        log: updateLog,
         version: facts.appVersion,
         platform: facts.name,
         osRelease: facts.osRelease,

@@ -173,6 +173,15 @@ export class MissingSubsystem extends Error {
   }
 }
 
+/** Thrown by a member of a subsystem that this build has only in part; like a missing one, its row needs no stack. */
+export class NotBuilt extends Error {
+  constructor(what: string) {
+    super(`${what}: not built`);
+    this.name = 'NotBuilt';
+    this.stack = `${this.name}: ${this.message}`;
+  }
+}
+
 /** The subsystem's operations, or a throw that the caller's fail-open step logs. */
 export function need<K extends keyof Services>(services: Services, which: K): NonNullable<Services[K]> {
   const found = services[which];

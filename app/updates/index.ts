@@ -5,7 +5,7 @@
 import type { LogOps } from '../core/ops.js';
 import type { SettingsStore } from '../core/store.js';
 import type { AutoUpdateClient } from '../platform/types.js';
-import type { UpdateOrchestrator, UpdateServices } from '../shell/subsystems.js';
+import { NotBuilt, type UpdateOrchestrator, type UpdateServices } from '../shell/subsystems.js';
 import { linkClientEvents } from './client-events.js';
 import { initUpdateControl } from './update-control.js';
 import { buildUpdateSimulation, listUpdateSimulations } from './update-simulations.js';
@@ -16,7 +16,7 @@ export const DOWNLOAD_PAGE_URL = 'https://quillmate.com/download';
 export const EDGE_BLOCK_REASON_MAX = 200;
 
 const notBuilt = (what: string) => () => {
-  throw new Error(`${what}: not built`);
+  throw new NotBuilt(what);
 };
 
 /** What start-up hands the orchestrator (see the "update control" step). */
