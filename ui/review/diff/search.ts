@@ -34,6 +34,8 @@ class KeptRows {
   readonly lo: number[] = [];
   readonly hi: number[] = [];
 
+  constructor(private readonly keepAll: number) {}
+
   offer(D: number, kLo: number, kHi: number, pos: Int32Array, offset: number): void {
     if (D % this.spacing !== 0) return;
     const n = ((kHi - kLo) >> 1) + 1;
@@ -50,7 +52,7 @@ class KeptRows {
     this.lo.push(kLo);
     this.hi.push(kHi);
     this.size = j;
-    if (this.size > KEEP_ALL && this.size > D * Math.sqrt(D)) this.thin();
+    if (this.size > this.keepAll && this.size > D * Math.sqrt(D)) this.thin();
   }
 
   private thin(): void {
@@ -83,8 +85,11 @@ export abstract class PathSearch {
   /** Follows equal tokens from improved index x on diagonal k; returns the new improved index. */
   protected abstract snake(x: number, k: number): number;
 
-  /** The runs of the script; null when the texts are equal (no edit at all). */
-  run(): EditRuns | null {
+  /**
+   * The runs of the script; null when the texts are equal (no edit at all).
+   * `keepAll` numbers of kept rows are allowed before rows are thinned out.
+   */
+  run(keepAll = KEEP_ALL): EditRuns | null {
     const N = this.N;
     const M = this.M;
     const x0 = this.snake(-1, 0);
@@ -93,7 +98,7 @@ export abstract class PathSearch {
     const offset = N + 1;
     const pos = new Int32Array(N + M + 3).fill(NO_PATH);
     pos[offset] = x0;
-    const rows = new KeptRows();
+    const rows = new KeptRows(keepAll);
     rows.offer(0, 0, 0, pos, offset);
     for (let D = 1; D <= N + M; D++) {
       const kLo = D <= N ? -D : -N + ((D - N) & 1);
