@@ -85,6 +85,11 @@ export abstract class PathSearch {
   /** Follows equal tokens from improved index x on diagonal k; returns the new improved index. */
   protected abstract snake(x: number, k: number): number;
 
+  /** The interned tokens (original, improved) when tokens compare as numbers. */
+  protected ids(): [Int32Array, Int32Array] | null {
+    return null;
+  }
+
   /**
    * The runs of the script; null when the texts are equal (no edit at all).
    * `keepAll` numbers of kept rows are allowed before rows are thinned out.
@@ -100,13 +105,38 @@ export abstract class PathSearch {
     pos[offset] = x0;
     const rows = new KeptRows(keepAll);
     rows.offer(0, 0, 0, pos, offset);
+    const ids = this.ids();
     for (let D = 1; D <= N + M; D++) {
       const kLo = D <= N ? -D : -N + ((D - N) & 1);
       const kHi = D <= M ? D : M - ((D - M) & 1);
-      for (let k = kLo; k <= kHi; k += 2) {
-        const x = this.advance(pos[k - 1 + offset], pos[k + 1 + offset], k);
-        if (x !== NO_PATH && x + 1 >= M && x - k + 1 >= N) return this.rebuild(rows, D, k);
-        pos[k + offset] = x;
+      if (ids === null) {
+        for (let k = kLo; k <= kHi; k += 2) {
+          const x = this.advance(pos[k - 1 + offset], pos[k + 1 + offset], k);
+          if (x !== NO_PATH && x + 1 >= M && x - k + 1 >= N) return this.rebuild(rows, D, k);
+          pos[k + offset] = x;
+        }
+      } else {
+        // The same step as advance() and snake(), written out: this loop is
+        // where the time of a large diff goes.
+        const [o, w] = ids;
+        for (let k = kLo, s = kLo + offset; k <= kHi; k += 2, s += 2) {
+          const ix = pos[s - 1];
+          const rx = pos[s + 1];
+          let x: number;
+          if (ix !== NO_PATH && ix + 1 < M) x = rx !== NO_PATH && rx - k < N && ix < rx ? rx : ix + 1;
+          else if (rx !== NO_PATH && rx - k < N) x = rx;
+          else {
+            pos[s] = NO_PATH;
+            continue;
+          }
+          let y = x - k;
+          while (x + 1 < M && y + 1 < N && w[x + 1] === o[y + 1]) {
+            x++;
+            y++;
+          }
+          if (x + 1 >= M && y + 1 >= N) return this.rebuild(rows, D, k);
+          pos[s] = x;
+        }
       }
       rows.offer(D, kLo, kHi, pos, offset);
     }
@@ -206,6 +236,10 @@ export class IdSearch extends PathSearch {
     private readonly w: Int32Array,
   ) {
     super(o.length, w.length);
+  }
+
+  protected ids(): [Int32Array, Int32Array] {
+    return [this.o, this.w];
   }
 
   protected snake(x: number, k: number): number {
