@@ -238,11 +238,11 @@ export class IdSearch extends PathSearch {
     super(o.length, w.length);
   }
 
-  protected ids(): [Int32Array, Int32Array] {
+  protected override ids(): [Int32Array, Int32Array] {
     return [this.o, this.w];
   }
 
-  protected snake(x: number, k: number): number {
+  protected override snake(x: number, k: number): number {
     const o = this.o;
     const w = this.w;
     const last = Math.min(this.M - 1, this.N - 1 + k);
@@ -265,7 +265,7 @@ export class CallSearch extends PathSearch {
     super(oldTokens.length, newTokens.length);
   }
 
-  protected snake(x: number, k: number): number {
+  protected override snake(x: number, k: number): number {
     const last = Math.min(this.M - 1, this.N - 1 + k);
     let y = x - k;
     while (x < last && this.equals(this.newTokens[x + 1], this.oldTokens[y + 1])) {
