@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+
+// A work tree may share another checkout's node_modules through a link; the
+// pages' assets are then served from outside the project, so allow that folder.
+const modules = fs.existsSync('node_modules') ? [fs.realpathSync('node_modules')] : [];
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +25,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        server: { fs: { allow: ['.', ...modules] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',
