@@ -1,23 +1,83 @@
-// Diff engine benchmark: our token diff against the reference package on the
-// same pairs, side by side in one run, then the same pairs through renderDiff.
-// The corpus is generated here from a seeded generator, so every run sees the
-// same texts.
+// Diff engine benchmark: our token diff against the reference package and two
+// general-purpose diffs (fast-diff, diff-match-patch without time-out) on the
+// same tokens, side by side in one run, then renderDiff on the full rewrites.
+// The corpus is real prose (the licence and documentation texts installed
+// with the dependencies) with seeded word edits, so every run sees the same
+// pairs. Flags: --fuzz=N also compares N seeded random pairs with the plain
+// search; --no-memory skips the peak-memory runs; --max-size=N leaves out the
+// prose cases above N code units.
 import { Diff, diffChars as referenceChars } from 'diff';
 import { Window } from 'happy-dom';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { TokenDiff, renderDiff, tokenizeWords } from '../ui/review/diff';
-
-function prng(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { fuzzPairs, oracleDiff, prng, splitWords } from '../ui/review/diff/oracle.testing';
 
 const rnd = prng(20270101);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+
+// ---- corpus
+
+function proseFiles(root: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string, depth: number) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries.sort((x, y) => (x.name < y.name ? -1 : 1))) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory() && depth < 3 && e.name !== '.bin') walk(p, depth + 1);
+      else if (e.isFile() && /^(licen[cs]e|readme)(\.(md|txt))?$/i.test(e.name)) found.push(p);
+    }
+  };
+  walk(root, 0);
+  return found;
+}
+
+/** At least `size` code units of distinct licence and documentation texts, licences first. */
+function corpus(size: number): string {
+  const files = proseFiles(path.join(process.cwd(), 'node_modules'));
+  const ordered = [...files.filter((f) => /licen/i.test(path.basename(f))), ...files.filter((f) => !/licen/i.test(path.basename(f)))];
+  const seen = new Set<string>();
+  let text = '';
+  for (const f of ordered) {
+    const t = fs.readFileSync(f, 'utf8').replace(/\r\n/g, '\n').trim();
+    if (t.length < 200 || seen.has(t)) continue;
+    seen.add(t);
+    text += (text ? '\n\n' : '') + t;
+    if (text.length >= size) break;
+  }
+  if (text.length < size) throw new Error(`only ${text.length} code units of prose found under node_modules`);
+  return text;
+}
+
+/** The first `size` code units or a little less, cut after a whole word. */
+function cut(text: string, size: number): string {
+  const end = text.lastIndexOf(' ', size);
+  return text.slice(0, end > 0 ? end : size);
+}
+
+/** Seeded word edits on a share of the words: typo fixes, replaced, inserted and deleted words. */
+function editWords(text: string, share: number, vocabulary: string[]): string {
+  return text.replace(/[A-Za-z]{2,}/g, (w) => {
+    if (rnd() >= share) return w;
+    const r = rnd();
+    if (r < 0.3) {
+      const i = Math.floor(rnd() * (w.length - 1));
+      return w.slice(0, i) + w[i + 1] + w[i] + w.slice(i + 2);
+    }
+    if (r < 0.6) return pick(vocabulary);
+    if (r < 0.8) return w + ' ' + pick(vocabulary);
+    return '';
+  });
+}
+
+// ---- full rewrites (generated, as before)
 
 const WORDS = (
   'the of and to in is was that for it with as his on be at by had this not are but from or have an they which one you ' +
@@ -48,7 +108,6 @@ function englishText(words: number): string[] {
 }
 
 function joinWords(words: string[]): string {
-  // A paragraph break every 60 words or so, as in real prose.
   return words.map((w, i) => (i > 0 && i % 60 === 0 && /[.?!]$/.test(words[i - 1]) ? '\n\n' : i > 0 ? ' ' : '') + w).join('');
 }
 
@@ -76,49 +135,107 @@ function japaneseText(length: number): string {
   return s;
 }
 
-function changeChars(text: string, share: number): string {
-  let out = '';
-  for (const c of text) {
-    if (rnd() >= share) {
-      out += c;
-      continue;
-    }
-    const r = rnd();
-    if (r < 0.5) out += pick([...KANA]);
-    else if (r < 0.75) out += c + pick([...KANJI]);
-    // else: the character is deleted
-  }
-  return out;
-}
+// ---- cases
 
 interface Case {
   name: string;
   a: string;
   b: string;
   mode: 'words' | 'chars';
+  size: number;
+  share: number;
 }
 
+const maxSize = Number(process.argv.find((f) => f.startsWith('--max-size='))?.split('=')[1]) || Infinity;
+const SIZES = (
+  [
+    ['1 KB', 1_000],
+    ['10 KB', 10_000],
+    ['100 KB', 100_000],
+    ['1 MB', 1_000_000],
+  ] as Array<[string, number]>
+).filter(([, size]) => size <= maxSize);
+const SHARES = [0.05, 0.1, 0.3];
+
+const prose = corpus(1_000_000);
+const vocabulary = [...new Set(prose.match(/[A-Za-z]{2,}/g))].sort();
+const cases: Case[] = [];
+for (const [label, size] of SIZES) {
+  const a = cut(prose, size);
+  for (const share of SHARES) {
+    cases.push({ name: `prose ${label}, ${share * 100}% of words edited`, a, b: editWords(a, share, vocabulary), mode: 'words', size, share });
+  }
+}
 const english = englishText(900);
 const japanese = japaneseText(5000);
-const cases: Case[] = [
-  { name: 'English 900 words, 10% changed', a: joinWords(english), b: joinWords(changeWords(english, 0.1)), mode: 'words' },
-  { name: 'English 900 words, 100% changed', a: joinWords(english), b: joinWords(changeWords(english, 1)), mode: 'words' },
-  { name: 'Japanese 5000 chars, 5% changed', a: japanese, b: changeChars(japanese, 0.05), mode: 'chars' },
-  { name: 'Japanese 5000 chars, 20% changed', a: japanese, b: changeChars(japanese, 0.2), mode: 'chars' },
-  { name: 'Japanese 5000 chars, 40% changed', a: japanese, b: changeChars(japanese, 0.4), mode: 'chars' },
-  { name: 'Japanese 5000 chars, unrelated', a: japanese, b: japaneseText(5000), mode: 'chars' },
-];
+cases.push({ name: 'English 900 words, fully rewritten', a: joinWords(english), b: joinWords(changeWords(english, 1)), mode: 'words', size: 0, share: 1 });
+cases.push({ name: 'Japanese 5000 chars, fully rewritten', a: japanese, b: japaneseText(5000), mode: 'chars', size: 0, share: 1 });
+
+// ---- implementations
+
+type Comp = { value: string; count?: number; added?: boolean; removed?: boolean };
+type Impl = (a: string, b: string) => unknown;
+
+/** The peers come from the project's node_modules, or from the node_modules folder in QUILLMATE_BENCH_MODULES. */
+function loadPeer<T>(name: string): T | null {
+  const bases = [path.join(process.cwd(), 'package.json')];
+  if (process.env.QUILLMATE_BENCH_MODULES) bases.push(path.join(process.env.QUILLMATE_BENCH_MODULES, '..', 'package.json'));
+  for (const base of bases) {
+    try {
+      return createRequire(base)(name) as T;
+    } catch {
+      // not installed there
+    }
+  }
+  return null;
+}
+
+type FastDiff = (a: string, b: string) => Array<[number, string]>;
+interface DmpInstance {
+  Diff_Timeout: number;
+  diff_main(a: string, b: string, checklines: boolean): Array<[number, string]>;
+}
+const fastDiff = loadPeer<FastDiff>('fast-diff');
+const Dmp = loadPeer<{ new (): DmpInstance }>('diff-match-patch');
+const dmp = Dmp ? new Dmp() : null;
+if (dmp) dmp.Diff_Timeout = 0;
+
+/** Word tokens as one code unit each (surrogates left out), so that a character diff compares the same tokens. */
+function asUnits(a: string, b: string): [string, string] {
+  const ids = new Map<string, string>();
+  const map = (tokens: string[]) => {
+    let s = '';
+    for (const t of tokens) {
+      let c = ids.get(t);
+      if (c === undefined) {
+        const n = ids.size + 0x100;
+        if (n >= 0xd800 + 0x800 - 0x100 + 0x10000 - 0xe000) throw new Error('too many distinct tokens');
+        c = String.fromCharCode(n < 0xd800 ? n : n + 0x800);
+        ids.set(t, c);
+      }
+      s += c;
+    }
+    return s;
+  };
+  return [map(tokenizeWords(a)), map(tokenizeWords(b))];
+}
 
 const ours = { words: new TokenDiff({ tokenize: tokenizeWords }), chars: new TokenDiff() };
 const referenceWords = new Diff();
 referenceWords.tokenize = tokenizeWords;
-const reference = {
-  words: (a: string, b: string) => referenceWords.diff(a, b),
-  chars: (a: string, b: string) => referenceChars(a, b),
-};
 
-type Comp = { value: string; count?: number; added?: boolean; removed?: boolean };
-const normal = (cs: Comp[]) => JSON.stringify(cs.map((c) => [c.value, c.count, !!c.added, !!c.removed]));
+function impls(c: Case): Record<string, Impl | null> {
+  const words = c.mode === 'words';
+  return {
+    ours: (a, b) => ours[c.mode].diff(a, b),
+    reference: words ? (a, b) => referenceWords.diff(a, b) : (a, b) => referenceChars(a, b),
+    'fast-diff': fastDiff && (words ? (a, b) => fastDiff(...asUnits(a, b)) : (a, b) => fastDiff(a, b)),
+    'diff-match-patch': dmp && (words ? (a, b) => dmp.diff_main(...asUnits(a, b), false) : (a, b) => dmp.diff_main(a, b, false)),
+  };
+}
+const PEERS = ['reference', 'fast-diff', 'diff-match-patch'];
+
+// ---- measuring
 
 function time(fn: () => unknown): number {
   const t = process.hrtime.bigint();
@@ -126,70 +243,126 @@ function time(fn: () => unknown): number {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-/**
- * Peak memory of one diff, measured in a fresh process of its own: the peak
- * resident size while the diff runs, above what the process held before it.
- */
-function peakKb(caseIndex: number, impl: 'ours' | 'reference'): number {
-  const r = spawnSync(process.execPath, [process.argv[1], PEAK_FLAG, String(caseIndex), impl], { encoding: 'utf8' });
-  const kb = Number(r.stdout.trim());
-  return Number.isFinite(kb) ? kb : NaN;
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((x, y) => x - y);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const fmt = (ms: number) => `${ms.toFixed(2).padStart(9)} ms`;
+const ms = (x: number) => (x < 10 ? x.toFixed(2) : x < 100 ? x.toFixed(1) : x.toFixed(0));
 
 const PEAK_FLAG = '--peak-of';
+/** Peak resident memory of one diff in a fresh process, above what the process held before it. */
+function peakKb(caseIndex: number, impl: string): number {
+  const r = spawnSync(process.execPath, [process.argv[1], PEAK_FLAG, String(caseIndex), impl], { encoding: 'utf8' });
+  const kb = Number(r.stdout.trim());
+  return Number.isFinite(kb) && r.status === 0 ? kb : NaN;
+}
+
 if (process.argv[2] === PEAK_FLAG) {
   const c = cases[Number(process.argv[3])];
+  const fn = impls(c)[process.argv[4]]!;
   const before = process.resourceUsage().maxRSS;
-  const result = process.argv[4] === 'ours' ? ours[c.mode].diff(c.a, c.b) : reference[c.mode](c.a, c.b);
+  const result = fn(c.a, c.b);
   console.log(Math.max(0, process.resourceUsage().maxRSS - before) + (result ? 0 : 0));
   process.exit(0);
 }
 
-console.log('token diff: ours against diff@5.2.2 (median of pairwise ratios)');
-const ratios: number[] = [];
-let allIdentical = true;
+const flags = process.argv.slice(2);
+const fuzzFlag = flags.find((f) => f.startsWith('--fuzz='));
+const withMemory = !flags.includes('--no-memory');
+
+const normal = (cs: Comp[]) => JSON.stringify(cs.map((c) => [c.value, c.count, !!c.added, !!c.removed]));
+
+interface Row {
+  c: Case;
+  times: Record<string, number[]>;
+  ratio: Record<string, number>;
+  memory: Record<string, number>;
+  identical: boolean;
+}
+const rows: Row[] = [];
+
+console.log(`peers: diff (reference), ${fastDiff ? 'fast-diff' : 'fast-diff MISSING'}, ${dmp ? 'diff-match-patch' : 'diff-match-patch MISSING'}`);
+console.log('times: median (min–max) in ms; ratio: peer time / our time, median over rounds; memory: peak KB of one diff\n');
 for (const [index, c] of cases.entries()) {
-  const mine = () => ours[c.mode].diff(c.a, c.b);
-  const theirs = () => reference[c.mode](c.a, c.b);
-  const identical = normal(mine()) === normal(theirs() as Comp[]);
-  allIdentical &&= identical;
-  // Warm-up, then alternate so that both see the same machine state.
-  for (let i = 0; i < 2; i++) {
-    mine();
-    theirs();
+  const fns = impls(c);
+  const names = Object.keys(fns).filter((n) => fns[n]);
+  const identical = normal(ours[c.mode].diff(c.a, c.b)) === normal(fns.reference!(c.a, c.b) as Comp[]);
+  for (const n of names) fns[n]!(c.a, c.b); // warm-up
+  const probe = Math.max(...names.map((n) => time(() => fns[n]!(c.a, c.b))));
+  const rounds = Math.max(3, Math.min(15, Math.round(3000 / Math.max(probe, 1))));
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let i = 0; i < rounds; i++) {
+    // Rotated each round, so that no implementation always runs first.
+    for (let j = 0; j < names.length; j++) {
+      const n = names[(i + j) % names.length];
+      times[n].push(time(() => fns[n]!(c.a, c.b)));
+    }
   }
-  const probe = time(theirs);
-  const rounds = Math.max(3, Math.min(15, Math.round(1500 / Math.max(probe, 1))));
-  const pairs: Array<[number, number]> = [];
-  for (let i = 0; i < rounds; i++) pairs.push([time(mine), time(theirs)]);
-  const ratio = median(pairs.map(([m, t]) => t / m));
-  ratios.push(ratio);
-  const memOurs = peakKb(index, 'ours');
-  const memTheirs = peakKb(index, 'reference');
+  const ratio: Record<string, number> = {};
+  for (const n of names) if (n !== 'ours') ratio[n] = median(times[n].map((t, i) => t / times.ours[i]));
+  const memory: Record<string, number> = {};
+  if (withMemory) for (const n of ['ours', 'reference']) memory[n] = peakKb(index, n);
+  const row: Row = { c, times, ratio, memory, identical };
+  rows.push(row);
+  const cell = (n: string) =>
+    times[n] ? `${n} ${ms(median(times[n]))} (${ms(Math.min(...times[n]))}–${ms(Math.max(...times[n]))})` : `${n} -`;
   console.log(
-    `${c.name.padEnd(36)} ours ${fmt(median(pairs.map((p) => p[0])))}  reference ${fmt(median(pairs.map((p) => p[1])))}  ` +
-      `ratio ${ratio.toFixed(1).padStart(5)}x  peak memory ${memOurs.toFixed(0).padStart(7)} KB vs ${memTheirs.toFixed(0).padStart(7)} KB  ` +
-      (identical ? 'identical' : 'DIFFERENT'),
+    `${c.name.padEnd(38)} ${cell('ours')}  ${PEERS.map((n) => `${cell(n)} ×${ratio[n]?.toFixed(2) ?? '-'}`).join('  ')}` +
+      (withMemory ? `  memory ${memory.ours} vs ${memory.reference} KB` : '') +
+      `  ${identical ? 'identical' : 'DIFFERENT'}`,
   );
 }
-console.log(`median ratio ${median(ratios).toFixed(1)}x (goal ≥ 3x), components ${allIdentical ? 'identical' : 'DIFFERENT'}`);
+
+// ---- targets
+
+const fastestPeer = (r: Row) => Math.min(...PEERS.map((n) => r.ratio[n] ?? Infinity));
+const allPeers = PEERS.every((n) => rows[0].ratio[n] !== undefined);
+const targets: Array<[string, boolean | null]> = [
+  ['components identical to the reference on every case', rows.every((r) => r.identical)],
+  ['faster than every peer on every case up to 100 KB', allPeers ? rows.filter((r) => r.c.size <= 100_000).every((r) => fastestPeer(r) > 1) : null],
+  [
+    '≥1.5× the fastest peer on the full rewrites and every 30% case from 10 KB',
+    allPeers ? rows.filter((r) => r.c.share === 1 || (r.c.share === 0.3 && r.c.size >= 10_000)).every((r) => fastestPeer(r) >= 1.5) : null,
+  ],
+  ['at 1 KB never slower than the reference', rows.filter((r) => r.c.size === 1_000).every((r) => r.ratio.reference >= 1)],
+  [
+    'at 1 MB/10% at least as fast as fast-diff',
+    fastDiff ? rows.filter((r) => r.c.size === 1_000_000 && r.c.share === 0.1).every((r) => r.ratio['fast-diff'] >= 1) : null,
+  ],
+  [
+    'peak memory at 1 MB no higher than the reference',
+    withMemory ? rows.filter((r) => r.c.size === 1_000_000).every((r) => r.memory.ours <= r.memory.reference) : null,
+  ],
+];
+console.log('');
+for (const [name, ok] of targets) console.log(`${ok === null ? 'SKIP' : ok ? 'PASS' : 'FAIL'}  ${name}${ok === null ? ' (peer or measurement missing)' : ''}`);
+
+// ---- renderDiff on the full rewrites
 
 console.log('\nrenderDiff (diff, post-processing and markup) in a happy-dom document');
 const window = new Window();
 const document = window.document as unknown as Document;
-for (const c of cases) {
+for (const c of cases.filter((x) => x.share === 1 || x.size === 10_000)) {
   const lang = c.mode === 'chars' ? 'ja' : 'en';
   const run = () => renderDiff(c.a, c.b, { lang, document });
   run();
   const times = Array.from({ length: 5 }, () => time(run));
-  const spans = run().fragment.childNodes.length;
-  console.log(`${c.name.padEnd(36)} ${fmt(median(times))}  ${spans} spans`);
+  console.log(`${c.name.padEnd(38)} ${ms(median(times))} ms  ${run().fragment.childNodes.length} spans`);
 }
 await window.happyDOM.close();
-if (!allIdentical) process.exitCode = 1;
+
+// ---- the longer differential run
+
+if (fuzzFlag) {
+  const n = Number(fuzzFlag.split('=')[1]) || 100_000;
+  let mismatches = 0;
+  for (const { original: a, improved: b } of fuzzPairs(n, 101, 40)) {
+    const same =
+      JSON.stringify(ours.chars.diff(a, b)) === JSON.stringify(oracleDiff(a.split(''), b.split(''))) &&
+      JSON.stringify(ours.words.diff(a, b)) === JSON.stringify(oracleDiff(splitWords(a), splitWords(b)));
+    if (!same && mismatches++ < 5) console.log(`MISMATCH ${JSON.stringify([a, b])}`);
+  }
+  console.log(`\ndifferential run: ${n} pairs, ${mismatches} mismatches`);
+  if (mismatches) process.exitCode = 1;
+}
+if (!rows.every((r) => r.identical)) process.exitCode = 1;

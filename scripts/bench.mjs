@@ -7,7 +7,10 @@ import { buildAll, bundleNodeEntry } from './build.mjs';
 
 async function main() {
   await buildAll();
-  const only = process.argv.slice(2);
+  // Words pick benchmark files by name; flags (--x, --x=y) go to every benchmark.
+  const args = process.argv.slice(2);
+  const only = args.filter((a) => !a.startsWith('--'));
+  const flags = args.filter((a) => a.startsWith('--'));
   const dir = path.join(ROOT, 'bench');
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
   const picked = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
@@ -21,7 +24,7 @@ async function main() {
     const outfile = path.join(out, f.replace(/\.ts$/, '.mjs'));
     await bundleNodeEntry(path.join('bench', f), outfile);
     console.log(`\n== ${f}`);
-    run(process.execPath, ['--expose-gc', outfile]);
+    run(process.execPath, ['--expose-gc', outfile, ...flags]);
   }
 }
 

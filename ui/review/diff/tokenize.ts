@@ -1,28 +1,107 @@
 // Word tokenizer of the word-mode diff.
-
+//
 // Separators, tried in this order at each position: a run of horizontal
 // whitespace, one bracket, quote or line-break character, or an empty match at
-// an ASCII word boundary. String.prototype.split with a capturing group gives
-// exactly the wanted scan: an empty match right where the previous piece ended
-// is skipped, and each separator (empty ones included) becomes a piece.
-const SEPARATOR_RE = /([^\S\r\n]+|[()[\]{}'"\r\n]|\b)/;
+// an ASCII word boundary. An empty match right where the previous piece ended
+// is skipped, and each separator (empty ones included) ends a piece. Scanned
+// by hand, code unit by code unit: the same pieces as a split on that pattern,
+// without running a regular expression at every position.
 
-const LATIN_EXTENDED_RE = /^[A-Za-z\u00C0-\u02C6\u02C8-\u02D7\u02DE-\u02FF\u1E00-\u1EFF]+$/;
+/** Horizontal whitespace: JavaScript's \s less carriage return and line feed. */
+function isHorizontalSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || c === 0x09 || c === 0x0b || c === 0x0c;
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** ( ) [ ] { } ' " carriage return, line feed: separators of one code unit. */
+function isSingleSeparator(c: number): boolean {
+  return (
+    c === 0x28 || c === 0x29 || c === 0x5b || c === 0x5d || c === 0x7b || c === 0x7d || c === 0x27 || c === 0x22 || c === 0x0d || c === 0x0a
+  );
+}
+
+function isAsciiWord(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f;
+}
+
+function isLatinLetter(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0xc0 && c <= 0x2c6) ||
+    (c >= 0x2c8 && c <= 0x2d7) ||
+    (c >= 0x2de && c <= 0x2ff) ||
+    (c >= 0x1e00 && c <= 0x1eff)
+  );
+}
+
+function allLatin(text: string, from: number, to: number): boolean {
+  if (from >= to) return false;
+  for (let i = from; i < to; i++) if (!isLatinLetter(text.charCodeAt(i))) return false;
+  return true;
+}
 
 export function tokenizeWords(text: string): string[] {
-  const pieces = text.split(SEPARATOR_RE);
-  // The ASCII boundaries cut words such as "café" or "naïve"; join the two
-  // halves back when only an empty boundary separates Latin letters. Done as a
-  // stack in one pass: a join only ever makes the top longer, and the triple
-  // below it was already tested with the same outcome.
   const out: string[] = [];
-  for (const piece of pieces) {
-    out.push(piece);
-    let n = out.length;
-    while (n >= 3 && out[n - 2] === '' && LATIN_EXTENDED_RE.test(out[n - 3]) && LATIN_EXTENDED_RE.test(out[n - 1])) {
-      out[n - 3] += out[n - 1];
-      out.length = n -= 2;
+  const n = text.length;
+  // The ASCII boundaries cut words such as "café" or "naïve": a text piece that
+  // follows an empty boundary is joined to the piece before it when both are
+  // Latin letters only. `joinable` says that the last separator was such a
+  // boundary and the last entry of `out`, starting at `topStart`, is all Latin.
+  let joinable = false;
+  let topStart = 0;
+  let p = 0;
+  let q = 0;
+  let prevWord = false;
+  /** Ends the text piece [p, end); returns whether the last entry is now all Latin. */
+  const piece = (end: number, atBoundary: boolean): boolean => {
+    const latin = (joinable || atBoundary) && allLatin(text, p, end);
+    if (joinable && latin) {
+      out[out.length - 1] = text.slice(topStart, end);
+      return true;
     }
+    if (end > p) {
+      out.push(text.slice(p, end));
+      topStart = p;
+    }
+    return latin;
+  };
+  while (q < n) {
+    const c = text.charCodeAt(q);
+    const word = isAsciiWord(c);
+    let e: number;
+    if (isHorizontalSpace(c)) {
+      e = q + 1;
+      while (e < n && isHorizontalSpace(text.charCodeAt(e))) e++;
+    } else if (isSingleSeparator(c)) {
+      e = q + 1;
+    } else {
+      if (word !== prevWord && q > p) {
+        // An empty boundary match ends the text piece [p, q).
+        joinable = piece(q, true);
+        p = q;
+      }
+      prevWord = word;
+      q++;
+      continue;
+    }
+    piece(q, false);
+    out.push(text.slice(q, e));
+    joinable = false;
+    p = q = e;
+    prevWord = false;
   }
-  return out.filter((p) => p !== '');
+  piece(n, false);
+  return out;
 }

@@ -1,0 +1,277 @@
+// The search of the token diff and the rebuilding of its path; see the header
+// of tokenDiff.ts for the scheme. Here a point of a path is its improved index
+// x (the last improved token consumed, -1 before the first); on diagonal k the
+// original index is x - k.
+
+export const UNCHANGED = 0;
+export const ADDED = 1;
+export const REMOVED = 2;
+
+/** No path on this diagonal; real furthest points are at least -1. */
+const NO_PATH = -2;
+/** Rows of furthest points kept whole before thinning starts (4 MB of them). */
+const KEEP_ALL = 1 << 20;
+
+/** The edit script as runs, first to last: kinds[i] covers counts[i] tokens. */
+export interface EditRuns {
+  kinds: Uint8Array;
+  counts: Int32Array;
+  length: number;
+}
+
+/**
+ * Kept rows of furthest points, each holding only the diagonals of its own
+ * parity, packed one after another. Row D is kept when D is a multiple of the
+ * spacing; when the kept rows outgrow about D·√D numbers the spacing doubles
+ * and every other kept row goes.
+ */
+class KeptRows {
+  data = new Int32Array(1024);
+  size = 0;
+  spacing = 1;
+  readonly d: number[] = [];
+  readonly at: number[] = [];
+  readonly lo: number[] = [];
+  readonly hi: number[] = [];
+
+  constructor(private readonly keepAll: number) {}
+
+  offer(D: number, kLo: number, kHi: number, pos: Int32Array, offset: number): void {
+    if (D % this.spacing !== 0) return;
+    const n = ((kHi - kLo) >> 1) + 1;
+    if (this.size + n > this.data.length) {
+      const grown = new Int32Array(Math.max(this.data.length * 2, this.size + n));
+      grown.set(this.data.subarray(0, this.size));
+      this.data = grown;
+    }
+    const data = this.data;
+    let j = this.size;
+    for (let s = kLo + offset, end = kHi + offset; s <= end; s += 2) data[j++] = pos[s];
+    this.d.push(D);
+    this.at.push(this.size);
+    this.lo.push(kLo);
+    this.hi.push(kHi);
+    this.size = j;
+    if (this.size > this.keepAll && this.size > D * Math.sqrt(D)) this.thin();
+  }
+
+  private thin(): void {
+    this.spacing *= 2;
+    const { d, at, lo, hi, data } = this;
+    let rows = 0;
+    let size = 0;
+    for (let i = 0; i < d.length; i++) {
+      if (d[i] % this.spacing !== 0) continue;
+      const end = i + 1 < d.length ? at[i + 1] : this.size;
+      data.copyWithin(size, at[i], end);
+      d[rows] = d[i];
+      lo[rows] = lo[i];
+      hi[rows] = hi[i];
+      at[rows] = size;
+      size += end - at[i];
+      rows++;
+    }
+    d.length = at.length = lo.length = hi.length = rows;
+    this.size = size;
+  }
+}
+
+export abstract class PathSearch {
+  constructor(
+    protected readonly N: number,
+    protected readonly M: number,
+  ) {}
+
+  /** Follows equal tokens from improved index x on diagonal k; returns the new improved index. */
+  protected abstract snake(x: number, k: number): number;
+
+  /** The interned tokens (original, improved) when tokens compare as numbers. */
+  protected ids(): [Int32Array, Int32Array] | null {
+    return null;
+  }
+
+  /**
+   * The runs of the script; null when the texts are equal (no edit at all).
+   * `keepAll` numbers of kept rows are allowed before rows are thinned out.
+   */
+  run(keepAll = KEEP_ALL): EditRuns | null {
+    const N = this.N;
+    const M = this.M;
+    const x0 = this.snake(-1, 0);
+    if (x0 + 1 >= M && x0 + 1 >= N) return null;
+    // Diagonal k lives at k + offset; diagonals outside [-N, M] hold no path.
+    const offset = N + 1;
+    const pos = new Int32Array(N + M + 3).fill(NO_PATH);
+    pos[offset] = x0;
+    const rows = new KeptRows(keepAll);
+    rows.offer(0, 0, 0, pos, offset);
+    const ids = this.ids();
+    for (let D = 1; D <= N + M; D++) {
+      const kLo = D <= N ? -D : -N + ((D - N) & 1);
+      const kHi = D <= M ? D : M - ((D - M) & 1);
+      if (ids === null) {
+        for (let k = kLo; k <= kHi; k += 2) {
+          const x = this.advance(pos[k - 1 + offset], pos[k + 1 + offset], k);
+          if (x !== NO_PATH && x + 1 >= M && x - k + 1 >= N) return this.rebuild(rows, D, k);
+          pos[k + offset] = x;
+        }
+      } else {
+        // The same step as advance() and snake(), written out: this loop is
+        // where the time of a large diff goes.
+        const [o, w] = ids;
+        for (let k = kLo, s = kLo + offset; k <= kHi; k += 2, s += 2) {
+          const ix = pos[s - 1];
+          const rx = pos[s + 1];
+          let x: number;
+          if (ix !== NO_PATH && ix + 1 < M) x = rx !== NO_PATH && rx - k < N && ix < rx ? rx : ix + 1;
+          else if (rx !== NO_PATH && rx - k < N) x = rx;
+          else {
+            pos[s] = NO_PATH;
+            continue;
+          }
+          let y = x - k;
+          while (x + 1 < M && y + 1 < N && w[x + 1] === o[y + 1]) {
+            x++;
+            y++;
+          }
+          if (x + 1 >= M && y + 1 >= N) return this.rebuild(rows, D, k);
+          pos[s] = x;
+        }
+      }
+      rows.offer(D, kLo, kHi, pos, offset);
+    }
+    // Unreachable: an edit script of N + M steps always exists.
+    throw new Error('token diff did not complete');
+  }
+
+  /**
+   * The furthest point on diagonal k after one more edit, from the furthest
+   * points ix of diagonal k - 1 (an insertion) and rx of diagonal k + 1 (a
+   * removal). Of two moves that reach equally far the removal wins.
+   */
+  private advance(ix: number, rx: number, k: number): number {
+    const canRemove = rx !== NO_PATH && rx - k < this.N;
+    let x: number;
+    if (ix !== NO_PATH && ix + 1 < this.M) x = canRemove && ix < rx ? rx : ix + 1;
+    else if (canRemove) x = rx;
+    else return NO_PATH;
+    return this.snake(x, k);
+  }
+
+  /** Walks back from the end point (D, k) to the start, replaying each stretch between kept rows. */
+  private rebuild(rows: KeptRows, endD: number, endK: number): EditRuns {
+    const N = this.N;
+    const M = this.M;
+    // Filled backwards, at most one unchanged and one edit run per edit, plus the first snake.
+    const kinds = new Uint8Array(2 * endD + 1);
+    const counts = new Int32Array(2 * endD + 1);
+    let n = 0;
+    const emit = (kind: number, count: number): void => {
+      if (n > 0 && kind !== UNCHANGED && kinds[n - 1] === kind) counts[n - 1] += count;
+      else {
+        kinds[n] = kind;
+        counts[n++] = count;
+      }
+    };
+    let cone = new Int32Array(0);
+    let D = endD;
+    let k = endK;
+    let x = M - 1;
+    let r = rows.d.length - 1;
+    while (D > 0) {
+      while (rows.d[r] >= D) r--;
+      const D0 = rows.d[r];
+      const len = D - D0;
+      const width = 2 * len + 1;
+      if (cone.length < len * width) cone = new Int32Array(len * width);
+      // Cell (row i = D' - D0, diagonal j) sits at i * width + j - k + len.
+      const base = len - k;
+      const lo0 = rows.lo[r];
+      const hi0 = rows.hi[r];
+      const at0 = rows.at[r];
+      for (let j = k - len; j <= k + len; j += 2) {
+        cone[j + base] = j >= lo0 && j <= hi0 ? rows.data[at0 + ((j - lo0) >> 1)] : NO_PATH;
+      }
+      for (let i = 1; i < len; i++) {
+        const d = D0 + i;
+        const kLo = d <= N ? -d : -N + ((d - N) & 1);
+        const kHi = d <= M ? d : M - ((d - M) & 1);
+        const span = len - i;
+        const row = i * width + base;
+        const prev = row - width;
+        for (let j = k - span; j <= k + span; j += 2) {
+          cone[row + j] = j < kLo || j > kHi ? NO_PATH : this.advance(cone[prev + j - 1], cone[prev + j + 1], j);
+        }
+      }
+      for (let d = D; d > D0; d--) {
+        const prev = (d - 1 - D0) * width + base;
+        const ix = cone[prev + k - 1];
+        const rx = cone[prev + k + 1];
+        const canRemove = rx !== NO_PATH && rx - k < N;
+        const removal = !(ix !== NO_PATH && ix + 1 < M) || (canRemove && ix < rx);
+        const start = removal ? rx : ix + 1;
+        if (x > start) emit(UNCHANGED, x - start);
+        emit(removal ? REMOVED : ADDED, 1);
+        if (removal) {
+          k++;
+          x = rx;
+        } else {
+          k--;
+          x = ix;
+        }
+      }
+      D = D0;
+    }
+    if (x >= 0) emit(UNCHANGED, x + 1);
+    kinds.subarray(0, n).reverse();
+    counts.subarray(0, n).reverse();
+    return { kinds, counts, length: n };
+  }
+}
+
+/** The search over interned tokens: equal tokens have equal numbers. */
+export class IdSearch extends PathSearch {
+  constructor(
+    private readonly o: Int32Array,
+    private readonly w: Int32Array,
+  ) {
+    super(o.length, w.length);
+  }
+
+  protected override ids(): [Int32Array, Int32Array] {
+    return [this.o, this.w];
+  }
+
+  protected override snake(x: number, k: number): number {
+    const o = this.o;
+    const w = this.w;
+    const last = Math.min(this.M - 1, this.N - 1 + k);
+    let y = x - k;
+    while (x < last && w[x + 1] === o[y + 1]) {
+      x++;
+      y++;
+    }
+    return x;
+  }
+}
+
+/** The search with a replaced equality step, called for every comparison. */
+export class CallSearch extends PathSearch {
+  constructor(
+    private readonly oldTokens: string[],
+    private readonly newTokens: string[],
+    private readonly equals: (left: string, right: string) => boolean,
+  ) {
+    super(oldTokens.length, newTokens.length);
+  }
+
+  protected override snake(x: number, k: number): number {
+    const last = Math.min(this.M - 1, this.N - 1 + k);
+    let y = x - k;
+    while (x < last && this.equals(this.newTokens[x + 1], this.oldTokens[y + 1])) {
+      x++;
+      y++;
+    }
+    return x;
+  }
+}
