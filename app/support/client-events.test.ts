@@ -37,11 +37,12 @@ describe('initClientEvents', () => {
     expect(rows).toEqual(['I [client-events] sent crash']);
   });
 
-  it.each([
+  const cases: Array<[string, Partial<ClientEventOps>, string | undefined]> = [
     ['signed out: no header, still posted', { getAuthHeader: () => null }, undefined],
     ['an http origin elsewhere never gets the header', { getApiHost: () => 'http://api.example.com' }, undefined],
     ['loopback http when the wiring allows it', { getApiHost: () => 'http://127.0.0.1:9', mayCarryCredential: () => true }, 'Basic abc'],
-  ] as const)('%s', async (_what, over, header) => {
+  ];
+  it.each(cases)('%s', async (_what, over, header) => {
     const { events, posts } = sender(over);
     expect(await events.report('crash')).toBe(true);
     await settle();
