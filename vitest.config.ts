@@ -1,5 +1,19 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+// A checkout may share its dependencies through a linked node_modules folder
+// (git worktrees): the pages' asset imports then resolve outside the project,
+// which the dev server refuses unless that folder is allowed too.
+const projectRoot = path.dirname(new URL(import.meta.url).pathname);
+const modulesFolder = (() => {
+  try {
+    return fs.realpathSync(path.join(projectRoot, 'node_modules'));
+  } catch {
+    return path.join(projectRoot, 'node_modules');
+  }
+})();
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -20,6 +34,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        server: { fs: { allow: [projectRoot, modulesFolder] } },
         test: {
           name: 'ui',
           environment: 'happy-dom',
