@@ -46,7 +46,8 @@ const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as 
 /** The rows of the latest run in a log that several runs wrote. */
 const latestRun = (app: AppProcess) => {
   const rows = app.logRows();
-  const start = rows.map((r) => r.includes('[main] App ready')).lastIndexOf(true);
+  // The row itself, not an envelope that quotes it among its log rows.
+  const start = rows.map((r) => /^\[[^\]]+\] \[main\] App ready$/.test(r)).lastIndexOf(true);
   return rows.slice(start);
 };
 
@@ -96,8 +97,8 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
     app = await startApp({ platform, userData, env });
     try {
       await app.waitForLog('[main] Main window ready to show');
-      await app.waitFor(() => latestRun(app).some((r) => r.includes('Main window ready to show')), 'the second run');
-      expect(latestRun(app).filter((r) => r.includes('[crash]'))).toEqual([]);
+      await app.waitFor(() => latestRun(app).some((r) => /^\[[^\]]+\] \[main\] Main window ready to show$/.test(r)), 'the second run');
+      expect(latestRun(app).filter((r) => r.includes('[crash]') || r.includes('[client-events]'))).toEqual([]);
     } finally {
       await stopped(app);
     }
