@@ -17,7 +17,7 @@ import {
 import { runKeyBinding } from './shell/keyBindings.js';
 import { createClientEventQueue, createLaunchInstallHold, failOpen, findDeepLinkArg, surfaceMainWindow } from './shell/lifecycle.js';
 import {
-  applyLogLevelPreference, clearLogFile, configureLog, endQaFlow, ensureLogPath, isVerboseLogging, log, logDebug, logError,
+  applyLogLevelPreference, clearLogFile, configureLog, endQaFlow, ensureLogPath, isVerboseLogging, log, logDebug, logError, logWarn,
   logFromPage, logger, openLogDirectoryExternal, openLogFileExternal, qaScope, registerNativeLogSink, reportPageError,
   setVerboseLogging, syncNativeLogForwardLevel,
 } from './core/log.js';
@@ -29,7 +29,11 @@ import { buildApplicationMenuTemplate } from './shell/menuBar.js';
 import { toMenuItems } from './shell/menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
 import type { AppWindow, WindowPage } from './platform/types.js';
-import { maskHome as maskHomeIn, redactDeepLink } from './core/redact.js';
+import { maskHome as maskHomeIn } from './core/redact.js';
+import { describeArgv } from './support/redact.js';
+import { clientEventLogRows } from './support/log-tail.js';
+import { apiOriginFor, mayCarryCredential } from './support/client-events.js';
+import { ensureInstallId } from './support/install-id.js';
 import { loadServices, need, wireServices, type Services, type SubsystemImporters, type UpdateOrchestrator } from './shell/subsystems.js';
 import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './shell/selectionBridge.js';
 import { shellLog } from './core/ops.js';
@@ -45,6 +49,7 @@ import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
 const SUBSYSTEMS: SubsystemImporters = {
   selection: () => import('./selection/index.js'),
   overlay: () => import('./overlay/index.js'),
+  support: () => import('./support/index.js'),
   updates: () => import('./updates/index.js'),
 };
 
@@ -375,7 +380,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       store,
       log: shellLog,
       capability,
-      mainWindow: { ...mainWindowOps, showMainWindow: (flash) => showMainWindow(flash) },
+      mainWindow: { ...mainWindowOps, showMainWindow: (flash) => showMainWindow(flash), getMainWindow: () => liveMainWindow() },
+      setOpenAtLogin: (on) => autoLaunch.setOpenAtLogin(on),
       isQuitting: () => isQuitting,
       setQuitting: (on) => {
         isQuitting = on;
@@ -406,17 +412,30 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   });
   app.on('second-instance', ({ argv }) => {
     const list = Array.isArray(argv) ? argv : null;
-    const described = services.support
-      ? services.support.describeArgv(list, PROTOCOL_SCHEME)
-      : // Until support's own description exists: blobs redacted and the user's home folder masked.
-        (list ?? []).map((a) => maskHome(redactDeepLink(a, PROTOCOL_SCHEME))).join(' ');
-    logDebug(`[main] second-instance fired, argc=${list ? list.length : 0}: ${described}`);
+    logDebug(`[main] second-instance fired, argc=${list ? list.length : 0}: ${describeArgv(list, PROTOCOL_SCHEME)}`);
     const link = findDeepLinkArg(list);
     if (link) credentials.handleActivationUrl(link);
     showMainWindow(true);
     log('[main] surfaced main window from second-instance');
   });
   app.on('activate', () => showMainWindow());
+
+  /** The system's country code; empty when it gives none or asking fails. */
+  function readCountryCode(): string {
+    try {
+      const code = app.getCountryCode();
+      return typeof code === 'string' ? code : '';
+    } catch {
+      return '';
+    }
+  }
+  function orNull(read: () => string | null | undefined): string | null {
+    try {
+      return read() || null;
+    } catch {
+      return null;
+    }
+  }
 
   // --- the ready sequence, once the platform is ready -----------------------------
   // No page exists before the ready sequence's window step; the pages' origin is known by then.
@@ -546,22 +565,35 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     step('client identity', () => {
       const support = need(services, 'support');
       installScope = support.detectInstallScope(app.getExecutablePath(), running.env, facts.name);
-      countryCode = support.readCountryCode();
+      countryCode = readCountryCode();
       const ua = support.extendUserAgent(app.getUserAgent(), { platform: facts.name, osRelease: facts.osRelease, country: countryCode, scope: installScope });
       app.setUserAgent(ua);
       log(`[main] user agent: ${ua}`);
     });
     const sender = step('client events', () =>
       need(services, 'support').initClientEvents({
-        fetch: platform.fetch,
+        fetchFn: (url: string, request: { method: string; headers: Record<string, string>; body: string }) => platform.fetch(url, request),
         getAuthHeader: () => credentials.buildAuthHeader(credentials.readRecord()),
-        getApiHost: () => {
-          const host = credentials.readRecord()?.apihost;
-          return host ? (host.includes('://') ? host : `https://${host}`) : running.serviceHosts.apiHost;
-        },
-        getUsername: () => credentials.readRecord()?.username ?? null,
+        getApiHost: () => apiOriginFor(credentials.readRecord()?.apihost || running.serviceHosts.apiHost),
+        mayCarryCredential: (origin: string) => mayCarryCredential(origin, facts.isPackaged),
+        getLogTail: () => clientEventLogRows(logger.getFilePath()),
         isEnabled: () => getFeatureFlags().telemetry === true,
-        context: () => ({ installScope, country: countryCode, platform: facts.name, version: facts.appVersion }),
+        ctx: () => ({
+          username: credentials.readRecord()?.username ?? null,
+          installId: ensureInstallId(store),
+          appVersion: facts.appVersion,
+          platform: facts.name,
+          arch: facts.arch,
+          osRelease: facts.osRelease,
+          osVersion: orNull(() => facts.osVersion),
+          // Read at each report, like the locale: the system's setting may change while the application runs.
+          country: readCountryCode(),
+          systemLocale: orNull(() => app.getSystemLocale()),
+          installScope,
+        }),
+        log: (m: string) => log(m),
+        logWarn: (m: string) => logWarn(m),
+        now: () => platform.clock.now(),
         store,
         dryRun: running.env.QUILLMATE_CLIENT_EVENTS === 'dry-run',
       }),

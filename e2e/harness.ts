@@ -69,6 +69,11 @@ export interface StartAppOptions {
   env?: Record<string, string>;
   /** Settings written to config.json before the start. */
   settings?: Record<string, unknown>;
+  /**
+   * A home folder of its own in the temporary root (QUILLMATE_HOME), with the data folder where
+   * macOS keeps it: `Library/Application Support/Quillmate`. Ignored when `userData` is given.
+   */
+  fakeHome?: boolean;
   /** Wait for the control endpoint (default true); false for a process expected to exit at once. */
   waitForControl?: boolean;
   timeoutMs?: number;
@@ -86,6 +91,8 @@ export interface Exit {
 export interface AppProcess {
   child: ChildProcess;
   userData: string;
+  /** The home folder of a `fakeHome` start, else null. */
+  home: string | null;
   logFile: string;
   /** Everything the process wrote to stdout and stderr. */
   output(): string;
@@ -143,7 +150,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const timeoutMs = options.timeoutMs ?? 30_000;
   const ownFolder = !options.userData;
   // The host keeps its own "operating-system" state beside the data folder: both inside one temporary root.
-  const userData = options.userData ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-')), 'data');
+  const root = ownFolder ? fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-')) : null;
+  const home = root && options.fakeHome ? path.join(root, 'home') : null;
+  const userData =
+    options.userData ?? (home ? path.join(home, 'Library', 'Application Support', 'Quillmate') : path.join(root!, 'data'));
   if (options.createUserData !== false) fs.mkdirSync(userData, { recursive: true });
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
   // Without a feed the run names a feed file that does not exist: its update check fails and start-up goes on.
@@ -159,6 +169,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     ...(options.service ? { QUILLMATE_API_HOST: options.service.apiOrigin, QUILLMATE_WEB_HOST: options.service.webOrigin } : {}),
     ...(options.failStep ? { QUILLMATE_TEST_FAIL_STEP: options.failStep } : {}),
     QUILLMATE_UPDATE_CONFIG: feedFile,
+    ...(home ? { QUILLMATE_HOME: home } : {}),
     ...options.env,
   };
   delete env.NODE_ENV;
@@ -201,6 +212,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const app: AppProcess = {
     child,
     userData,
+    home,
     logFile,
     output: () => output,
     exited,
@@ -238,7 +250,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
         if (!done) child.kill('SIGKILL');
       }
       const exit = await exited;
-      if (ownFolder) fs.rmSync(path.dirname(userData), { recursive: true, force: true });
+      if (root) fs.rmSync(root, { recursive: true, force: true });
       return exit;
     },
   };

@@ -6,6 +6,8 @@ function platformNamed(name: PlatformFacts['name']): Platform {
   const facts: PlatformFacts = {
     name,
     osRelease: '10.0.22631',
+    osVersion: null,
+    arch: 'x64',
     appName: 'Quillmate',
     appVersion: '0.1.0',
     isPackaged: true,

@@ -19,6 +19,10 @@ export interface PlatformFacts {
   name: PlatformName;
   /** Operating-system release text, e.g. "23.5.0" or "10.0.22631". */
   osRelease: string;
+  /** The operating system's version name ("macOS 14.5", "Windows 11 Pro"), or null when the system gives none. */
+  osVersion: string | null;
+  /** The processor architecture as the platform names it ("x64", "arm64"). */
+  arch: string;
   /** The application's name and version. */
   appName: string;
   appVersion: string;
@@ -451,6 +455,43 @@ export interface FetchOptions {
 export type HttpFetch = (url: string, options?: FetchOptions) => Promise<Response>;
 
 // ---------------------------------------------------------------------------
+// Helper programs of the operating system
+
+/** The only programs the application ever starts, each by its absolute path. */
+export const ALLOWED_PROGRAMS = Object.freeze([
+  '/usr/bin/ditto',
+  '/usr/bin/security',
+  'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+] as const);
+
+export type AllowedProgram = (typeof ALLOWED_PROGRAMS)[number];
+
+export interface RunOptions {
+  /** Added to the program's environment. */
+  env?: Record<string, string>;
+  /** The program is stopped after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface RunResult {
+  /** The exit code, or null when the program did not end by itself. */
+  exitCode: number | null;
+  /** The signal that ended it, or null. */
+  signal: string | null;
+  /** Why it could not start or failed to run; null otherwise. */
+  error: string | null;
+  /** False when the program could not be started at all (missing, not allowed). */
+  started: boolean;
+  /** True when the time bound stopped it. */
+  timedOut: boolean;
+}
+
+export interface Processes {
+  /** Runs one of `ALLOWED_PROGRAMS` directly from its arguments, never through a shell; never rejects. */
+  run(program: AllowedProgram, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+}
+
+// ---------------------------------------------------------------------------
 // Application life cycle
 
 export type AppEvent = 'before-quit' | 'will-quit' | 'quit' | 'window-all-closed' | 'activate';
@@ -473,6 +514,10 @@ export interface App {
   getName(): string;
   getVersion(): string;
   getLocale(): string;
+  /** The system's locale ("en-SI"), as opposed to the application's. */
+  getSystemLocale(): string;
+  /** The system's country code ("SI"), or "" when it gives none. */
+  getCountryCode(): string;
   getAppPath(): string;
   /** The folder a packaged build keeps its resources in (app-update.yml). */
   getResourcesPath(): string;
@@ -529,6 +574,7 @@ export interface Platform {
   shell: Shell;
   powerMonitor: PowerMonitor;
   fetch: HttpFetch;
+  processes: Processes;
 }
 
 /** The platform module under the dispatcher; only the permission read is made on it here. */

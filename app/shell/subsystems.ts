@@ -11,7 +11,7 @@
 // failed import.
 import type { SettingsStore } from '../core/store.js';
 import type { LogOps } from '../core/ops.js';
-import type { AutoUpdateClient, PageBridge, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
+import type { AppWindow, AutoUpdateClient, PageBridge, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
 import type { AuthRecord } from '../auth/credential.js';
 import type { CapabilityKey, CapabilityState } from './capability.js';
 import type { MessageRow } from './messageRows.js';
@@ -35,7 +35,11 @@ export interface ServiceContext {
     /** Throws when the push fails. */
     sendToMain(channel: string, ...args: unknown[]): void;
     showMainWindow(flash?: boolean): void;
+    /** The live main window (dialogs are modal to it), or null. */
+    getMainWindow(): AppWindow | null;
   };
+  /** Turns the login item on or off through the shell (which logs it); false when the platform refused. */
+  setOpenAtLogin(on: boolean): boolean;
   isQuitting(): boolean;
   setQuitting(on: boolean): void;
   reportClientEvent(name: string, details?: Record<string, unknown>): void;
@@ -113,7 +117,6 @@ export interface OverlayServices extends Wired {
 export interface SupportServices extends Wired {
   detectInstallScope(executablePath: string, env: NodeJS.ProcessEnv, platform: string): 'user' | 'machine';
   extendUserAgent(userAgent: string, facts: { platform: string; osRelease: string; country: string; scope: string }): string;
-  readCountryCode(): string;
   initClientEvents(deps: Record<string, unknown>): { report(name: string, details: Record<string, unknown>): unknown };
   reportPreviousSessionCrashes(): void;
   getOwnedPaths(): Array<{ label: string; path: string }>;

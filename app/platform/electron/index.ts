@@ -32,6 +32,7 @@ import { isAppPageUrl, isPageEntry, PAGES_HOST, PAGES_ORIGIN, PAGES_SCHEME, reso
 import { CHANNEL_INVOKE, CHANNEL_PUSH, CHANNEL_SEND, preloadSource } from './preload-source.js';
 import { createReceiver, type SenderFacts } from './receive.js';
 import { createEarlyEvents } from './early-events.js';
+import { createProcesses } from './processes.js';
 import { requireAddress } from '../address.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
@@ -462,12 +463,23 @@ function createPreloads(log: LogFn): { fileFor(source: string): string; dispose(
   };
 }
 
+/** The operating system's version name, or null when it gives none. */
+function systemVersionName(): string | null {
+  try {
+    return os.version() || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The platform facts of this process; other systems than macOS and Windows are refused. */
 function frameworkFacts(env: NodeJS.ProcessEnv): PlatformFacts {
   const name: PlatformName = platformNameOf(process.platform);
   return {
     name,
     osRelease: os.release(),
+    osVersion: systemVersionName(),
+    arch: process.arch,
     appName: APP_NAME,
     appVersion: fw.getVersion(),
     isPackaged: fw.isPackaged,
@@ -699,6 +711,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
     getName: () => PACKAGE_NAME,
     getVersion: () => fw.getVersion(),
     getLocale: () => fw.getLocale(),
+    getSystemLocale: () => fw.getSystemLocale(),
+    getCountryCode: () => fw.getLocaleCountryCode() || '',
     getAppPath: () => fw.getAppPath(),
     getResourcesPath: () => process.resourcesPath,
     getExecutablePath: () => fw.getPath('exe'),
@@ -795,6 +809,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
     shell,
     powerMonitor,
     fetch: httpFetch,
+    processes: createProcesses(),
   };
   return { platform, pageOrigin: () => origin };
 }

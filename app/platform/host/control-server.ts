@@ -14,6 +14,7 @@ import type { HostControl, PageTarget } from './control.js';
 import type { MessageBoxRule } from './menus.js';
 import { SimCallError } from './sim-call.js';
 import { INSTALL_POLICIES, type InstallPolicy } from './update-client.js';
+import { parseProcessRules } from './processes.js';
 import type { LogFn } from './window.js';
 import { ensurePrivateFolder } from '../../core/userData.js';
 
@@ -203,6 +204,22 @@ export async function startControlServer(control: HostControl, opts: { userData:
     }
     if (method === 'GET' && p === '/message-boxes') return { shown: control.dialogs.shown, errorBoxes: control.dialogs.errorBoxes };
     if (method === 'GET' && p === '/clipboard') return clipboardView(control);
+    if (method === 'GET' && p === '/shell') return { records: control.shell.records };
+    if (method === 'GET' && p === '/processes') return { runs: control.processes.records };
+    if (method === 'POST' && p === '/process-policy') {
+      try {
+        control.processes.setPolicy(parseProcessRules((await body() as { rules?: unknown }).rules));
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      return { ok: true };
+    }
+    if (method === 'POST' && p === '/system-locale') {
+      const { locale, country } = (await body()) as { locale?: unknown; country?: unknown };
+      if (typeof locale !== 'string' || typeof country !== 'string') throw new HttpError(400, 'locale and country must be text');
+      control.setSystemLocale(locale, country);
+      return { ok: true };
+    }
     if (method === 'POST' && p === '/power/resume') {
       control.powerResume();
       return { ok: true };

@@ -8,6 +8,7 @@ import type { SimDesktop } from '../../../native/sim/index.js';
 import type { createDialogs, HostTray, MenuItemView } from './menus.js';
 import type { HostScreen } from './screen.js';
 import type { HostSecureStorage } from './secure-storage.js';
+import type { HostProcesses } from './processes.js';
 import type { HostShell } from './shell.js';
 import type { HostShortcuts } from './shortcuts.js';
 import type { HostUpdateClient } from './update-client.js';
@@ -39,6 +40,10 @@ export interface HostControl {
   secureStorage: HostSecureStorage;
   screen: HostScreen;
   shell: HostShell;
+  /** The helper programs' runs and the policy that answers them. */
+  processes: HostProcesses;
+  /** The system locale and country code the application reads from now on. */
+  setSystemLocale(locale: string, country: string): void;
   protocols: Array<{ scheme: string; executable?: string; args?: string[] }>;
   /** Requests for the user's attention that the host has no Dock for: policy, focus, bounce. */
   attention: Array<{ kind: 'activation-policy' | 'focus' | 'bounce'; value: string }>;

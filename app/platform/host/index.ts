@@ -18,7 +18,8 @@ import { createMemoryClipboard } from './clipboard.js';
 import type { DrivingHooks, HostControl, TestHooks, PageTarget } from './control.js';
 import { startControlServer, stripAnsi, type ControlServer } from './control-server.js';
 import { Emitter, preventable } from './emitter.js';
-import { hostFacts, systemClock, APP_VERSION } from './facts.js';
+import { hostFacts, systemClock, APP_VERSION, HOST_SYSTEM_LOCALE } from './facts.js';
+import { createHostProcesses } from './processes.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
@@ -142,6 +143,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const trays = createTrays(log);
   const dialogs = createDialogs(log);
   const loginItems = createLoginItems(path.join(hostDir, 'login-item.json'));
+  const processes = createHostProcesses(clock);
+  let systemLocale: { locale: string; country: string } = { ...HOST_SYSTEM_LOCALE[facts.name] };
   const externalPages: Page[] = [];
   const protocols: HostControl['protocols'] = [];
   const attention: HostControl['attention'] = [];
@@ -369,6 +372,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     getName: () => PACKAGE_NAME,
     getVersion: () => facts.appVersion,
     getLocale: () => 'en-US',
+    getSystemLocale: () => systemLocale.locale,
+    getCountryCode: () => systemLocale.country,
     getAppPath: () => root,
     getResourcesPath: () => path.join(root, 'resources'),
     getExecutablePath: () => process.execPath,
@@ -535,6 +540,10 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     secureStorage,
     screen,
     shell,
+    processes,
+    setSystemLocale(locale, country) {
+      systemLocale = { locale, country };
+    },
     protocols,
     attention,
     externalPages,
@@ -646,6 +655,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     shell,
     powerMonitor,
     fetch: httpFetch,
+    processes,
   };
   return { platform, control };
 }
