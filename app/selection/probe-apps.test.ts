@@ -56,12 +56,12 @@ describe('makeIsChromiumApp', () => {
   });
 
   it.each([
-    ['a raising bridge', { isChromiumApp: () => { throw new Error('x'); } }, 'darwin', { pid: 1 }],
+    ['a raising bridge', { isChromiumApp: (): unknown => { throw new Error('x'); } }, 'darwin', { pid: 1 }],
     ['a bridge without the call', {}, 'darwin', { pid: 1 }],
     ['no bridge', null, 'win32', { hwnd: 3 }],
-    ['an answer that is not exactly true', { isChromiumApp: () => 1 }, 'win32', { hwnd: 3 }],
-    ['no pid and no window', { isChromiumApp: () => true }, 'darwin', { bundleId: 'com.example.a' }],
-    ['another platform', { isChromiumApp: () => true }, 'linux', { pid: 1 }],
+    ['an answer that is not exactly true', { isChromiumApp: (): unknown => 1 }, 'win32', { hwnd: 3 }],
+    ['no pid and no window', { isChromiumApp: (): unknown => true }, 'darwin', { bundleId: 'com.example.a' }],
+    ['another platform', { isChromiumApp: (): unknown => true }, 'linux', { pid: 1 }],
   ] as const)('answers false for %s', (_name, bridge, platform, query) => {
     expect(makeIsChromiumApp(bridge as never, platform)(query)).toBe(false);
   });

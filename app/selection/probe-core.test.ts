@@ -57,7 +57,7 @@ function scripted(s: Script) {
           availableFormats: () => {
             calls.push('formats');
             if (s.formats === 'throws') throw new Error('no list');
-            return s.formats ?? ['text/plain'];
+            return (s.formats as string[] | undefined) ?? ['text/plain'];
           },
         }),
     snapshot: () => (calls.push('snapshot'), SNAP),
