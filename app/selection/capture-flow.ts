@@ -12,7 +12,7 @@ import type { OverlayServices } from '../shell/subsystems.js';
 import { classifySelection, getImproveLimits, validateImprovableText } from './shared/text-rules.js';
 import { isAllowlistedProbeApp, isBrowserApp, type ChromiumDetector } from './probe-apps.js';
 import { MODIFIER_RELEASE_TIMEOUT_MS } from './probe-core.js';
-import { headOf, isOwnApp, isRealisticAnchor, type DisplayBounds } from './selection-service.js';
+import { headOf, isOwnApp, isRealisticAnchor, overlayCaller, type DisplayBounds } from './selection-service.js';
 import type { TriggerSource } from './shortcuts.js';
 
 type Store = { get(key: string): unknown };
@@ -79,14 +79,7 @@ export function createCaptureFlow(deps: CaptureFlowDeps) {
     }
   };
 
-  function overlayCall<K extends keyof OverlayServices>(name: K, ...args: Parameters<Extract<OverlayServices[K], (...a: any[]) => any>>): unknown {
-    const record = deps.overlay();
-    if (!record || typeof record[name] !== 'function') {
-      log.debug(`Quick Assistant windows not part of this build — ${String(name)} skipped`);
-      return undefined;
-    }
-    return (record[name] as (...a: unknown[]) => unknown)(...args);
-  }
+  const overlayCall = overlayCaller(deps.overlay, (m) => log.debug(m));
 
   /** Bounds to the anchors the windows place themselves by; Windows reports physical pixels. */
   function boundsToDipPosition(bounds: Rect | null | undefined): SelectionAnchors | null {

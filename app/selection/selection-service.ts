@@ -69,6 +69,23 @@ export function createForegroundState() {
 }
 export type ForegroundState = ReturnType<typeof createForegroundState>;
 
+export type OverlayCall = <K extends keyof OverlayServices>(
+  name: K,
+  ...args: Parameters<Extract<OverlayServices[K], (...a: any[]) => any>>
+) => unknown;
+
+/** Calls into the Quick Assistant windows, or writes a debug row in a build without them (and answers nothing). */
+export function overlayCaller(overlay: () => OverlayServices | undefined, debug: (message: string) => void): OverlayCall {
+  return (name, ...args) => {
+    const record = overlay();
+    if (!record || typeof record[name] !== 'function') {
+      debug(`Quick Assistant windows not part of this build — ${String(name)} skipped`);
+      return undefined;
+    }
+    return (record[name] as (...a: unknown[]) => unknown)(...args);
+  };
+}
+
 type Store = { get(key: string): unknown };
 /** What the monitor delivers, as the bridge's callback declares it. */
 export type SelectionEvent = Parameters<Parameters<SelectionBridge['startMonitoring']>[0]>[0];
@@ -123,15 +140,7 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     }
   };
 
-  /** Calls into the Quick Assistant windows, or a debug row in a build without them. */
-  function overlayCall<K extends keyof OverlayServices>(name: K, ...args: Parameters<Extract<OverlayServices[K], (...a: any[]) => any>>): unknown {
-    const record = deps.overlay();
-    if (!record || typeof record[name] !== 'function') {
-      log.debug(`[main] Quick Assistant windows not part of this build — ${String(name)} skipped`);
-      return undefined;
-    }
-    return (record[name] as (...a: unknown[]) => unknown)(...args);
-  }
+  const overlayCall = overlayCaller(deps.overlay, (m) => log.debug(`[main] ${m}`));
   const overlayVisible = () => overlayCall('isOverlayVisible') === true;
 
   function applyNativeMinChars(): number {
