@@ -5,7 +5,7 @@ import { createForegroundState, createSelectionService, isOwnApp, isRealisticAnc
 const PROSE = 'Please send me the final report before the meeting on Monday morning.';
 const DISPLAYS = [{ bounds: { x: 0, y: 0, width: 1440, height: 900 } }];
 
-function setup(options: { platform?: string; bridge?: Record<string, unknown> | null; overlayVisible?: boolean | (() => boolean); flag?: boolean; disabled?: string[]; store?: Record<string, unknown>; probe?: SelectionServiceDeps['probeBrowserSelection'] } = {}) {
+function setup(options: { platform?: string; bridge?: Record<string, unknown> | null; overlayVisible?: boolean | (() => boolean); flag?: boolean; disabled?: readonly string[]; store?: Record<string, unknown>; probe?: SelectionServiceDeps['probeBrowserSelection'] } = {}) {
   const rows: string[] = [];
   const calls: string[] = [];
   const shown: Array<{ data: Record<string, unknown>; onImprove: (d: Record<string, unknown>) => void }> = [];
