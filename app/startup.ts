@@ -655,8 +655,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       sel.scheduleDisabledAppsExpiry();
     });
     step('selection service', () => need(services, 'selection').startSelectionService());
-    // The selection service marks a missing bridge itself; this holds without it too (a repeat changes nothing).
-    if (!isBridgeAvailable(selectionBridge)) capability.setCapability('bridge', false);
+    // The selection service marks a missing bridge itself; a build without it still shows the warning.
+    if (!services.selection && !isBridgeAvailable(selectionBridge)) capability.setCapability('bridge', false);
     const watcher = step('improve trigger', () =>
       need(services, 'selection').startShortcutWatcher(store, (text) => ({ title: 'Quillmate', text, actionLabel: 'Improve' })),
     );

@@ -1,18 +1,19 @@
 // Selection capture as start-up sees it: one record, wired with the shell's
-// services. It holds the deny-list, the improve trigger registry and the part
-// of the selection monitor that the trigger needs (key-watch taps and
-// application switches). The passive selection service behind the floating
-// button and the capture flow that opens the Quick Assistant build on this.
-import { messageOf } from '../core/logger.js';
-import { qaScope } from '../core/log.js';
+// services. It holds the deny-list, the improve trigger registry, the passive
+// selection service behind the floating button and the capture flow that
+// opens the Quick Assistant when the trigger fires.
+import { isFeatureEnabled } from '../core/flags.js';
+import { mintQaFlow, qaFlowId, qaScope } from '../core/log.js';
 import type { SelectionServices, ServiceContext } from '../shell/subsystems.js';
 import type { SettingsStore } from '../core/store.js';
+import { createCaptureFlow } from './capture-flow.js';
 import { createDisabledApps, createDisabledAppsGlue, type AddOptions, type AppIdentity } from './disabled-apps.js';
-import { isOwnApp } from './own-app.js';
-import { createShortcutRegistry, createTriggerGlue, type TriggerSource } from './shortcuts.js';
+import { createProbe, isBrowserFallbackEnabled } from './probe.js';
+import { makeIsChromiumApp } from './probe-apps.js';
+import { createForegroundState, createSelectionService, isOwnApp } from './selection-service.js';
+import { createShortcutRegistry, createTriggerGlue } from './shortcuts.js';
 
 function createSelection() {
-  let context: ServiceContext | null = null;
   let parts: ReturnType<typeof build> | null = null;
 
   function build(ctx: ServiceContext) {
@@ -20,6 +21,7 @@ function createSelection() {
     const selfPid = process.pid;
     const list = createDisabledApps(facts.name, () => platform.clock.now());
     const registry = createShortcutRegistry({ shortcuts: platform.shortcuts, platform: facts.name, log });
+    const foreground = createForegroundState();
     const trigger = createTriggerGlue({
       registry,
       store,
@@ -29,6 +31,7 @@ function createSelection() {
       isOwnApp: (app) => isOwnApp(app, selfPid),
       isAppDisabled: (app) => list.isAppDisabled(store, app),
       getFrontmostAppInfo: bridge ? () => bridge.getFrontmostAppInfo() : null,
+      foreground,
     });
     const disabled = createDisabledAppsGlue({
       store,
@@ -38,7 +41,53 @@ function createSelection() {
       mainWindow: ctx.mainWindow,
       applyShortcutRelease: () => trigger.applyShortcutRelease(),
     });
-    return { list, registry, trigger, disabled, selfPid };
+    const probeLog = qaScope('qa-probe');
+    const flowLog = qaScope('qa-sw');
+    if (bridge) flowLog.info(`selection-bridge loaded successfully: ${bridge.getPlatform?.() ?? facts.name}`);
+    else {
+      probeLog.error('failed to load selection-bridge: not loaded');
+      flowLog.error('Failed to load selection-bridge: not loaded');
+    }
+    const probe = createProbe(ctx);
+    const isAppDisabled = (app: AppIdentity) => list.isAppDisabled(store, app);
+    const service = createSelectionService({
+      bridge,
+      platform: facts.name,
+      store,
+      log,
+      main: qaScope('qa-main'),
+      screen: platform.screen,
+      dialogs: platform.dialogs as never,
+      clock: platform.clock,
+      setCapability: (key, ok) => ctx.capability.setCapability(key, ok),
+      reportClientEvent: (name, details) => ctx.reportClientEvent(name, details),
+      overlay: () => ctx.services.overlay,
+      isAppDisabled,
+      feedKeyWatchEvent: (event) => registry.feedKeyWatchEvent(event as never),
+      foreground,
+      applyShortcutRelease: () => trigger.applyShortcutRelease(),
+      refreshForegroundApp: () => trigger.refreshForegroundApp(),
+      probeBrowserSelection: (request) => probe.probeBrowserSelection(request),
+      isBrowserFallbackEnabled,
+      flows: { mintQaFlow, qaFlowId },
+      selfPid,
+    });
+    const flow = createCaptureFlow({
+      bridge,
+      platform: facts.name,
+      log: flowLog,
+      screen: platform.screen,
+      overlay: () => ctx.services.overlay,
+      isAppDisabled,
+      isFeatureEnabled: (name) => isFeatureEnabled(name),
+      // One detector for the process, so that its answers are kept across presses.
+      isChromiumApp: makeIsChromiumApp(bridge, facts.name),
+      probeBrowserSelection: (request) => probe.probeBrowserSelection(request),
+      mintQaFlow,
+      registerImproveShortcut: (s, handler, options) => registry.registerImproveShortcut(s as SettingsStore, handler, options),
+      selfPid,
+    });
+    return { list, registry, trigger, disabled, service, flow };
   }
 
   const need = () => {
@@ -46,107 +95,14 @@ function createSelection() {
     return parts;
   };
 
-  const bridgeUsable = () => {
-    try {
-      return context?.bridge?.isAvailable() === true;
-    } catch {
-      return false;
-    }
-  };
-
-  // What a press does until the capture flow lands: the read and its row, so that a press is visible.
-  function onTrigger(via: TriggerSource): void {
-    const scope = qaScope('qa-sw');
-    let info: ReturnType<NonNullable<ServiceContext['bridge']>['getSelectionInfo']> = null;
-    try {
-      info = bridgeUsable() ? context!.bridge!.getSelectionInfo() : null;
-    } catch (err) {
-      scope.warn(`selection-bridge getSelectionInfo failed: ${messageOf(err)}`);
-    }
-    const text = typeof info?.text === 'string' && info.text.trim() !== '' ? info.text : '';
-    scope.info(`improve shortcut triggered via=${via} app=${info?.app?.name || '?'} source=${text ? 'selection-bridge' : 'none'} len=${text.length}`);
-  }
-
-  function doStartMonitoring(): boolean {
-    const ctx = context;
-    const { log } = ctx ?? { log: null };
-    log?.info('[main] ====== _doStartMonitoring called ======');
-    if (!ctx || !bridgeUsable()) {
-      log?.info('[main] selection-bridge not available, selection monitoring disabled');
-      return false;
-    }
-    log!.info(`[main] Starting selection monitoring via ${ctx.bridge!.getPlatform?.() || 'unknown'}...`);
-    let started = false;
-    try {
-      started = ctx.bridge!.startMonitoring((event) => {
-        // Key-watch events are never logged: their timing would record how the user types.
-        if (event.type === 'key-watch') return need().registry.feedKeyWatchEvent(event);
-        if (event.type === 'app-activated') {
-          log!.debug(`[main] event type=app-activated app=${event.programName || '?'} pid=${event.pid ?? '?'}`);
-          need().trigger.setForegroundApp(event);
-        }
-      }) === true;
-    } catch (err) {
-      log!.error(`[main] startMonitoring threw: ${messageOf(err)}`);
-    }
-    log!.info(`[main] Selection monitoring started: ${started}`);
-    // Switches made while monitoring was off were never reported.
-    if (started) need().trigger.refreshForegroundApp();
-    return started;
-  }
-
   const selection: SelectionServices = {
     wire(ctx) {
-      context = ctx;
       parts = build(ctx);
     },
 
-    startSelectionService() {
-      const ctx = context;
-      if (!ctx) return false;
-      ctx.log.info('[main] ====== startSelectionService called ======');
-      ctx.log.info(`[main] Platform: ${ctx.facts.name}`);
-      ctx.log.info(`[main] selectionBridge available: ${bridgeUsable()}`);
-      if (!bridgeUsable()) {
-        ctx.log.info('[main] selection-bridge not available, selection monitoring disabled');
-        ctx.capability.setCapability('bridge', false);
-        return false;
-      }
-      if (ctx.facts.name === 'darwin') {
-        let trusted = false;
-        try {
-          trusted = ctx.bridge!.isProcessTrusted() === true;
-        } catch {
-          trusted = false;
-        }
-        if (!trusted) {
-          // The shell's permission watch starts monitoring once access is granted.
-          ctx.capability.setCapability('permission', false);
-          return false;
-        }
-      }
-      ctx.log.info('[main] Accessibility permission already granted (or not macOS) — proceeding to start monitoring');
-      return doStartMonitoring();
-    },
-
-    _doStartMonitoring: doStartMonitoring,
-
-    startShortcutWatcher(store) {
-      const ctx = context;
-      if (!ctx) return { ok: false, accelerator: null };
-      const scope = qaScope('qa-sw');
-      const bridge = ctx.bridge;
-      const result = need().registry.registerImproveShortcut(store, onTrigger, {
-        setKeyWatch: (key) => {
-          if (!bridge) return false;
-          return bridge.setKeyWatch(key) === true;
-        },
-      });
-      scope.debug(`platform=${ctx.facts.name} bridge=${bridgeUsable()} register=${JSON.stringify(result)}`);
-      if (!result.ok) scope.error('*** FAILED to register improve shortcut! ***');
-      return result;
-    },
-
+    startSelectionService: () => (parts ? parts.service.startSelectionService() : false),
+    _doStartMonitoring: () => (parts ? parts.service._doStartMonitoring() : false),
+    startShortcutWatcher: (store, buildPayload) => (parts ? parts.flow.startShortcutWatcher(store, buildPayload) : { ok: false, accelerator: null }),
     unregisterImproveShortcut: () => parts?.registry.unregisterImproveShortcut(),
     refreshForegroundApp: () => need().trigger.refreshForegroundApp(),
     pruneExpired: (store: SettingsStore) => need().list.pruneExpired(store),

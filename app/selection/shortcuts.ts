@@ -223,15 +223,18 @@ export interface TriggerGlueDeps {
   isAppDisabled(app: ForegroundApp): boolean;
   /** The bridge's read of the application in front; null when the bridge is missing. */
   getFrontmostAppInfo: (() => { pid?: number; name?: string; bundleId?: string } | null) | null;
+  /** Where the application in front is kept, when the selection service shares it; the glue's own otherwise. */
+  foreground?: { get(): ForegroundApp | null; set(app: ForegroundApp | null): void };
 }
 
 /** The application process's side of the registry: the change push, the release policy, the app in front. */
 export function createTriggerGlue(deps: TriggerGlueDeps) {
-  let foregroundApp: ForegroundApp | null = null;
+  let own: ForegroundApp | null = null;
+  const foreground = deps.foreground ?? { get: () => own, set: (app: ForegroundApp | null) => void (own = app) };
   let releasedTo: string | null = null;
 
   function applyShortcutRelease(): void {
-    const front = foregroundApp;
+    const front = foreground.get();
     const release = !!front && !deps.isOwnApp(front) && deps.isAppDisabled(front);
     const { ok } = deps.registry.setImproveShortcutSuspended(release);
     const name = front?.programName || front?.bundleId || '?';
@@ -259,25 +262,25 @@ export function createTriggerGlue(deps: TriggerGlueDeps) {
 
     /** An application switch reported by the selection monitor. */
     setForegroundApp(app: { pid?: unknown; programName?: unknown; bundleId?: unknown }): void {
-      foregroundApp = {
+      foreground.set({
         pid: typeof app.pid === 'number' ? app.pid : null,
         programName: typeof app.programName === 'string' ? app.programName : null,
         bundleId: typeof app.bundleId === 'string' ? app.bundleId : null,
-      };
+      });
       applyShortcutRelease();
     },
 
-    getForegroundApp: () => foregroundApp,
+    getForegroundApp: () => foreground.get(),
 
     refreshForegroundApp(): void {
       try {
         const info = deps.getFrontmostAppInfo?.() ?? null;
         if (info) {
-          foregroundApp = {
+          foreground.set({
             pid: typeof info.pid === 'number' ? info.pid : null,
             programName: typeof info.name === 'string' ? info.name : null,
             bundleId: typeof info.bundleId === 'string' ? info.bundleId : null,
-          };
+          });
         }
       } catch (err) {
         deps.log.warn(`[shortcuts] frontmost app read failed: ${messageOf(err)}`);

@@ -151,6 +151,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const windows: HostWindow[] = [];
   let focusedWindow: HostWindow | null = null;
   const testControl = options.testControl === true && !facts.isPackaged;
+  // A test hook: the emulated macOS starts without the accessibility grant, so the permission flow can be driven.
+  if (testControl && env.QUILLMATE_TEST_SIM_UNTRUSTED === '1') desktop?.sim.setTrusted(false);
   const messageRecord: MessageRecordEntry[] = [];
 
   // --- start-up of Chromium and the page origin, on first need -------------
