@@ -1,7 +1,7 @@
 // A small stand-in for the platform's windows, screen and cursor, for the
 // Quick Assistant windows' unit tests. Only tests import it.
 import { vi } from 'vitest';
-import type { AppWindow, Rectangle, WindowOptions } from '../platform/types.js';
+import type { AppWindow, ClipboardData, Rectangle, WindowOptions } from '../platform/types.js';
 import type { MessageRow, MessageSender } from '../shell/messageRows.js';
 
 export interface FakeWindow {
@@ -10,6 +10,12 @@ export interface FakeWindow {
   visible: boolean;
   destroyed: boolean;
   focusable: boolean;
+  /** Holds the keyboard (the key window on macOS, the foreground on Windows). */
+  focused: boolean;
+  /** A focus request is refused, as Windows does for a window that may not take the foreground. */
+  refuseFocus: boolean;
+  skipTaskbar: boolean[];
+  pageFocused: number;
   alwaysOnTop: { on: boolean; level?: string }[];
   background: string | undefined;
   hooks: number[];
@@ -46,6 +52,10 @@ export function fakePlatform(options: { blurOnHide?: boolean; sendThrows?: boole
       visible: false,
       destroyed: false,
       focusable: opts.focusable !== false,
+      focused: false,
+      refuseFocus: false,
+      skipTaskbar: [],
+      pageFocused: 0,
       alwaysOnTop: [],
       background: opts.backgroundColor,
       hooks: [],
@@ -69,6 +79,7 @@ export function fakePlatform(options: { blurOnHide?: boolean; sendThrows?: boole
       closeDevTools: () => void (f.devTools.open = false),
       setDevToolsWebContents: (target: unknown) => void (f.devTools.target = target),
       inspectElement: vi.fn(),
+      focus: () => void (f.pageFocused += 1),
     };
     const win = {
       id: made.length + 1,
@@ -91,12 +102,25 @@ export function fakePlatform(options: { blurOnHide?: boolean; sendThrows?: boole
       hide: () => {
         if (!f.visible) return;
         f.visible = false;
+        f.focused = false;
         if (options.blurOnHide) f.emit('blur');
       },
+      focus: () => {
+        if (f.focusable && f.visible && !f.refuseFocus) f.focused = true;
+      },
+      isFocused: () => f.focused && !f.destroyed,
+      setSkipTaskbar: (on: boolean) => void f.skipTaskbar.push(on),
       close: () => {
+        if (f.destroyed) return;
+        const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) };
+        f.emit('close', event);
+        if (!event.defaultPrevented) win.destroy();
+      },
+      destroy: () => {
         if (f.destroyed) return;
         f.destroyed = true;
         f.visible = false;
+        f.focused = false;
         f.emit('closed');
       },
       setAlwaysOnTop: (on: boolean, level?: string) => void f.alwaysOnTop.push({ on, level }),
@@ -105,11 +129,13 @@ export function fakePlatform(options: { blurOnHide?: boolean; sendThrows?: boole
       hookWindowMessage: (n: number) => void f.hooks.push(n),
       moveTop: () => void (f.raised += 1),
       setBackgroundColor: (c: string) => void (f.background = c),
-      setFocusable: (on: boolean) => void (f.focusable = on),
+      setFocusable: (on: boolean) => {
+        f.focusable = on;
+        if (!on) f.focused = false;
+      },
       on: add(listeners),
       once: add(listeners),
     };
-    (win as unknown as { destroy(): void }).destroy = win.close;
     f.win = win as unknown as AppWindow;
     made.push(f);
     return f.win;
@@ -127,9 +153,37 @@ export function fakePlatform(options: { blurOnHide?: boolean; sendThrows?: boole
     },
     clock: {
       now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
       setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
       clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
     },
+    clipboard: fakeClipboard(),
+  };
+}
+
+/** A clipboard of several forms, replaced as a whole by every write, with a change count. */
+export function fakeClipboard(initial: ClipboardData = {}) {
+  let data: ClipboardData = { ...initial };
+  let changes = 0;
+  const replace = (next: ClipboardData) => {
+    data = next;
+    changes += 1;
+  };
+  return {
+    get data() {
+      return data;
+    },
+    get changes() {
+      return changes;
+    },
+    readText: () => data.text ?? '',
+    readHTML: () => data.html ?? '',
+    readRTF: () => data.rtf ?? '',
+    readImage: () => data.image ?? Buffer.alloc(0),
+    writeText: vi.fn((text: string) => replace({ text })),
+    write: vi.fn((next: ClipboardData) => replace({ ...next })),
+    clear: vi.fn(() => replace({})),
   };
 }
 

@@ -29,7 +29,7 @@ function setup(over: Partial<OverlayDeps> & { blurOnHide?: boolean; platformName
     platform: over.platformName ?? 'darwin',
     windows: fake.windows,
     screen: fake.screen,
-    clipboard: over.clipboard ?? { writeText: vi.fn() },
+    clipboard: over.clipboard ?? fake.clipboard,
     clock: fake.clock,
     log,
     flows,
@@ -292,8 +292,8 @@ describe('theme, language and copy', () => {
   });
 
   it('answers a copy with its outcome and logs a failed write', async () => {
-    const writeText = vi.fn();
-    const t = setup({ clipboard: { writeText } });
+    const t = setup();
+    const writeText = t.fake.clipboard.writeText;
     t.overlay.showOverlay(nativeCapture());
     expect(await t.registry.call('overlay:copy-to-clipboard', 'improved')).toEqual({ success: true });
     expect(writeText).toHaveBeenCalledWith('improved');

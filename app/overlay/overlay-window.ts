@@ -6,12 +6,16 @@ import type { AppWindow, WindowOptions, WindowPage } from '../platform/types.js'
 import type { MessageRow } from '../shell/messageRows.js';
 import { createOverlayDevTools } from './devtools.js';
 import { createDragResize } from './drag-resize.js';
+import { blurMeansDismiss, shouldIgnoreShortcut, shouldPauseContextWatch, type ExitReason } from './edit-mode-core.js';
+import { createEditMode } from './edit-mode.js';
+import { createOverlayInsert } from './overlay-insert.js';
 import { OVERLAY_MIN_SIZE, OVERLAY_SIZE, placeNearCursor, placeNearSelection, WINDOWS_BG, type PlacementInput } from './placement.js';
 import {
   addReadyListener, createOverlayState, floatAsPanel, installAuthGate, liveWindow, messageOf, type OverlayDeps, type OverlayPayload, type OverlayState,
 } from './state.js';
 
 export const OVERLAY_PAGE = 'overlay.html';
+const EXIT_REASONS: readonly ExitReason[] = ['escape', 'click-away', 'insert', 'hide', 'forced', 'enter-failed'];
 export const CONTEXT_WATCH_INTERVAL_MS = 700;
 export const MAX_LANGUAGE_SETTINGS = 64;
 
@@ -76,23 +80,26 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
 
   const isOverlayVisible = () => liveWindow(state)?.isVisible() === true;
 
-  // --- edit mode, as far as a capture and a hide end it -----------------------
-  function releaseKeyboard(win: AppWindow | null): void {
-    if (deps.platform !== 'darwin' || !win || !deps.nativeBridge?.releaseWindowKey) return;
-    try {
-      deps.nativeBridge.releaseWindowKey(win.getNativeWindowHandle());
-    } catch (err) {
-      log.warn(`releaseWindowKey threw: ${messageOf(err)}`);
-    }
-  }
-
-  function endEditMode(reason: string): void {
-    // Back to never taking the foreground on Windows; the window is hidden or about to be shown inactive.
-    const win = liveWindow(state);
-    if (deps.platform === 'win32' && win) win.setFocusable(false);
-    state.editState = 'off';
-    sendToOverlay('overlay:edit-mode', { active: false, reason });
-  }
+  // --- edit mode and the insert, on this module's window and state ------------
+  const insert = createOverlayInsert(state, deps, {
+    hideOverlay,
+    sendToOverlay,
+    isOverlayVisible,
+    releaseKeyboard: () => edit.releaseKeyboard(),
+    endEditModeInPlace: (reason) => {
+      edit.resetWindowsFocusable();
+      edit.setEditOff(reason);
+    },
+  });
+  const edit = createEditMode(state, deps, {
+    sendToOverlay,
+    isOverlayVisible,
+    hideOverlay,
+    startWatch,
+    stopWatch,
+    checkOverlaySelectionContext,
+    activatePreviousWindowWindows: insert.activatePreviousWindowWindows,
+  });
 
   // --- the selection-context watch ---------------------------------------------
   function stopWatch(): void {
@@ -108,7 +115,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
 
   function checkOverlaySelectionContext(): void {
     // In edit mode the read would see the overlay's own field.
-    if (state.editState !== 'off') return;
+    if (shouldPauseContextWatch(state.editState)) return;
     const expected = state.lastSourceText;
     const pid = state.target.lastTargetPid;
     if (!isOverlayVisible() || !expected || !pid) return;
@@ -162,9 +169,9 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     }
   }
 
-  function onCloseButton(): void {
+  async function onCloseButton(): Promise<void> {
     log.info('quick assistant dismissed');
-    if (state.editState === 'on') releaseKeyboard(liveWindow(state));
+    await edit.releaseEditModeBeforeHide();
     hideOverlay({ editExitReason: 'hide' });
     flows.endQaFlow();
   }
@@ -173,8 +180,10 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     if (state.drag || state.devToolsEnabled) return;
     // A blur fired by our own hide: hiding again would reset the page and wipe what a failed insert brought back.
     if (state.hidingInProgress) return;
-    if (state.editState !== 'off' || clock.now() < state.suppressBlurUntil) {
+    if (!blurMeansDismiss(state.editState) || clock.now() < state.suppressBlurUntil) {
       log.debug(`blur ignored (edit state ${state.editState})`);
+      // During edit mode a lost focus is a click-away.
+      edit.checkFocus();
       return;
     }
     if (isOverlayVisible()) {
@@ -202,7 +211,10 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     const send = (channel: string, run: MessageRow['run']): MessageRow => ({ channel, kind: 'send', from: 'overlay', neutral: none, run });
     return [
       send('overlay:ready', () => onReady()),
-      send('overlay:hide', () => onCloseButton()),
+      send('overlay:hide', () => void onCloseButton()),
+      send('overlay:replace-text', (_s, text) => void insert.handleReplaceText(text)),
+      send('overlay:edit-mode-enter', () => edit.enterEditMode()),
+      send('overlay:edit-mode-exit', () => void edit.exitEditMode('escape')),
       {
         channel: 'overlay:copy-to-clipboard',
         kind: 'invoke',
@@ -245,6 +257,8 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
       win.page.on('context-menu', (params) => popup(win, params));
     }
     win.page.loadPage(OVERLAY_PAGE).catch((err) => log.error(`overlay page failed to load: ${messageOf(err)}`));
+    win.on('close', (event) => edit.onCloseRequested(event));
+    win.page.on('before-input-event', (event, input) => edit.onKeyInput(event, input));
     win.on('blur', () => onBlur());
     win.on('closed', () => onClosed(win));
     if (!state.messagesRegistered) {
@@ -261,7 +275,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     stopWatch();
     dragResize.stopDrag();
     dragResize.stopResize();
-    state.editState = 'off';
+    edit.onWindowClosed();
     devTools.close();
   }
 
@@ -283,12 +297,15 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
       `quick assistant shown source=${payload.source || 'unknown'}/${payload.selectionSource || '?'} app=${payload.programName || '?'} len=${text.length}`,
     );
 
+    // A new capture ends edit mode first, before the page sees the new payload.
     if (state.editState !== 'off') {
       const wasOn = state.editState === 'on';
       state.editState = 'releasing';
-      if (wasOn) releaseKeyboard(liveWindow(state));
-      endEditMode('forced');
+      if (wasOn) edit.releaseKeyboard();
+      edit.resetWindowsFocusable();
+      edit.setEditOff('forced');
     }
+    state.captureSeq += 1;
 
     const win = liveWindow(state) ?? createWindow();
     devTools.open();
@@ -316,7 +333,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     startWatch();
   }
 
-  function hideOverlay(options: { reset?: boolean; editExitReason?: string } = {}): void {
+  function hideOverlay(options: { reset?: boolean; editExitReason?: ExitReason | string } = {}): void {
     const reset = options.reset !== false;
     stopWatch();
     // The page's pointer release may never arrive once the window is hidden.
@@ -335,7 +352,11 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
       // While hidden: the next show must not flash the previous improvement from the last frame.
       if (reset) sendToOverlay('overlay:reset');
     }
-    if (wasEditing) endEditMode(options.editExitReason ?? 'forced');
+    if (wasEditing) {
+      // Hidden now, so the flip back to non-activating moves no foreground.
+      edit.resetWindowsFocusable();
+      edit.setEditOff(EXIT_REASONS.includes(options.editExitReason as ExitReason) ? (options.editExitReason as ExitReason) : 'forced');
+    }
   }
 
   function setOverlayTheme(theme: unknown): void {
@@ -369,7 +390,14 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
       const win = liveWindow(state);
       return !!win && win.page === (page as WindowPage);
     },
-    shouldIgnoreImproveShortcut: () => state.editState !== 'off',
+    shouldIgnoreImproveShortcut: () => shouldIgnoreShortcut(state.editState),
+    enterEditMode: edit.enterEditMode,
+    exitEditMode: edit.exitEditMode,
+    releaseEditModeBeforeHide: edit.releaseEditModeBeforeHide,
+    resetWindowsFocusable: edit.resetWindowsFocusable,
+    handleReplaceText: insert.handleReplaceText,
+    performInsert: insert.performInsert,
+    reportInsertFailure: insert.reportInsertFailure,
     setOverlayDevToolsEnabled: devTools.setOverlayDevToolsEnabled,
     isOverlayDevToolsEnabled: devTools.isOverlayDevToolsEnabled,
   };

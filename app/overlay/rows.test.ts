@@ -30,7 +30,7 @@ function registered() {
     );
   };
   const common = { windows: fake.windows, screen: fake.screen, log, nativeBridge: null, registerRows: register };
-  const overlay = createOverlayWindow({ ...common, platform: 'win32', clipboard: { writeText: vi.fn() }, clock: fake.clock, selectionBridge: null, developmentRun: false, flows: { mintQaFlow: () => 'f', qaFlowId: () => null, endQaFlow: vi.fn() } });
+  const overlay = createOverlayWindow({ ...common, platform: 'win32', clipboard: fake.clipboard, clock: fake.clock, selectionBridge: null, developmentRun: false, flows: { mintQaFlow: () => 'f', qaFlowId: () => null, endQaFlow: vi.fn() } });
   const button = createButtonOverlay({ ...common, platform: 'win32' });
   overlay.showOverlay({ text: 'x' });
   button.showButtonOverlay({ text: 'x' }, vi.fn());
@@ -42,8 +42,8 @@ describe('the overlay and button rows', () => {
     const { handlers, runs, rows } = registered();
     expect(rows.map((r) => r.channel).sort()).toEqual([
       'button:disable-current-app', 'button:improve', 'button:set-menu-open', 'button:set-tooltip-open',
-      'overlay:copy-to-clipboard', 'overlay:drag-end', 'overlay:drag-start', 'overlay:get-theme', 'overlay:hide', 'overlay:ready',
-      'overlay:resize-end', 'overlay:resize-start',
+      'overlay:copy-to-clipboard', 'overlay:drag-end', 'overlay:drag-start', 'overlay:edit-mode-enter', 'overlay:edit-mode-exit',
+      'overlay:get-theme', 'overlay:hide', 'overlay:ready', 'overlay:replace-text', 'overlay:resize-end', 'overlay:resize-start',
     ]);
     for (const row of rows) {
       const own = row.from as 'overlay' | 'button';

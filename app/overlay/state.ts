@@ -31,7 +31,31 @@ export interface WindowBridge {
   makeWindowNonActivating?(handle: Buffer): boolean;
   setWindowPositionByHandle?(handle: Buffer, x: number, y: number): boolean;
   releaseWindowKey?(handle: Buffer): boolean;
+  /** macOS: the panel becomes key without activating us. */
+  makeWindowKey?(handle: Buffer): { ok?: unknown; canBecomeKey?: unknown; responder?: unknown } | null;
 }
+
+/** The platform bridge's calls for writing text back into the source application. */
+export interface InsertBridge {
+  getFrontmostAppInfo?(): { pid?: unknown; hwnd?: unknown } | null;
+  /** macOS */
+  setSelectedText?(text: string): boolean;
+  activateAppByPid?(pid: number): boolean;
+  /** macOS */
+  activateAppByBundleId?(bundleId: string): boolean;
+  simulatePaste?(pid: number): boolean;
+  /** Windows */
+  activateWindowByHandle?(hwnd: number): boolean;
+  /** Windows */
+  trimSelectionTrailingBreaks?(): number;
+}
+
+/** Runs a fixed program without a shell (the port's process facility, where the platform offers one). */
+export type RunProgram = (
+  program: string,
+  args: readonly string[],
+  options: { env?: Record<string, string>; timeoutMs?: number; hidden?: boolean },
+) => Promise<{ exitCode: number | null; signal: string | null; error: string | null }>;
 
 export interface AuthGate {
   hasAuth(): boolean;
@@ -106,6 +130,14 @@ export interface OverlayState {
   devToolsEnabled: boolean;
   overlayDevToolsWin: AppWindow | null;
   messagesRegistered: boolean;
+  /** Edit mode's poll that turns a lost keyboard focus into a click-away. */
+  focusWatchTimer: TimerHandle | null;
+  /** Rises with every capture shown, so that an insert's later steps can tell a newer capture's target from theirs. */
+  captureSeq: number;
+  /** An insert runs from Insert to its end; a second one is ignored meanwhile. */
+  insertInFlight: boolean;
+  /** Set when the application begins to quit: the window's close is let through. */
+  quitting: boolean;
 }
 
 /** What both of the Quick Assistant's windows take from the platform and the shell. */
@@ -121,8 +153,17 @@ export interface QaWindowDeps {
 }
 
 export interface OverlayDeps extends QaWindowDeps {
-  clipboard: Pick<Clipboard, 'writeText'>;
-  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  nativeBridge: (WindowBridge & InsertBridge) | null;
+  clipboard: Pick<Clipboard, 'writeText' | 'readText' | 'readHTML' | 'readRTF' | 'readImage' | 'write' | 'clear'>;
+  clock: Clock;
+  /** The flag that offers edit mode, read at each request. */
+  isEditModeEnabled?(): boolean;
+  /** Start-up's quitting switch (an update install sets it before it closes the windows). */
+  isQuitting?(): boolean;
+  /** Windows: the last activation and paste fallback; absent where the platform cannot run programs. */
+  runProgram?: RunProgram;
+  /** Windows: the system folder, for the absolute path of PowerShell. */
+  systemRoot?: string;
   flows: QaFlows;
   /** The selection bridge's dispatcher, null when it did not load. */
   selectionBridge: WatchBridge | null;
@@ -153,6 +194,10 @@ export function createOverlayState(): OverlayState {
     devToolsEnabled: false,
     overlayDevToolsWin: null,
     messagesRegistered: false,
+    focusWatchTimer: null,
+    captureSeq: 0,
+    insertInFlight: false,
+    quitting: false,
   };
 }
 

@@ -117,7 +117,8 @@ export interface OverlayBridge {
   onPayload(callback: (payload: { text: string }) => void): void;
   notifyReady(): void;
   onReset(callback: () => void): void;
-  onReplaceFailed(callback: () => void): void;
+  /** `inClipboard` false: staging failed, the improved text is not on the clipboard. */
+  onReplaceFailed(callback: (info: { inClipboard: boolean }) => void): void;
   onSelectionContext(callback: (ctx: { lost: boolean }) => void): void;
   onEditMode(callback: (mode: { active: boolean; reason?: string }) => void): void;
   onLanguageSettings(callback: (settings: LanguageSettingsList) => void): void;

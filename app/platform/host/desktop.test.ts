@@ -67,6 +67,22 @@ describe('the host on the simulated desktop', () => {
     expect(mac.frontmost().pid).toBe(toFront ? mac.selfPid() : source);
   });
 
+  it('on macOS, a panel made key counts as holding the keyboard until another application is activated', () => {
+    const { nativeWindows } = simulatedDesktopParts('darwin', 'Quillmate', mac)!;
+    const source = mac.addApp({ name: 'TextEdit' });
+    mac.addWindow({ pid: source, bounds: { x: 0, y: 0, width: 500, height: 500 } });
+    mac.activate(source);
+    const id = nativeWindows.create(state);
+    const handle = nativeWindows.handle(id);
+    axBridge.makeWindowNonActivating(handle);
+    expect(nativeWindows.isKey!(id)).toBe(false);
+    expect(axBridge.makeWindowKey(handle).ok).toBe(true);
+    expect(nativeWindows.isKey!(id)).toBe(true);
+    expect(mac.frontmost().pid).toBe(source);
+    expect(axBridge.releaseWindowKey(handle)).toBe(true);
+    expect(nativeWindows.isKey!(id)).toBe(false);
+  });
+
   it('on Windows, windows sit in physical pixels, and one that takes no focus refuses activation', () => {
     const { nativeWindows, screen } = simulatedDesktopParts('win32', 'Quillmate', win)!;
     screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 680 }, scaleFactor: 2 }]);

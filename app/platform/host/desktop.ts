@@ -83,6 +83,7 @@ export function simWindows(sim: SimDesktop, platform: PlatformName, screen: Host
       const refuses = platform === 'darwin' ? (w.styleMask & MAC_NONACTIVATING_PANEL) !== 0 : (w.exStyle & WS_EX_NOACTIVATE) !== 0;
       if (!refuses) sim.activateWindow(id);
     },
+    isKey: (id) => platform === 'darwin' && sim.window(id)?.isKey === true,
     handle(id) {
       if (platform === 'darwin') {
         const view = sim.viewHandle(id);

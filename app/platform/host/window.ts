@@ -34,6 +34,8 @@ export interface NativeWindows {
   focused(id: number): void;
   /** The platform's native handle of the window, as the framework hands it out. */
   handle(id: number): Buffer;
+  /** macOS: a non-activating panel made key holds the keyboard while another application stays active. */
+  isKey?(id: number): boolean;
 }
 
 export interface WindowHost {
@@ -651,7 +653,9 @@ export class HostWindow implements AppWindow {
     return this.alive() && this.visible;
   }
   isFocused(): boolean {
-    return this.alive() && this.host.focused() === this;
+    if (!this.alive()) return false;
+    // The framework reports a key panel as focused, as the platform does for the key window.
+    return this.host.focused() === this || (this.native !== null && this.host.nativeWindows?.isKey?.(this.native) === true);
   }
   isMinimized(): boolean {
     return this.minimized;
