@@ -16,7 +16,7 @@ import { useAuthStore } from '../../service/authStore';
 import { makeError, toToast, type NormalizedError } from '../../errors/errorModel';
 import type { useErrorsStore } from '../../errors/errorsStore';
 import { $toast, $toastRaw } from '../../errors/toast';
-import { removeZeroWidth } from '../../review/diff';
+import { markedHtmlToText, removeZeroWidth } from '../../review/diff';
 import { textWithChangesRejected } from '../../review/outputText';
 import type { Language } from '../../i18n/languages';
 import type { AppBridge, BridgeView, OverlayBridge, ReplaceFailedInfo } from '../../page/bridge';
@@ -167,9 +167,14 @@ function call<K extends keyof OverlayBridge>(vm: Vm, name: K, ...args: Parameter
   }
 }
 
-/** The reviewed text as the output element renders it: every pending change counted as accepted. */
+/**
+ * The reviewed text as the output element renders it: every pending change counted
+ * as accepted, its line breaks read from the markup (not from layout, so a pane
+ * that is not laid out yet still gives its breaks); the element's text content
+ * when that reads empty.
+ */
 function renderedText(el: HTMLElement): string {
-  const rendered = typeof el.innerText === 'string' ? el.innerText : '';
+  const rendered = markedHtmlToText(el);
   return rendered !== '' ? rendered : (el.textContent ?? '');
 }
 
