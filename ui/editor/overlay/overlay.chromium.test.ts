@@ -129,7 +129,7 @@ describe('the overlay page against the stand-in service', () => {
       // The source's selection went away: Insert looks disabled and does nothing.
       await page.evaluate("window.__push('selectionContext', { lost: true })");
       const insert = page.locator('[data-action="insert"]');
-      await expect.poll(() => insert.evaluate((el) => getComputedStyle(el).cursor)).toBe('not-allowed');
+      await expect.poll(() => page.evaluate<string>(`getComputedStyle(document.querySelector('[data-action="insert"]')).cursor`)).toBe('not-allowed');
       // (aria-disabled: Playwright waits for an enabled element unless forced, as a user's click is not.)
       await insert.click({ force: true });
       expect(await calls(page, 'replaceText')).toEqual([]);
