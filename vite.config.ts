@@ -33,8 +33,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/pages', import.meta.url)),
     emptyOutDir: true,
     assetsInlineLimit: 100_000,
-    // The pages load from this machine's disk, never over a network: one large chunk costs nothing.
-    chunkSizeWarningLimit: 4_000,
+    // The pages load from the application's own files, never over a network, and the
+    // editor they share (with its inlined flag pictures) is one chunk of over half a megabyte.
+    chunkSizeWarningLimit: 1500,
     rollupOptions: {
       input: {
         main: `${root}/index.html`,

@@ -1,6 +1,6 @@
-// The Quick Assistant overlay's page.
+// The Quick Assistant overlay's page: the editor, in its overlay arrangement, is the root.
 import { createPinia } from 'pinia';
-import OverlayEditorSlot from './overlay/OverlayEditorSlot.vue';
+import Editor from './editor/Editor.vue';
 import { bootOverlay } from './page/boot';
 import { overlayBridge } from './page/bridge';
 import apiClient from './service/apiClient';
@@ -12,7 +12,7 @@ import './styles/theme.css';
 import './styles/overlay-window.css';
 
 void bootOverlay({
-  root: OverlayEditorSlot,
+  root: Editor,
   themeSource: () => overlayBridge() ?? undefined,
   installStores: (app) => app.use(createPinia()),
   // The update store starts here once it exists.

@@ -257,7 +257,7 @@ describe('main window document', () => {
 describe('overlay document', () => {
   it('mounts with the relayed theme on a transparent page', async () => {
     const page = await open('overlay.html', { platform: 'darwin', overlayTheme: 'dark' });
-    await page.locator('#overlay-app [data-testid="overlay-root"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.locator('#overlay-app .qm-editor.overlay-container').waitFor({ state: 'attached', timeout: 10_000 });
     expect(await page.title()).toBe('Quillmate Quick Assistant');
     await expect.poll(() => page.evaluate('document.documentElement.className')).toBe('qm-window-overlay dark');
     expect(await page.evaluate('getComputedStyle(document.body).backgroundColor')).toBe('rgba(0, 0, 0, 0)');
@@ -267,15 +267,17 @@ describe('overlay document', () => {
     await page.close();
   });
 
-  it('announces itself only after subscribing, then shows each payload and clears on a reset', async () => {
+  it('announces itself only after subscribing, then takes each payload and clears on a reset', async () => {
     const page = await open('overlay.html', { platform: 'win32', overlayTheme: 'light' });
-    const root = page.locator('#overlay-app [data-testid="overlay-root"]');
+    const root = page.locator('#overlay-app .qm-editor.overlay-container');
     await root.waitFor({ state: 'attached', timeout: 10_000 });
-    await expect.poll(async () => (await calls(page)).map((c) => c[0]).filter((n) => n !== 'getTheme')).toEqual(['onPayload', 'notifyReady']);
+    await expect.poll(async () => (await calls(page)).map((c) => c[0]).filter((n) => n === 'onPayload' || n === 'notifyReady')).toEqual(['onPayload', 'notifyReady']);
+    expect(await root.getAttribute('data-editor-state')).toBe('initializing');
+    // Without a stored sign-in the capture goes no further than the account check.
     await page.evaluate("window.__push('payload', { text: 'A captured selection' })");
-    await expect.poll(() => root.textContent()).toBe('A captured selection');
+    await expect.poll(() => root.getAttribute('data-editor-state')).toBe('input');
     await page.evaluate("window.__push('reset')");
-    await expect.poll(() => root.textContent()).toBe('');
+    await expect.poll(() => root.getAttribute('data-editor-state')).toBe('initializing');
     await page.close();
   });
 });

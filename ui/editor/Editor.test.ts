@@ -6,7 +6,7 @@ import { reply } from '../page/fakeBridge.testing';
 
 vi.mock('vue-sonner', () => {
   const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined });
-  return { toast };
+  return { toast, Toaster: { name: 'Toaster', render: () => null } };
 });
 
 let bench: Bench | null = null;

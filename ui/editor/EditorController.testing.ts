@@ -13,6 +13,7 @@ import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from '../page/bridge';
 import { makeFakeBridge, reply } from '../page/fakeBridge.testing';
+import type { FakeOverlay } from './overlay/fakeOverlay.testing';
 
 export interface PaneLog {
   calls: string[];
@@ -111,6 +112,12 @@ export interface BenchOptions {
   isWindows?: boolean;
   /** The screen to mount (the editor screen, its panes stood in for); the controller alone by default. */
   screen?: Component;
+  /** Mount as the Quick Assistant overlay's page, with this `Overlay` bridge. */
+  overlay?: FakeOverlay;
+  /** The authorization header the bridge answers; null when no sign-in is stored. */
+  header?: string | null;
+  /** The feature flags the bridge answers (the overlay reads `qaEditMode`). */
+  flags?: Record<string, boolean>;
 }
 
 export interface Bench {
@@ -122,8 +129,10 @@ export interface Bench {
     syncLanguageSettings: ReturnType<typeof vi.fn>;
     onEditInMain: ReturnType<typeof vi.fn>;
     onLanguageSettingsChanged: ReturnType<typeof vi.fn>;
+    getFeatureFlags: ReturnType<typeof vi.fn>;
+    onFeatureFlagsChanged: ReturnType<typeof vi.fn>;
   };
-  bridgePushes: { editInMain?: (payload: unknown) => void; languageSettings?: (list: unknown) => void };
+  bridgePushes: { editInMain?: (payload: unknown) => void; languageSettings?: (list: unknown) => void; flags?: (flags: unknown) => void };
   unsubscribed: string[];
   panes: PaneLog;
   track: ReturnType<typeof vi.fn>;
@@ -137,7 +146,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
   const pinia = createPinia();
   setActivePinia(pinia);
   const service = options.service ?? fakeService();
-  const fake = makeFakeBridge({ window: 'main', auth: { hasAuth: true, username: 'ada' }, isWindows: options.isWindows });
+  const fake = makeFakeBridge({ window: 'main', auth: { hasAuth: true, username: 'ada' }, isWindows: options.isWindows, header: options.header });
   const pushes: Bench['bridgePushes'] = {};
   const unsubscribed: string[] = [];
   const bridge = Object.assign(fake.bridge, {
@@ -149,6 +158,11 @@ export function mountEditor(options: BenchOptions = {}): Bench {
     onLanguageSettingsChanged: vi.fn((cb: (list: unknown) => void) => {
       pushes.languageSettings = cb;
       return () => void unsubscribed.push('languageSettings');
+    }),
+    getFeatureFlags: vi.fn(async () => options.flags ?? {}),
+    onFeatureFlagsChanged: vi.fn((cb: (flags: unknown) => void) => {
+      pushes.flags = cb;
+      return () => void unsubscribed.push('flags');
     }),
   });
   const markExpired = vi.fn(async () => undefined);
@@ -164,6 +178,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
     api,
     bridge: () => view,
     updateStore: () => options.updateStore ?? null,
+    overlay: () => options.overlay?.bridge ?? null,
     requestSignIn: vi.fn(async () => undefined),
     reload: vi.fn(() => undefined),
   };
@@ -184,7 +199,9 @@ export function mountEditor(options: BenchOptions = {}): Bench {
       plugins: [pinia],
       stubs: { EditorInput: InputStub, EditorOutput: OutputStub },
       provide: { [editorPortsKey as symbol]: ports },
-      config: { globalProperties: { emitter: bus, trackUsageEvent: track, allLangs, $translate: (k: string) => k } as never },
+      config: {
+        globalProperties: { emitter: bus, trackUsageEvent: track, allLangs, $translate: (k: string) => k, ...(options.overlay ? { isOverlayEditor: true } : {}) } as never,
+      },
     },
   });
   return {

@@ -8,6 +8,7 @@
 // table are the page globals.
 import { defineComponent, markRaw, nextTick, type ComponentPublicInstance } from 'vue';
 import { ImprovementMixin } from './ImprovementMixin';
+import { OverlayEditorMixin } from './overlay/overlayEditor';
 import { BootUserRetry, listenToPage, type BootRetryReason } from './accountRetry';
 import { mainWindowKeyAction, keyFactsOf, undoRedoAction, type KeyAction } from './editorKeyboard';
 import {
@@ -103,7 +104,7 @@ interface ControllerInternals {
 
 export const EditorController = defineComponent({
   name: 'Editor',
-  mixins: [ImprovementMixin],
+  mixins: [ImprovementMixin, OverlayEditorMixin],
   inject: {
     ports: { from: editorPortsKey as symbol, default: () => pageEditorPorts },
   },
@@ -266,7 +267,11 @@ export const EditorController = defineComponent({
     this.initPromise = this.initializeEditor();
   },
   mounted() {
-    if (this.isOverlay) return;
+    // The overlay has no input pane, no sidebar and none of the main window's keys.
+    if (this.isOverlay) {
+      this.setupOverlayListener();
+      return;
+    }
     this.setupEventListeners();
     this.track('editor_loaded');
   },
@@ -532,7 +537,8 @@ export const EditorController = defineComponent({
         }
         case 'retry':
           this.errorsStore.clearFatal();
-          void this.getImprovedText(this.inputText);
+          if (this.isOverlay) void this.retryOverlayImprovement();
+          else void this.getImprovedText(this.inputText);
           return;
         case 'shorten':
           this.errorsStore.clearFatal();
@@ -547,6 +553,11 @@ export const EditorController = defineComponent({
     },
     onErrorCardDismiss(): void {
       this.errorsStore.clearFatal();
+      // In the overlay the card is all there is of the capture: dismissing it ends the capture.
+      if (this.isOverlay) {
+        this.resetOverlayEditor();
+        this.closeOverlay();
+      }
     },
     async onErrorCardLanguageSelect(value: string): Promise<void> {
       this.errorsStore.clearFatal();
@@ -558,7 +569,8 @@ export const EditorController = defineComponent({
         this.errorsStore.report(error, { surface: this.surface() });
         return;
       }
-      await this.getImprovedText(this.inputText, false, true);
+      if (this.isOverlay) await this.getOverlayImprovedText(true);
+      else await this.getImprovedText(this.inputText, false, true);
     },
 
     // ---- languages -------------------------------------------------------------

@@ -3,7 +3,7 @@
 // provides nothing and gets the real ones; tests provide fakes.
 import type { InjectionKey } from 'vue';
 import apiClient from '../service/apiClient';
-import { appBridge, type AppBridge, type BridgeView } from '../page/bridge';
+import { appBridge, overlayBridge, type AppBridge, type BridgeView, type OverlayBridge } from '../page/bridge';
 import { useAuthStore } from '../service/authStore';
 
 /** The service calls the editor makes; `ApiClient` has them all. */
@@ -19,12 +19,17 @@ export interface EditorApi {
 /** What the editor reads of the page's update state. */
 export interface EditorUpdateStore {
   readonly blocked: boolean;
+  /** The update state asks for the nag to be shown (the overlay shows it with the next capture). */
+  readonly nagDue?: boolean;
+  readonly state?: { readonly policy?: string } | null;
   promptBlock(): void;
 }
 
 export interface EditorPorts {
   api: EditorApi;
   bridge(): BridgeView<AppBridge>;
+  /** The Quick Assistant overlay's own bridge; null in every other page. */
+  overlay?(): BridgeView<OverlayBridge> | null;
   /** The page's update store; none while the page has no update state, and then nothing is blocked. */
   updateStore(): EditorUpdateStore | null;
   /** The error card's sign-in: to the sign-in screen, signing out first when the page still counts as signed in. */
@@ -37,6 +42,7 @@ export const editorPortsKey: InjectionKey<EditorPorts> = Symbol('editorPorts');
 export const pageEditorPorts: EditorPorts = {
   api: apiClient,
   bridge: appBridge,
+  overlay: overlayBridge,
   updateStore: () => null,
   requestSignIn: () => useAuthStore().requestSignIn(),
   reload() {

@@ -141,6 +141,13 @@ export interface ToastRequest {
   duration?: number;
   actions?: ErrorAction[];
   error?: NormalizedError;
+  /** One button on the toast; only a toast that must stay until the user acted carries one. */
+  action?: ToastButton;
+}
+
+export interface ToastButton {
+  label: string;
+  onClick: () => void;
 }
 
 const QME_CODES: Readonly<Record<string, ErrorCode>> = {

@@ -1,13 +1,14 @@
 // The page-wide toast presenter over vue-sonner. Toasts show a label and an
-// optional second line only; an error's actions are offered on the card and the
-// banners, never on a toast. Labels always reach the kit as plain text: the kit
+// optional second line; an error's actions are offered on the card and the
+// banners. The one exception is a request's single `action` button, for a toast
+// that stays until the user has acted (the overlay's failed insert offers Copy). Labels always reach the kit as plain text: the kit
 // renders a non-text title as a component, and service texts must never become
 // markup or components.
 import type { App } from 'vue';
 import { toast } from 'vue-sonner';
 import { DEFAULT_TOAST_DURATION_MS, type ToastRequest } from './errorModel';
 
-type KitOptions = { id?: string | number; description?: string; duration: number };
+type KitOptions = { id?: string | number; description?: string; duration: number; action?: { label: string; onClick: () => void } };
 
 const LEVEL_CALLS = ['success', 'error', 'warning', 'info'] as const;
 type KitLevel = (typeof LEVEL_CALLS)[number];
@@ -16,8 +17,10 @@ function isKitLevel(level: unknown): level is KitLevel {
   return typeof level === 'string' && (LEVEL_CALLS as readonly string[]).includes(level);
 }
 
-function durationOf(value: unknown): number {
-  // Zero, negative or non-numeric durations would make a toast vanish at once or never.
+function durationOf(value: unknown, sticky: boolean): number {
+  // Zero, negative or non-numeric durations would make a toast vanish at once or
+  // never; only a toast with a button may stay until dismissed.
+  if (value === Number.POSITIVE_INFINITY) return sticky ? value : DEFAULT_TOAST_DURATION_MS;
   return typeof value === 'number' && value > 0 ? value : DEFAULT_TOAST_DURATION_MS;
 }
 
@@ -36,7 +39,22 @@ export function $toast(request: ToastRequest | Error | string | null | undefined
     toast(asText(request), { duration: DEFAULT_TOAST_DURATION_MS });
     return;
   }
-  const options: KitOptions = { duration: durationOf(request.duration) };
+  const button = request.action;
+  const hasButton = !!button && typeof button.onClick === 'function';
+  const options: KitOptions = { duration: durationOf(request.duration, hasButton) };
+  if (hasButton) {
+    const onClick = button.onClick;
+    options.action = {
+      label: asText(button.label),
+      onClick: () => {
+        try {
+          onClick();
+        } catch (error) {
+          console.warn('[toast] action failed', error);
+        }
+      },
+    };
+  }
   if (request.id !== undefined && request.id !== null) options.id = request.id;
   if (request.description !== undefined && request.description !== null) options.description = asText(request.description);
   const label = asText(request.label);

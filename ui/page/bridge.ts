@@ -112,13 +112,18 @@ export interface AppBridge extends SharedAppBridge {
   getUpdateSimulations(): Promise<unknown[]>;
 }
 
+/** What `overlay:replace-failed` tells: whether the improved text was left in the clipboard. */
+export interface ReplaceFailedInfo {
+  inClipboard?: boolean;
+}
+
 /** The overlay's `Overlay` bridge, next to its smaller `AppBridge`. */
 export interface OverlayBridge {
   onPayload(callback: (payload: { text: string }) => void): void;
   notifyReady(): void;
   onReset(callback: () => void): void;
   /** `inClipboard` false: staging failed, the improved text is not on the clipboard. */
-  onReplaceFailed(callback: (info: { inClipboard: boolean }) => void): void;
+  onReplaceFailed(callback: (info?: ReplaceFailedInfo) => void): void;
   onSelectionContext(callback: (ctx: { lost: boolean }) => void): void;
   onEditMode(callback: (mode: { active: boolean; reason?: string }) => void): void;
   onLanguageSettings(callback: (settings: LanguageSettingsList) => void): void;

@@ -11,7 +11,7 @@ import apiClient from './apiClient';
 /** The account check the page entries hand in. */
 const withAccountCheck = { checkAccount: () => apiClient.getUser() };
 
-vi.mock('vue-sonner', () => ({ toast: Object.assign(() => 0, { error: () => 0, warning: () => 0, success: () => 0, info: () => 0 }) }));
+vi.mock('vue-sonner', () => ({ toast: Object.assign(() => 0, { error: () => 0, warning: () => 0, success: () => 0, info: () => 0 }), Toaster: { name: 'Toaster', render: () => null } }));
 
 const SIGNED_IN = { hasAuth: true, username: 'ada', apihost: 'api.example.test', webhost: 'web.example.test' };
 

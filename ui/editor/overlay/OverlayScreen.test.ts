@@ -1,0 +1,168 @@
+// The editor screen in its overlay arrangement, the panes stood in for.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import Editor from '../Editor.vue';
+import { fakeService, freshPage, mountEditor, type Bench, type BenchOptions } from '../EditorController.testing';
+import { reply } from '../../page/fakeBridge.testing';
+import { makeFakeOverlay, type FakeOverlay } from './fakeOverlay.testing';
+import { INSERT_LOST_TITLE } from './overlayEditor';
+
+vi.mock('vue-sonner', () => {
+  const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined, dismiss: () => undefined });
+  return { toast, Toaster: { name: 'Toaster', render: () => null } };
+});
+
+let bench: Bench | null = null;
+let overlay: FakeOverlay;
+
+beforeEach(freshPage);
+afterEach(() => {
+  bench?.wrapper.unmount();
+  bench = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function screen(options: BenchOptions = {}): Promise<Bench> {
+  overlay = makeFakeOverlay();
+  bench = mountEditor({ screen: Editor, overlay, windowWidth: 420, ...options });
+  await flushPromises();
+  return bench;
+}
+
+async function reviewing(options: BenchOptions = {}): Promise<Bench> {
+  const b = await screen(options);
+  b.service.queue('/v1/improve-text', reply(200, { text: 'I have a cat.' }));
+  overlay.push.payload!({ text: 'I has a cat.' });
+  await flushPromises();
+  return b;
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const actions = () => [...document.querySelectorAll<HTMLElement>('[data-testid="overlay-actions"] [data-action]')].map((e) => e.dataset.action);
+
+describe('the overlay screen', () => {
+  it.each([
+    ['darwin', false, 0],
+    ['win32', true, 5],
+  ])('%s: the overlay root, its header and %s grips', async (_name, isWindows, grips) => {
+    await screen({ isWindows });
+    expect(q('.qm-editor')!.classList.contains('overlay-container')).toBe(true);
+    expect(q('[data-testid="overlay-header"] .overlay-close-btn')!.getAttribute('title')).toBe('Close');
+    expect(document.querySelectorAll('.qm-overlay-grip')).toHaveLength(grips);
+    expect(q('.qm-editor-sidebar')).toBeNull();
+    expect(q('#editor-btn-improve')).toBeNull();
+    // Waiting for a capture: the spinner.
+    expect(q('.qm-editor')!.dataset.editorState).toBe('initializing');
+    expect(q('.qm-spinner')).not.toBeNull();
+  });
+
+  it('the action bar by state, and with the edit-mode flag on', async () => {
+    const b = await screen();
+    let answer!: (r: Response) => void;
+    b.service.queue('/v1/improve-text', () => new Promise<Response>((r) => (answer = r)), reply(200, { text: 'No.' }));
+    overlay.push.payload!({ text: 'I has a cat.' });
+    await flushPromises();
+    expect(q('.qm-spinner')).not.toBeNull();
+    expect(actions()).toEqual([]);
+    answer(reply(200, { text: 'I have a cat.' }));
+    await flushPromises();
+    expect(actions()).toEqual(['copy', 'edit-in-main', 'insert']);
+    b.bridgePushes.flags!({ qaEditMode: true });
+    await flushPromises();
+    expect(actions()).toEqual(['copy', 'insert']);
+    overlay.push.payload!({ text: '   ' });
+    await flushPromises();
+    expect(q('.qm-editor')!.dataset.editorState).toBe('input');
+    expect(actions()).toEqual([]);
+  });
+
+  it('Insert, Copy and Edit in Quillmate call through; Insert looks disabled and ignores clicks while the selection is lost', async () => {
+    const b = await reviewing();
+    const copies: unknown[] = [];
+    b.bus.on('keyboardCopyShortcut', () => copies.push(1));
+    overlay.push.selectionContext!({ lost: true });
+    await flushPromises();
+    const insert = q('[data-action="insert"]')!;
+    expect(insert.classList.contains('qm-overlay-insert-lost')).toBe(true);
+    expect(insert.getAttribute('title')).toBe(INSERT_LOST_TITLE);
+    expect(insert.getAttribute('aria-disabled')).toBe('true');
+    insert.click();
+    expect(overlay.names('replaceText')).toEqual([]);
+    q('[data-action="copy"]')!.click();
+    expect(copies).toHaveLength(1);
+    overlay.push.selectionContext!({ lost: false });
+    await flushPromises();
+    expect(insert.getAttribute('title')).toBeNull();
+    insert.click();
+    expect(overlay.names('replaceText')).toEqual([['replaceText', 'I have a cat.']]);
+    q('[data-action="edit-in-main"]')!.click();
+    expect(overlay.names('editInMain')).toHaveLength(1);
+    q('.overlay-close-btn')!.click();
+    expect(overlay.names('hide')).toHaveLength(1);
+  });
+
+  it('while a prompt asks, the text is dimmed and inert, the bar is gone and the panel decides', async () => {
+    const b = await reviewing();
+    overlay.push.languageSettings!([{ param: 'lang', value: 'de' }]);
+    await flushPromises();
+    const text = q('[data-testid="overlay-text"]')!;
+    expect(text.classList.contains('qm-overlay-text-blocked')).toBe(true);
+    expect(text.hasAttribute('inert')).toBe(true);
+    expect(actions()).toEqual([]);
+    expect(q('[data-testid="overlay-apply"] p')!.textContent).toBe('Improve this text as German?');
+    expect(q('[data-testid="overlay-apply-apply"]')!.textContent!.trim()).toBe('Improve');
+    q('[data-testid="overlay-apply-leave"]')!.click();
+    await flushPromises();
+    expect(q('[data-testid="overlay-apply"]')).toBeNull();
+    expect(text.hasAttribute('inert')).toBe(false);
+    expect(actions()).toEqual(['copy', 'edit-in-main', 'insert']);
+    expect(b.vm.overlayApplyDismissed).toBe(true);
+  });
+
+  it('the update nag shows with a capture when due, blocks the text, and Later lets it go', async () => {
+    const b = await screen({ updateStore: { blocked: false, nagDue: true, promptBlock: vi.fn(), state: { policy: 'nag' } } });
+    b.service.queue('/v1/improve-text', reply(200, { text: 'I have a cat.' }));
+    overlay.push.payload!({ text: 'I has a cat.' });
+    await flushPromises();
+    expect(q('[data-testid="overlay-update"]')).not.toBeNull();
+    expect(actions()).toEqual([]);
+    q('[data-testid="overlay-update-later"]')!.click();
+    await flushPromises();
+    expect(q('[data-testid="overlay-update"]')).toBeNull();
+    expect(actions()).toEqual(['copy', 'edit-in-main', 'insert']);
+  });
+
+  it('the dialect choice: shown with an account, usable in review, gone with a fatal error', async () => {
+    const service = fakeService({ email: 'a@b', params: JSON.stringify([{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }]) });
+    const b = await reviewing({ service });
+    const options = () => [...document.querySelectorAll<HTMLButtonElement>('.qm-overlay-lang-option')];
+    expect(options().map((o) => [o.dataset.value, o.getAttribute('aria-pressed'), o.disabled])).toEqual([
+      ['en-be', 'false', false],
+      ['en-ae', 'true', false],
+    ]);
+    options()[0]!.click();
+    await flushPromises();
+    expect(b.service.bodies('/v1/set-params')).toHaveLength(1);
+    b.service.queue('/v1/improve-text', reply(503, {}));
+    await b.vm.getOverlayImprovedText();
+    await flushPromises();
+    expect(q('[data-testid="overlay-lang"]')).toBeNull();
+    expect(q('[data-testid="overlay-error"]')!.textContent).toBe(b.vm.fatalError!.title);
+    expect(q('[data-testid="overlay-header"] .overlay-close-btn')).not.toBeNull();
+  });
+
+  it('a press on the header drags; presses on its controls do not', async () => {
+    await screen({ isWindows: true });
+    const down = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, pointerId: 1 }));
+    down(q('.overlay-close-btn')!);
+    down(q('.qm-overlay-update-pill')!);
+    expect(overlay.names('dragStart')).toEqual([]);
+    down(q('.qm-overlay-grab')!);
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(overlay.calls.map((c) => c[0]).filter((n) => String(n).startsWith('drag'))).toEqual(['dragStart', 'dragEnd']);
+    down(q('[data-edge="bottom-right"]')!);
+    expect(overlay.names('resizeStart')).toEqual([['resizeStart', 'bottom-right']]);
+    expect(overlay.names('dragStart')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,177 @@
+// The overlay page in Chromium against the stand-in writing service, on both
+// platforms: the built page is served from 127.0.0.1 and a stand-in `Overlay`
+// bridge (with the overlay's smaller `AppBridge`), injected before the page's own
+// scripts, records every call and lets the test push what the application process
+// pushes. A capture with boundary whitespace is improved, reviewed and inserted.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../app/platform/host/chromium.js';
+import { startPagesServer, type PagesServer } from '../../../app/platform/host/pages-server.js';
+import { startService, type RunningService } from '../../../dev/service/index.js';
+import { signInThroughPage, type SignedIn } from '../../../dev/service/testing.js';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-overlay-pages-'));
+// Screenshots for a person to look at; dist/ stays out of git.
+const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
+
+const SENTENCE = 'I has went to teh store yesterday becuase I realy wanted it.';
+const CAPTURE = `\r\n  ${SENTENCE}\r\n`;
+
+// Plain JavaScript, so nothing of the test's own compilation leaks into the page.
+function bridgeScript(auth: { header: string; apihost: string; webhost: string }, platform: 'darwin' | 'win32'): string {
+  return `(() => {
+    const calls = [];
+    window.__calls = calls;
+    const subs = {};
+    const sub = (name) => (cb) => { (subs[name] ||= []).push(cb); return () => {}; };
+    window.__push = (name, ...payload) => (subs[name] || []).forEach((cb) => cb(...payload));
+    const rec = (name) => (...args) => { calls.push([name, ...args]); };
+    // What a browser on that system reports; the overlay's AppBridge names no platform.
+    Object.defineProperty(navigator, 'platform', { get: () => ${JSON.stringify(platform === 'win32' ? 'Win32' : 'MacIntel')} });
+    window.AppBridge = {
+      getAuth: async () => ({ hasAuth: true, username: 'ada', apihost: ${JSON.stringify(auth.apihost)}, webhost: ${JSON.stringify(auth.webhost)} }),
+      getAuthHeader: async () => ${JSON.stringify(auth.header)},
+      clearAuth: async () => true,
+      onAuthEvent: sub('auth'),
+      getSetting: async () => undefined,
+      setSetting: async () => true,
+      reportError: rec('reportError'),
+      logToFile: rec('logToFile'),
+      syncLanguageSettings: rec('syncLanguageSettings'),
+      getFeatureFlags: async () => ({}),
+      onFeatureFlagsChanged: sub('flags'),
+      getUpdateState: async () => null,
+      onUpdateState: sub('update'),
+    };
+    window.Overlay = {
+      getTheme: async () => 'light',
+      onThemeChange: (cb) => { sub('theme')(cb); },
+      onPayload: (cb) => { sub('payload')(cb); },
+      onReset: (cb) => { sub('reset')(cb); },
+      onReplaceFailed: (cb) => { sub('replaceFailed')(cb); },
+      onSelectionContext: (cb) => { sub('selectionContext')(cb); },
+      onEditMode: (cb) => { sub('editMode')(cb); },
+      onLanguageSettings: (cb) => { sub('languageSettings')(cb); },
+      notifyReady: rec('notifyReady'),
+      enterEditMode: rec('enterEditMode'),
+      exitEditMode: rec('exitEditMode'),
+      hide: rec('hide'),
+      replaceText: rec('replaceText'),
+      copyToClipboard: async (text) => { calls.push(['copyToClipboard', text]); },
+      focusMainWindow: rec('focusMainWindow'),
+      openExternal: async () => ({ success: true }),
+      editInMain: rec('editInMain'),
+      dragStart: rec('dragStart'),
+      dragEnd: rec('dragEnd'),
+      resizeStart: rec('resizeStart'),
+      resizeEnd: rec('resizeEnd'),
+    };
+  })();`;
+}
+
+let service: RunningService;
+let pages: PagesServer;
+let browser: Browser;
+let signedIn: SignedIn;
+
+beforeAll(async () => {
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  pages = await startPagesServer(PAGES);
+  service = await startService();
+  signedIn = await signInThroughPage(service.webOrigin, 'mac');
+  browser = await launchChromium({ ...process.env, QUILLMATE_HEADED: '0' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await service?.close();
+  fs.rmSync(PAGES, { recursive: true, force: true });
+});
+
+async function openOverlay(platform: 'darwin' | 'win32'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 460, height: 320 } });
+  await context.addInitScript(
+    bridgeScript({ header: signedIn.header, apihost: String(signedIn.payload.apihost), webhost: String(signedIn.payload.webhost) }, platform),
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${pages.origin}/overlay.html`);
+  await expect.poll(() => calls(page, 'notifyReady').then((c) => c.length), { timeout: 15_000 }).toBe(1);
+  return { context, page };
+}
+
+const calls = (page: Page, name: string) => page.evaluate<unknown[][]>(`window.__calls.filter((c) => c[0] === ${JSON.stringify(name)})`);
+const state = (page: Page) => page.locator('.qm-editor').getAttribute('data-editor-state');
+const changes = (page: Page) => page.locator('.qm-desktop-editor-output .api-change').count();
+const improveBodies = () => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body ?? '{}') as { text: string });
+
+describe('the overlay page against the stand-in service', () => {
+  it.each(['darwin', 'win32'] as const)('%s: a capture is improved without its boundary, reviewed and inserted with it', async (platform) => {
+    service.control.clearRequests();
+    const { context, page } = await openOverlay(platform);
+    try {
+      expect(await page.locator('.qm-overlay-grip').count()).toBe(platform === 'win32' ? 5 : 0);
+      await page.evaluate(`window.__push('payload', { text: ${JSON.stringify(CAPTURE)} })`);
+      await expect.poll(() => state(page), { timeout: 10_000 }).toBe('revise');
+      expect(improveBodies().map((b) => b.text)).toEqual([SENTENCE]);
+      expect(await changes(page)).toBeGreaterThanOrEqual(3);
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOTS, `overlay-revise-${platform}.png`) });
+
+      // The source's selection went away: Insert looks disabled and does nothing.
+      await page.evaluate("window.__push('selectionContext', { lost: true })");
+      const insert = page.locator('[data-action="insert"]');
+      await expect.poll(() => page.evaluate<string>(`getComputedStyle(document.querySelector('[data-action="insert"]')).cursor`)).toBe('not-allowed');
+      // (aria-disabled: Playwright waits for an enabled element unless forced, as a user's click is not.)
+      await insert.click({ force: true });
+      expect(await calls(page, 'replaceText')).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `overlay-selection-lost-${platform}.png`) });
+      await page.evaluate("window.__push('selectionContext', { lost: false })");
+
+      await insert.click();
+      const [[, text]] = (await calls(page, 'replaceText')) as [[string, string]];
+      expect(text.startsWith('\r\n  ')).toBe(true);
+      expect(text.endsWith('\r\n')).toBe(true);
+      expect(text.trim()).toContain('I have gone to the store');
+      expect(text).not.toMatch(/[\u200B\uFEFF]/);
+
+      // A failed insert: the toast with Copy stays.
+      await page.evaluate("window.__push('replaceFailed', { inClipboard: true })");
+      await page.getByText('Your improved text is in the clipboard.').waitFor();
+      await page.waitForTimeout(600); // the toast slides in
+      await page.screenshot({ path: path.join(SCREENSHOTS, `overlay-insert-failed-${platform}.png`) });
+      await page.getByRole('button', { name: 'Copy' }).last().click();
+      await expect.poll(() => calls(page, 'copyToClipboard').then((c) => c.length)).toBe(1);
+
+      // A reset clears the capture and waits for the next.
+      await page.evaluate("window.__push('reset')");
+      await expect.poll(() => state(page)).toBe('initializing');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the header drags the window and the close button hides it', async () => {
+    const { context, page } = await openOverlay('darwin');
+    try {
+      const box = (await page.locator('.qm-overlay-grab').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      expect((await page.evaluate<unknown[][]>('window.__calls')).map((c) => c[0]).filter((n) => String(n).startsWith('drag'))).toEqual(['dragStart', 'dragEnd']);
+      await page.locator('.overlay-close-btn').click();
+      expect(await calls(page, 'hide')).toHaveLength(1);
+      expect(await calls(page, 'dragStart')).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
