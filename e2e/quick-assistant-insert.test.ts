@@ -163,6 +163,14 @@ describe.each(['darwin', 'win32'] as const)('insert and edit mode on %s', (platf
     const { src, overlay } = await capture();
     await enterEditMode(overlay);
     expect(await overlayWindow()).toMatchObject({ visible: true, focused: true });
+    // The desktop's own view: one of our windows is key, and the source is still the active application.
+    const keyWindows: Array<{ pid: number; title: string }> = [];
+    for (const handle of await app.sim<number[]>('zOrder')) {
+      const w = await app.sim<{ pid: number; title: string; isKey: boolean } | null>('window', handle);
+      if (w?.isKey) keyWindows.push({ pid: w.pid, title: w.title });
+    }
+    expect(keyWindows).toHaveLength(1);
+    expect(keyWindows[0]!.pid).not.toBe(src.pid);
     expect((await app.sim<{ pid: number }>('frontmost')).pid).toBe(src.pid);
     const key = (k: string) => app.control<{ delivered: boolean }>('POST', `/windows/${overlay.id}/key`, { key: k });
     expect(await key('Meta+r')).toEqual({ delivered: false });
