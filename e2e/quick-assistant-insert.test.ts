@@ -5,7 +5,7 @@
 // and the injected keystrokes show what reached the source. The timing details
 // run on a fake clock in app/overlay/overlay-insert.test.ts and edit-mode.test.ts.
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
 import { buildPagesFor, signIn, startApp, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
@@ -15,7 +15,7 @@ const PROSE = 'Our team will meet on Friday to review the plan and agree on the 
 const TAIL = ' And more.';
 const IMPROVED = 'Our team meets on Friday to review the plan and agree on the next steps.';
 const TWO_LINES = 'Our team meets on Friday to review the plan.\nWe then agree on the next steps together.';
-// The paste key as the emulated platform injects it (V), and the platform's copy and reload keys in the page.
+// The paste key (V) as the emulated platform injects it.
 const KEY_V = { darwin: 0x09, win32: 0x56 } as const;
 const FRAME = { x: 40, y: 60, width: 600, height: 120 };
 const NOTES = {
@@ -61,6 +61,13 @@ describe.each(['darwin', 'win32'] as const)('insert and edit mode on %s', (platf
     await app.waitForLog('[main] Selection monitoring started: true');
   }, 120_000);
   afterAll(() => app?.stop());
+  // Each case starts from a hidden overlay, so that one left in edit mode does not swallow the next trigger.
+  afterEach(async () => {
+    const w = await overlayWindow();
+    if (!w?.visible) return;
+    await onPage(w.id, 'Overlay.hide()');
+    await app.waitFor(async () => !(await overlayWindow())?.visible, 'the overlay hidden');
+  });
 
   const rowsSince = (n: number) => app.logRows().slice(n);
   const overlayWindow = async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.title === OVERLAY_TITLE);
