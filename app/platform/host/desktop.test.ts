@@ -83,6 +83,20 @@ describe('the host on the simulated desktop', () => {
     expect(nativeWindows.isKey!(id)).toBe(false);
   });
 
+  it.each([
+    ['darwin', mac],
+    ['win32', win],
+  ] as const)('on %s, the foreground is ours while our window is in front and not once another application is activated', (platform, sim) => {
+    const { nativeWindows } = simulatedDesktopParts(platform, 'Quillmate', sim)!;
+    const source = sim.addApp(platform === 'darwin' ? { name: 'TextEdit' } : { exePath: 'C:\\Windows\\notepad.exe' });
+    sim.addWindow({ pid: source, bounds: { x: 0, y: 0, width: 500, height: 500 } });
+    const id = nativeWindows.create(state);
+    nativeWindows.focused(id);
+    expect(nativeWindows.foregroundIsOurs!()).toBe(true);
+    sim.activate(source);
+    expect(nativeWindows.foregroundIsOurs!()).toBe(false);
+  });
+
   it('on Windows, windows sit in physical pixels, and one that takes no focus refuses activation', () => {
     const { nativeWindows, screen } = simulatedDesktopParts('win32', 'Quillmate', win)!;
     screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 680 }, scaleFactor: 2 }]);

@@ -84,6 +84,7 @@ export function simWindows(sim: SimDesktop, platform: PlatformName, screen: Host
       if (!refuses) sim.activateWindow(id);
     },
     isKey: (id) => platform === 'darwin' && sim.window(id)?.isKey === true,
+    foregroundIsOurs: () => sim.frontmost().pid === pid,
     handle(id) {
       if (platform === 'darwin') {
         const view = sim.viewHandle(id);

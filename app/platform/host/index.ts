@@ -590,8 +590,23 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       client: () => updateClient,
     },
     simulatedDesktop: desktop?.sim ?? null,
-    simCall: facts.isPackaged ? null : (body) => callSim(desktop?.sim ?? null, body, { testControl }),
+    simCall: facts.isPackaged
+      ? null
+      : (body) => {
+          const value = callSim(desktop?.sim ?? null, body, { testControl });
+          followForeground();
+          return value;
+        },
   };
+
+  /**
+   * Another application brought to the front (a person's click or switch on the
+   * desktop) takes the focus from our window, which then hears its blur as it
+   * would from the system.
+   */
+  function followForeground(): void {
+    if (focusedWindow && !focusedWindow.isDestroyed() && nativeWindows?.foregroundIsOurs?.() === false) windowHost.onFocusChange(null);
+  }
 
   function createDriving(): DrivingHooks {
     return {

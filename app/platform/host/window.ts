@@ -36,6 +36,8 @@ export interface NativeWindows {
   handle(id: number): Buffer;
   /** macOS: a non-activating panel made key holds the keyboard while another application stays active. */
   isKey?(id: number): boolean;
+  /** Whether the system's front window belongs to this application (false once the user activated another). */
+  foregroundIsOurs?(): boolean;
 }
 
 export interface WindowHost {
