@@ -1,7 +1,7 @@
 // A test bench for the editor's controller: stand-ins for the two panes, a fake of
 // the writing service behind the real service client, a fake page bridge and the
 // page globals. Only tests import it.
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component, type Plugin } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import mitt from 'mitt';
@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import { ApiClient } from '../service/apiClient';
 import { allLangs } from '../i18n/languages';
 import { renderDiff } from '../review/diff';
+import { panelsPlugin } from '../panels';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from '../page/bridge';
@@ -111,6 +112,8 @@ export interface BenchOptions {
   isWindows?: boolean;
   /** The screen to mount (the editor screen, its panes stood in for); the controller alone by default. */
   screen?: Component;
+  /** Further page plugins; the panels (cards, banners, widgets, sprites) are always installed, as the page entries do. */
+  plugins?: Plugin[];
 }
 
 export interface Bench {
@@ -181,7 +184,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
   const wrapper = mount(Host, {
     attachTo: document.body,
     global: {
-      plugins: [pinia],
+      plugins: [pinia, panelsPlugin, ...(options.plugins ?? [])],
       stubs: { EditorInput: InputStub, EditorOutput: OutputStub },
       provide: { [editorPortsKey as symbol]: ports },
       config: { globalProperties: { emitter: bus, trackUsageEvent: track, allLangs, $translate: (k: string) => k } as never },
