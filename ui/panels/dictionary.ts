@@ -1,6 +1,6 @@
 // The personal dictionary's rules, without a screen: what one press of Add turns
 // the two forms into, which entries a language shows, and the order after a save.
-import DOMPurify from 'dompurify';
+import { sanitizeText } from '../review/sanitizeText';
 
 export interface DictionaryEntry {
   from: string;
@@ -28,9 +28,9 @@ export const dictionaryLimits = Object.freeze({ maxDictionaryEntries: 300, maxDi
  */
 export function termText(value: string): string {
   if (!value.includes('<')) return value;
-  if (!DOMPurify.isSupported) return value;
-  const fragment = DOMPurify.sanitize(value, { USE_PROFILES: { mathMl: true }, RETURN_DOM_FRAGMENT: true });
-  return fragment.textContent ?? '';
+  const markup = sanitizeText(value);
+  // An inert document: reading the text back runs and loads nothing.
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
 }
 
 /** The first `max` UTF-16 units, one unit fewer when the cut would split a surrogate pair. */
