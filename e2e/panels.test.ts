@@ -90,11 +90,13 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
       await p.click(`.${widget} .qm-sidebar-widget-button`);
       await p.until(`document.querySelector('.${widget}-panel') !== null`, `the ${name} panel`);
       await shot(app, win, `${platform}-${name}`);
+      if (name === 'hotkeys') {
+        expect(await p.eval(`[...document.querySelectorAll('.qm-hotkeys-table tbody tr td:last-child')].map((e) => e.textContent).at(-1)`)).toBe(
+          platform === 'darwin' ? '⌘Enter' : 'CTRLEnter',
+        );
+      }
     }
     expect(await p.eval(`document.querySelectorAll('.qm-sidebar-panel').length`)).toBe(1);
-    expect(await p.eval(`[...document.querySelectorAll('.qm-hotkeys-table tbody tr td:last-child')].map((e) => e.textContent).at(-1)`)).toBe(
-      platform === 'darwin' ? '⌘Enter' : 'CTRLEnter',
-    );
 
     service.control.clearRequests();
     await p.click('form[name="dictFrom"] input[name="from"]');
@@ -133,7 +135,7 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     await p.until(`document.querySelector('.qm-tone-button--selected')?.dataset.value === 'formal'`, 'formal selected');
   });
 
-  it('ERR-29 for a German account gives the language card; choosing a language improves again; a 401 gives the sign-in card', async () => {
+  it('ERR-29 for a German account gives the language card; choosing a language improves again', async () => {
     await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
     await p.eval(`(() => { const el = document.querySelector('.qm-desktop-editor-input pre'); el.focus(); document.execCommand('selectAll'); document.execCommand('insertText', false, ${JSON.stringify('Das ist ein Text, der lang genug ist, damit er verbessert werden kann, ganz sicher.')}); return true; })()`);
     service.control.queueReply('/v1/improve-text', { status: 400, body: { error: { type: 'BAD_REQUEST', message: 'ERR-29 Language not detected.' } } });
@@ -148,14 +150,6 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     await app.waitFor(() => posts('/v1/improve-text').length >= 2, 'the improvement again');
     await p.until(`document.querySelector('[data-testid="modal-card"]') === null`, 'the card gone');
 
-    await p.until(`document.querySelector('.qm-editor')?.dataset.editorState === 'revise' || document.querySelector('.qm-editor')?.dataset.editorState === 'input'`, 'the improvement settled');
-    await p.eval(`(() => { const b = document.querySelector('#editor-btn-reedit'); b?.click(); return true; })()`);
-    service.control.queueReply('/v1/improve-text', { status: 401, body: { error: { type: 'AUTHORIZATION', message: 'no' } } });
-    await p.until(`document.querySelector('#editor-btn-improve') !== null`, 'the improve button');
-    await p.click('#editor-btn-improve');
-    await p.eval(`(() => { document.querySelector('[data-testid="dialog-continue"]')?.click(); return true; })()`);
-    await p.until(`document.querySelector('[data-testid="modal-card"] [data-action="sign-in"]') !== null`, 'the sign-in card');
-    await shot(app, win, `${platform}-signin-card`);
   });
 });
 

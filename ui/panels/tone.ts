@@ -12,12 +12,21 @@ export type ToneValue = (typeof TONE_VALUES)[number];
 
 export const DEFAULT_TONE_SETTINGS: readonly LanguageSetting[] = Object.freeze([Object.freeze({ param: 'formality', value: 'auto' })]);
 
-function matches(entry: LanguageSetting, lang: string): boolean {
-  return entry?.param === 'formality' && (entry.lang === lang || (!entry.lang && lang === 'en'));
+/**
+ * The formality entry of a language: its own, else for English one without a
+ * language. Its own comes first: once English's entry without a language has
+ * been saved with "en", the editor's list may hold both, and the saved one is
+ * the one in force.
+ */
+function matchIndex(settings: readonly LanguageSetting[], lang: string): number {
+  const own = settings.findIndex((e) => e?.param === 'formality' && e.lang === lang);
+  if (own >= 0 || lang !== 'en') return own;
+  return settings.findIndex((e) => e?.param === 'formality' && !e.lang);
 }
 
 export function selectedTone(settings: readonly LanguageSetting[], lang: string): string {
-  return settings.find((e) => matches(e, lang))?.value ?? 'auto';
+  const index = matchIndex(settings, lang);
+  return index >= 0 ? settings[index].value : 'auto';
 }
 
 /**
@@ -27,7 +36,7 @@ export function selectedTone(settings: readonly LanguageSetting[], lang: string)
  */
 export function settingsAfterTone(settings: readonly LanguageSetting[], lang: string, value: string): LanguageSetting[] | null {
   if (selectedTone(settings, lang) === value) return null;
-  const index = settings.findIndex((e) => matches(e, lang));
+  const index = matchIndex(settings, lang);
   const next = settings.map((e) => ({ ...e }));
   if (index >= 0) next[index] = { ...next[index], value, lang: next[index].lang || lang };
   else next.push({ param: 'formality', value, lang });

@@ -95,6 +95,10 @@ describe('tone', () => {
   it('the selected value: the language\'s entry, an entry without language for English only, else auto', () => {
     const list = [{ param: 'formality', value: 'informal' }, { param: 'formality', value: 'formal', lang: 'de' }];
     expect([selectedTone(list, 'en'), selectedTone(list, 'de'), selectedTone(list, 'fr')]).toEqual(['informal', 'formal', 'auto']);
+    // After a save the editor's list may hold English's old entry and its saved one: the saved one counts.
+    const merged = [{ param: 'formality', value: 'auto' }, { param: 'formality', value: 'formal', lang: 'en' }];
+    expect(selectedTone(merged, 'en')).toBe('formal');
+    expect(settingsAfterTone(merged, 'en', 'informal')).toEqual([{ param: 'formality', value: 'auto' }, { param: 'formality', value: 'informal', lang: 'en' }]);
   });
 });
 
