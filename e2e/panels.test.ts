@@ -42,6 +42,10 @@ function page(app: AppProcess, win: WindowView) {
   };
 }
 
+/** Whether the main window's root holds this language, which the editor sets once a switch is saved. */
+const uiLanguageIs = (lang: string) =>
+  `(() => { const i = document.querySelector('#app').__vue_app__._instance; const c = i.exposed?.currentLanguage ?? i.proxy.currentLanguage; return (c?.value ?? c) === ${JSON.stringify(lang)}; })()`;
+
 describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
   let app: AppProcess;
   let win: WindowView;
@@ -69,6 +73,7 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
       expression: `(() => { const root = document.querySelector('#app').__vue_app__; root.config.globalProperties.emitter.emit('switchLanguage', 'de'); return true; })()`,
     });
     await app.waitFor(() => posts('/v1/set-params').length > params, 'the language switch');
+    await p.until(uiLanguageIs('de'), 'German in force');
     await p.until(`document.querySelector('#editor-btn-sample') !== null`, 'the sample button again');
     await p.click('#editor-btn-sample');
     const german = await p.until<string>(`document.querySelector('.qm-desktop-editor-input pre')?.textContent || null`, 'a German sample');
@@ -79,6 +84,7 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
       expression: `(() => { document.querySelector('#app').__vue_app__.config.globalProperties.emitter.emit('switchLanguage', 'en-ae'); return true; })()`,
     });
     await app.waitFor(() => posts('/v1/set-params').length > params + 1, 'the switch back');
+    await p.until(uiLanguageIs('en'), 'English in force again');
   });
 
   it('each widget opens by a click; a dictionary add reaches the service and says so; a failed save keeps the list', async () => {
