@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { mount } from '@vue/test-utils';
 import SvgSprite from './SvgSprite.vue';
 import EditorSvgSprite from './EditorSvgSprite.vue';
@@ -46,21 +44,14 @@ describe('sprites', () => {
       const doc = symbolsOf(html);
       for (const el of doc.querySelectorAll('[id]')) held.add(el.id);
     }
-    const ui = path.resolve(__dirname, '..');
+    // Every page source, read as text by the build tool.
+    const sources = import.meta.glob(['../**/*.vue', '../**/*.ts', '!../**/*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
     const used = new Set<string>();
-    const walk = (dir: string) => {
-      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) walk(full);
-        else if (/\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
-          const text = fs.readFileSync(full, 'utf8');
-          for (const m of text.matchAll(/(?:href|symbol|icon-href|iconHref)="[^"]*?#([a-z][\w-]*)/g)) used.add(m[1]);
-          // Quoted references in templates and script of components (page entries name mount points, not icons).
-          if (entry.name.endsWith('.vue')) for (const m of text.matchAll(/'#([a-z][\w-]*)'/g)) used.add(m[1]);
-        }
-      }
-    };
-    walk(ui);
+    for (const [file, text] of Object.entries(sources)) {
+      for (const m of text.matchAll(/(?:href|symbol|icon-href|iconHref)="[^"]*?#([a-z][\w-]*)/g)) used.add(m[1]);
+      // Quoted references in templates and script of components (page entries name mount points, not icons).
+      if (file.endsWith('.vue')) for (const m of text.matchAll(/'#([a-z][\w-]*)'/g)) used.add(m[1]);
+    }
     expect(used.size).toBeGreaterThan(5);
     expect([...used].filter((id) => !held.has(id))).toEqual([]);
   });

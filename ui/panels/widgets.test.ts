@@ -26,8 +26,12 @@ const TEXTS: Record<string, string> = {
 const globals = { $translate: (k: string) => TEXTS[k] ?? k };
 const mounted: VueWrapper[] = [];
 
-function make<T>(component: T, props: Record<string, unknown>) {
-  const w = mount(component as never, { props, attachTo: document.body, global: { config: { globalProperties: globals as never } } });
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyWrapper = VueWrapper<any>;
+
+function make(component: unknown, props: Record<string, unknown>): AnyWrapper {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const w = (mount as any)(component, { props, attachTo: document.body, global: { config: { globalProperties: globals } } }) as AnyWrapper;
   mounted.push(w);
   return w;
 }
