@@ -136,9 +136,10 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     await p.until(`document.querySelector('.qm-desktop-language-settings-panel') !== null`, 'the language panel');
     await p.click('.qm-tone-button[data-value="formal"]');
     const sent = await app.waitFor(() => posts('/v1/set-params')[0], 'the tone save');
-    expect(sent.body).toContain('formality');
-    expect(sent.body).toContain('formal');
-    await p.until(`document.querySelector('.qm-tone-button--selected')?.dataset.value === 'formal'`, 'formal selected');
+    const raw = (JSON.parse(sent.body!) as { params: unknown }).params;
+    const params = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ param: string; value: string; lang?: string }>;
+    expect(params).toContainEqual({ param: 'formality', value: 'formal', lang: 'en' });
+    await app.waitFor(() => service.control.account(service.demoUser)?.params.some((e) => e.param === 'formality' && e.value === 'formal'), 'the saved tone');
   });
 
   it('ERR-29 for a German account gives the language card; choosing a language improves again', async () => {

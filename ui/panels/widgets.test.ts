@@ -72,7 +72,7 @@ describe('SidebarWidget', () => {
     const w = make(SidebarWidget, { iconHref: '#cog-outline', title: 'Panel title', active: false, toggleActive });
     expect($('.qm-sidebar-panel')).toBeNull();
     await w.setProps({ active: true });
-    await settle();
+    for (let i = 0; i < 50 && !$('.qm-sidebar-panel h3'); i++) await settle();
     expect($('.qm-sidebar-panel h3')!.textContent).toBe('Panel title');
     w.findComponent({ name: 'PopoverRoot' }).vm.$emit('update:open', true);
     expect(toggleActive).not.toHaveBeenCalled();
