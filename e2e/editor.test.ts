@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
-import { mainWindowOf as mainWindow, ROOT, signIn, startApp, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { mainWindowOf as mainWindow, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
 const TEXT = 'I has went to teh store yesterday becuase I realy wanted to recieve the package from my freind.';
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -51,21 +51,11 @@ function clipboardAfter(app: AppProcess, previous: string): Promise<string> {
   }, 'a new text on the system clipboard');
 }
 
-/** Starts the application and signs in from its sign-in screen through the stand-in's page and the loopback. */
-async function startSignedIn(): Promise<{ app: AppProcess; win: WindowView }> {
-  const app = await startApp({ platform: 'darwin', service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
-  try {
-    return { app, win: await signIn(app, service) };
-  } catch (e) {
-    await app.stop();
-    throw e;
-  }
-}
 
 describe('the editor on the host runtime', () => {
   it('signs in, improves a typed text with the exact request, reviews by keyboard, copies, and sends the decisions with the next request', async () => {
     service.control.clearRequests();
-    const { app, win } = await startSignedIn();
+    const { app, win } = await startSignedIn(service, pagesDir);
     try {
       // The editor puts the caret into the input pane once the account is loaded.
       await new Promise((r) => setTimeout(r, 500));
@@ -119,7 +109,7 @@ describe('the editor on the host runtime', () => {
   });
 
   it('a token the service rejects sends the window to the sign-in screen', async () => {
-    const { app, win } = await startSignedIn();
+    const { app, win } = await startSignedIn(service, pagesDir);
     try {
       await new Promise((r) => setTimeout(r, 500));
       await typeText(app, win, TEXT);

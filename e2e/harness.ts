@@ -312,3 +312,18 @@ export async function signIn(app: AppProcess, service: RunningService): Promise<
   await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET' && r.headers.authorization), 'the account load');
   return win;
 }
+
+/** Starts the application with pages built for the service and signs in from its sign-in screen. */
+export async function startSignedIn(
+  service: RunningService,
+  pagesDir: string,
+  options: Omit<StartAppOptions, 'service'> = {},
+): Promise<{ app: AppProcess; win: WindowView }> {
+  const app = await startApp({ platform: 'darwin', ...options, service, env: { ...options.env, QUILLMATE_PAGES_DIR: pagesDir } });
+  try {
+    return { app, win: await signIn(app, service) };
+  } catch (e) {
+    await app.stop();
+    throw e;
+  }
+}

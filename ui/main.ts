@@ -11,6 +11,7 @@ import { mainWindowPortsKey } from './shell/mainWindowPorts';
 import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
+import { panelsPlugin } from './panels';
 import './styles/theme.css';
 import './styles/main-window.css';
 
@@ -18,6 +19,7 @@ void bootMainWindow({
   root: App,
   installStores(app) {
     app.use(createPinia());
+    app.use(panelsPlugin);
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
   },
   // The update store starts here once it exists.

@@ -8,13 +8,14 @@ import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
+import { panelsPlugin } from './panels';
 import './styles/theme.css';
 import './styles/overlay-window.css';
 
 void bootOverlay({
   root: Editor,
   themeSource: () => overlayBridge() ?? undefined,
-  installStores: (app) => app.use(createPinia()),
+  installStores: (app) => app.use(createPinia()).use(panelsPlugin),
   // The update store starts here once it exists.
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'overlay', getErrorsStore: () => useErrorsStore() }),
   installToasts: (app) => app.use(toastPlugin),

@@ -169,3 +169,33 @@ describe('the editor screen', () => {
     expect(q('.qm-desktop-header')).toBeNull();
   });
 });
+
+describe('the editor screen with its panels', () => {
+  it('places the sprites first, the three widgets in order and the boot card without Dismiss', async () => {
+    const service = fakeService();
+    service.queue('/v1/account', reply(503, {}));
+    await screen({ service });
+    const root = q('.qm-editor')!;
+    expect([...root.children].slice(0, 2).map((e) => e.getAttribute('id') ?? e.getAttribute('class'))).toEqual(['qm-svg-sprite', 'svg-sprite']);
+    expect(q('[data-testid="boot-error"] .qm-error-card--modal')).not.toBeNull();
+    expect(q('[data-testid="boot-error"] [data-testid="card-dismiss"]')).toBeNull();
+    expect(q('[data-testid="boot-error"] [data-action="retry"]')!.classList).toContain('qm-button-primary');
+  });
+
+  it('the sidebar holds language settings, dictionary and shortcuts; the modal card answers Dismiss', async () => {
+    const b = await screen();
+    expect([...document.querySelectorAll('.qm-editor-sidebar .qm-sidebar-widget')].map((e) => e.classList[1])).toEqual([
+      'qm-desktop-language-settings',
+      'qm-desktop-dictionary',
+      'qm-desktop-hotkeys',
+    ]);
+    b.bus.emit('editorInputChange', { input: textOf(60) });
+    b.service.queue('/v1/improve-text', reply(401, { error: { type: 'AUTHORIZATION' } }));
+    await b.vm.triggerImprove();
+    await flushPromises();
+    expect(q('[data-testid="modal-card"] .qm-error-card-title')!.textContent).toBe('Please sign in again to continue using Quillmate.');
+    q('[data-testid="modal-card"] [data-testid="card-dismiss"]')!.click();
+    await flushPromises();
+    expect(b.vm.fatalError).toBeNull();
+  });
+});

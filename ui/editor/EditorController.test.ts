@@ -60,7 +60,8 @@ describe('account load at start', () => {
     expect(b.vm.currentEditorState).toBe('initializing');
     expect(b.vm.bootError).toMatchObject({ code: 'service/unavailable', detail: 'Quillmate will keep trying in the background.' });
     expect(b.vm.showMainLoader).toBe(false);
-    expect(kit.shown).toEqual([['error', 'Service is currently unavailable.']]);
+    // The boot card shows it; no toast repeats it.
+    expect(kit.shown).toEqual([]);
     expect(b.logs()).toContain('warn [boot] account load failed code=service/unavailable failures=1 — retrying in 2s');
     await vi.advanceTimersByTimeAsync(2000);
     expect(b.vm.currentEditorState).toBe('input');
@@ -184,7 +185,8 @@ describe('improving in the main window', () => {
     await b.vm.triggerImprove();
     expect(b.markExpired).toHaveBeenCalledWith('401');
     expect(b.vm.fatalError?.code).toBe('auth/invalid');
-    expect(kit.shown).toEqual([['error', 'Please sign in again to continue using Quillmate.']]);
+    expect(b.vm.modalError?.title).toBe('Please sign in again to continue using Quillmate.');
+    expect(kit.shown).toEqual([]);
   });
 
   it('nothing is sent while this version is blocked; the block card is allowed', async () => {
@@ -292,7 +294,8 @@ describe('language auto-retry', () => {
     b.service.queue('/v1/improve-text', notDetected());
     await b.vm.triggerImprove();
     expect(b.service.bodies('/v1/guess-language')).toEqual([]);
-    expect(kit.shown).toEqual([['error', 'Language was not detected.']]);
+    expect(b.vm.modalError?.code).toBe('lang/not-detected');
+    expect(kit.shown).toEqual([]);
   });
 });
 

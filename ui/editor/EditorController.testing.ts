@@ -1,7 +1,7 @@
 // A test bench for the editor's controller: stand-ins for the two panes, a fake of
 // the writing service behind the real service client, a fake page bridge and the
 // page globals. Only tests import it.
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component, type Plugin } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import mitt from 'mitt';
@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import { ApiClient } from '../service/apiClient';
 import { allLangs } from '../i18n/languages';
 import { renderDiff } from '../review/diff';
+import { panelsPlugin } from '../panels';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from '../page/bridge';
@@ -118,6 +119,8 @@ export interface BenchOptions {
   header?: string | null;
   /** The feature flags the bridge answers (the overlay reads `qaEditMode`). */
   flags?: Record<string, boolean>;
+  /** Further page plugins; the panels (cards, banners, widgets, sprites) are always installed, as the page entries do. */
+  plugins?: Plugin[];
 }
 
 export interface Bench {
@@ -196,7 +199,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
   const wrapper = mount(Host, {
     attachTo: document.body,
     global: {
-      plugins: [pinia],
+      plugins: [pinia, panelsPlugin, ...(options.plugins ?? [])],
       stubs: { EditorInput: InputStub, EditorOutput: OutputStub },
       provide: { [editorPortsKey as symbol]: ports },
       config: {

@@ -32,8 +32,7 @@ import { loadEditorSettings, saveEditorSettings, type EditorState, type GlobalNo
 import { maybeLanguageRetry } from './languageRetry';
 import { useErrorsStore } from '../errors/errorsStore';
 import { useAuthStore } from '../service/authStore';
-import { toToast, type NormalizedError } from '../errors/errorModel';
-import { $toast } from '../errors/toast';
+import type { NormalizedError } from '../errors/errorModel';
 import { allLangs, type Language } from '../i18n/languages';
 import { getCharacterLength, markedHtmlToText, removeZeroWidth } from '../review/diff';
 import { serializeChanges, textWithChangesRejected, type ChangeRecord } from '../review/outputText';
@@ -252,13 +251,6 @@ export const EditorController = defineComponent({
       handler(this: { onVersionBlocked(blocked: boolean): void }, blocked: boolean) {
         this.onVersionBlocked(blocked);
       },
-    },
-    // Until the error card is on the screen, the errors meant for it are told as toasts.
-    modalError(error: NormalizedError | null) {
-      if (error) $toast({ ...toToast(error), level: 'error' });
-    },
-    bootError(error: NormalizedError | null, previous: NormalizedError | null) {
-      if (error && !this.isOverlay && error.code !== previous?.code) $toast({ ...toToast(error), level: 'error' });
     },
   },
   created() {
