@@ -79,6 +79,8 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
   const reviewing = () => app.waitFor(async () => (await editorState()) === 'revise', 'the overlay in review');
   const overlayClick = async (selector: string) => app.click({ window: (await overlay()).id }, selector);
   const elementText = async (id: number) => (await app.sim<{ text: string }>('element', id))!.text;
+  // What the output pane shows: the proposed text, the removed words hidden.
+  const shownText = () => inOverlay<string>(`document.querySelector('.qm-desktop-editor-output-text').innerText`);
   const clipboardText = async () => (await app.control<{ text: string }>('GET', '/clipboard')).text;
   /** The overlay hidden and its editor waiting for the next capture. */
   const hiddenAndReset = () =>
@@ -105,7 +107,7 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
     await press();
     await reviewing();
     expect(improveBodies().map((b) => b.text)).toEqual([`${LINE_1}${NL}${LINE_2}`]);
-    expect(await inOverlay<string>(`document.querySelector('.qm-desktop-editor-output-text').innerText`)).toBe(
+    expect(await shownText()).toBe(
       `I have gone to the store yesterday because I really wanted the package.${NL}It was not their when I arrived.`,
     );
     expect(await inOverlay<number>(`document.querySelectorAll('.qm-desktop-editor-output .api-added').length`)).toBe(4);
@@ -129,9 +131,11 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
     );
     await app.click({ window: button.id }, '.qm-main-btn');
     await reviewing();
+    // The service was told of the first run's rejection: this run proposes one change fewer.
     await acceptFirstRejectSecond();
+    const reviewed = await shownText();
     await overlayClick('[data-action="insert"]');
-    await app.waitFor(async () => (await elementText(element)) === INSERTED, 'the reviewed text in the element');
+    await app.waitFor(async () => (await elementText(element)) === `${BEFORE}${NL}  ${reviewed}${NL}${AFTER}`, 'the reviewed text in the element');
     await hiddenAndReset();
   });
 
@@ -143,15 +147,17 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
     await app.sim('updateElement', element, { selection: [] });
     await app.waitFor(insertLost, 'Insert disabled');
     await screenshot('e2e-overlay-selection-lost');
-    await overlayClick('[data-action="insert"]');
+    // A click that gets to the button anyway (a person's click waits for it to be enabled).
+    await inOverlay(`document.querySelector('[data-action="insert"]').click()`);
     await new Promise((r) => setTimeout(r, 500));
     expect(await elementText(element)).toBe(TEXT);
     expect((await overlay()).visible).toBe(true);
 
+    const shown = await shownText();
     await app.sim('updateElement', element, { selection: [{ start: BEFORE.length, length: SELECTED.length }] });
     await app.waitFor(async () => !(await insertLost()), 'Insert enabled again');
     await overlayClick('[data-action="insert"]');
-    await app.waitFor(async () => (await elementText(element)) === `${BEFORE}${NL}  ${LINE_1.replace('has went', 'have gone').replace('teh', 'the').replace('becuase', 'because').replace('realy', 'really')}${NL}${LINE_2}${NL}${AFTER}`, 'the improved text in the element');
+    await app.waitFor(async () => (await elementText(element)) === `${BEFORE}${NL}  ${shown}${NL}${AFTER}`, 'the improved text in the element');
     await hiddenAndReset();
   });
 
@@ -187,10 +193,11 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
       await press();
       await reviewing();
       await app.waitFor(() => inOverlay<boolean>(`!!document.querySelector('[data-action="edit-in-main"]')`), 'the Edit in Quillmate button');
+      const shown = await shownText();
       await overlayClick('[data-action="edit-in-main"]');
       await app.waitFor(async () => !(await overlay()).visible, 'the overlay hidden');
       const output = () => app.evaluate<string>({ window: main.id }, `document.querySelector('.qm-desktop-editor-output-text')?.innerText ?? ''`);
-      await app.waitFor(async () => (await output()).includes('I have gone to the store yesterday'), 'the revision in the main window');
+      await app.waitFor(async () => (await output()) === shown, 'the revision in the main window');
       const input = await app.evaluate<string>({ window: main.id }, `document.querySelector('.qm-desktop-editor-input-text, .qm-pane-text')?.innerText ?? ''`);
       expect(input).toContain('I has went to teh store');
       expect((await app.control<WindowView[]>('GET', '/windows')).find((w) => w.id === main.id)).toMatchObject({ visible: true, focused: true });
@@ -204,12 +211,14 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
     await press();
     await reviewing();
     const win = await overlay();
+    const shown = await shownText();
     await overlayClick('.qm-desktop-editor-output-text');
     await app.waitFor(async () => (await app.messages()).some((m) => JSON.stringify(m).includes('"active":true')), 'edit mode');
     for (const key of ['End', 'Space', 'W', 'o', 'w']) await app.control('POST', `/windows/${win.id}/key`, { key });
     await app.control('POST', `/windows/${win.id}/key`, { key: platform === 'darwin' ? 'Meta+Enter' : 'Control+Enter' });
+    // The caret goes to the end of the clicked line; the word lands there.
     await app.waitFor(async () => (await elementText(element)) !== TEXT, 'the edited text in the element');
-    console.log(JSON.stringify(await elementText(element)));
+    expect(await elementText(element)).toBe(`${BEFORE}${NL}  ${shown.replace(NL, ` Wow${NL}`)}${NL}${AFTER}`);
     await hiddenAndReset();
   });
 });
