@@ -100,6 +100,8 @@ export async function runApp() {
     QUILLMATE_WEB_HOST: service.webOrigin,
     QUILLMATE_PAGES_DIR: pagesDir,
     QUILLMATE_UPDATE_CONFIG: feedFile,
+    // The simulated desktop holds a "Notes" window with a paragraph to try the Quick Assistant on.
+    QUILLMATE_DEMO_NOTES: '1',
   };
   delete env.NODE_ENV;
   const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'pipe'] });
@@ -149,8 +151,22 @@ function printHelp(service, feed) {
   console.log('[start]   windows are browser windows you can click; headless, open the address that the row');
   console.log('[start]   "[host] opened http://127.0.0.1:…/desktop/?…" shows in a browser on this machine, or drive the');
   console.log('[start]   application through its control endpoint (README, "Driving a running application").');
+  console.log('[start] try the Quick Assistant, once signed in: the simulated desktop holds "Notes" (pid 4100) with a');
+  console.log('[start]   paragraph with mistakes. With D the data folder, P and S the port and secret of D/host-control.json:');
+  for (const line of quickAssistantCommands()) console.log(`[start]   ${line}`);
+  console.log('[start]   (the overlay opens with the improvement: click Insert in it, e.g. POST /windows/ID/click {"selector":"[data-action=insert]"})');
   console.log('[start] Ctrl+C stops the application and the service.');
   console.log('');
+}
+
+/** The three commands of the help block and the README: select a sentence in Notes, press the trigger, read the text back. */
+export function quickAssistantCommands() {
+  const c = (route, body) => `curl -s -H "Authorization: Bearer $S" -d '${JSON.stringify(body)}' http://127.0.0.1:$P${route}`;
+  return [
+    c('/sim/call', { method: 'selectText', args: [4100, 'I has went to teh store yesterday becuase I realy wanted the package.'] }),
+    c('/shortcut', { accelerator: 'CommandOrControl+D' }),
+    c('/sim/call', { method: 'focusedText', args: [4100] }),
+  ];
 }
 
 /** Ctrl+C (or a stop) reaches the application, which runs its quit sequence; one that hangs is killed. */

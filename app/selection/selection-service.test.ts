@@ -150,6 +150,26 @@ describe('the event router', () => {
   });
 
   it.each([
+    ['the same text with its boundary: kept', { app: { pid: 77 }, text: `\n  ${PROSE}\r\n` }, `\n  ${PROSE}\r\n`],
+    ['another application in front', { app: { pid: 78 }, text: `\n  ${PROSE}\n` }, PROSE],
+    ['a changed selection', { app: { pid: 77 }, text: `\n  ${PROSE} more\n` }, PROSE],
+    ['nothing read', null, PROSE],
+    ['a read that throws', 'throw', PROSE],
+  ] as const)('the click reads the live selection for its boundary whitespace: %s', (_name, info, text) => {
+    const t = setup({
+      bridge: {
+        getSelectionInfo: () => {
+          if (info === 'throw') throw new Error('gone');
+          return info;
+        },
+      },
+    });
+    t.service.route(selection({ text: PROSE }));
+    t.shown[0]!.onImprove(t.shown[0]!.data);
+    expect(t.overlays[0]!.text).toBe(text);
+  });
+
+  it.each([
     ['anchors at (0, 0)', 'darwin', { startTopX: 0, startTopY: 0, endBottomX: 300, endBottomY: 20 }, { x: 700, y: 400 }, { x: 700, y: 400 }, true],
     ['anchors far off every display', 'darwin', { startTopX: 9000, startTopY: 100, endBottomX: 9300, endBottomY: 120 }, { x: 700, y: 400 }, { x: 700, y: 400 }, true],
     ['Windows physical pixels at 150 %', 'win32', { startTopX: 150.4, startTopY: 300, endBottomX: 600, endBottomY: 330 }, { x: 100, y: 200 }, { x: 400, y: 220 }, false],

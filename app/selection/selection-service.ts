@@ -374,6 +374,23 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     ...(typeof e.hwnd === 'number' ? { hwnd: e.hwnd } : {}),
   });
 
+  /**
+   * The selection event carries the text trimmed, but Insert replaces the whole live
+   * selection: without the line breaks and indent around it, they would be lost from
+   * the document. So the click reads the selection once more and keeps its boundary
+   * when it is still the same text in the same application.
+   */
+  function withBoundary(trimmed: string, pid: unknown): string {
+    if (!trimmed || typeof pid !== 'number' || !bridge?.getSelectionInfo) return trimmed;
+    try {
+      const info = bridge.getSelectionInfo();
+      const live = info?.app?.pid === pid && typeof info.text === 'string' ? info.text : null;
+      return live !== null && live !== trimmed && live.trim() === trimmed.trim() ? live : trimmed;
+    } catch {
+      return trimmed;
+    }
+  }
+
   function onSelection(event: Extract<SelectionEvent, { type: 'selection' }>): void {
     const text = typeof event.text === 'string' ? event.text : '';
     const ident = { bundleId: str(event.bundleId) ?? null, programName: str(event.programName) ?? null };
@@ -402,7 +419,7 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     main.debug(`button shown app=${event.programName || '?'} len=${length.length} endBottom=(${position.endBottom.x ?? '?'}, ${position.endBottom.y ?? '?'}) text=${headOf(text)}`);
     overlayCall('showButtonOverlay', data, (clicked: Selection) => {
       const d = clicked ?? data;
-      const t = typeof d.text === 'string' ? d.text : '';
+      const t = withBoundary(typeof d.text === 'string' ? d.text : '', d.pid);
       main.info(`improve button clicked app=${str(d.programName) || '?'} len=${t.length} — showing quick assistant`);
       overlayCall('showOverlay', {
         title: 'Quillmate',

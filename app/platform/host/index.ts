@@ -29,6 +29,7 @@ import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
 import { macEditingCommand, pressEditingKey, type EditingCommand } from './editing.js';
 import { callSim } from './sim-call.js';
+import { addDemoNotes, DEMO_NOTES_PID } from './demo-notes.js';
 import type { SimDesktop } from '../../../native/sim/index.js';
 import { createSecureStorage, type HostSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell, type HostShell } from './shell.js';
@@ -153,6 +154,11 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const testControl = options.testControl === true && !facts.isPackaged;
   // A test hook: the emulated macOS starts without the accessibility grant, so the permission flow can be driven.
   if (testControl && env.QUILLMATE_TEST_SIM_UNTRUSTED === '1') desktop?.sim.setTrusted(false);
+  // `npm start` asks for the demo application; a packaged build never has one.
+  if (!facts.isPackaged && env.QUILLMATE_DEMO_NOTES === '1' && desktop) {
+    const field = addDemoNotes(desktop.sim, facts.name);
+    log('info', `[host] demo application "Notes" on the simulated desktop: pid=${DEMO_NOTES_PID} field=${field}`);
+  }
   const messageRecord: MessageRecordEntry[] = [];
 
   // --- start-up of Chromium and the page origin, on first need -------------

@@ -41,3 +41,34 @@ describe('a call into the simulated desktop', () => {
     expect(() => callSim(null, { method: 'keyDown', args: [1] }, { testControl: true })).toThrow(expect.objectContaining({ status: 409 }));
   });
 });
+
+describe('the composed calls for someone trying the application', () => {
+  const desktop = () => {
+    const log: unknown[][] = [];
+    const fake = {
+      app: (pid: number) => (pid === 7 ? { pid, name: 'Notes', focused: 3 } : pid === 8 ? { pid, name: 'Empty', focused: 0 } : null),
+      element: (id: number) => (id === 3 ? { pid: 7, text: 'One. Two words. Three.', selection: [] } : null),
+      activate: (pid: number) => void log.push(['activate', pid]),
+      updateElement: (id: number, patch: unknown) => (log.push(['updateElement', id, patch]), true),
+    } as unknown as SimDesktop;
+    return { fake, log };
+  };
+
+  it('selectText brings the application to the front and selects the first occurrence; focusedText reads the field', () => {
+    const { fake, log } = desktop();
+    expect(callSim(fake, { method: 'selectText', args: [7, 'Two words.'] }, { testControl: false })).toEqual({ start: 5, length: 10 });
+    expect(log).toEqual([['activate', 7], ['updateElement', 3, { selection: [{ start: 5, length: 10 }] }]]);
+    expect(callSim(fake, { method: 'focusedText', args: [7] }, { testControl: false })).toBe('One. Two words. Three.');
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a text the field does not hold', [7, 'Four.']],
+    ['an empty text', [7, '']],
+    ['an unknown application', [9, 'One.']],
+    ['an application without a focused field', [8, 'One.']],
+  ])('selectText refuses %s with 422 and changes nothing', (_, args) => {
+    const { fake, log } = desktop();
+    expect(() => callSim(fake, { method: 'selectText', args }, { testControl: false })).toThrow(expect.objectContaining({ status: 422 }));
+    expect(log).toEqual([]);
+  });
+});
