@@ -36,6 +36,7 @@ export interface ValidPolicy {
   enforceAfter?: string;
   mode?: 'block';
   reason?: string;
+  [key: string]: unknown;
 }
 
 export type Validation<K extends string, T> = ({ ok: true } & { [P in K]: T }) | { ok: false; reason: string };
@@ -213,7 +214,7 @@ export function initRemoteConfig(options: RemoteConfigOptions): RemoteConfig {
   const setIntervalFn = options.setIntervalFn ?? ((fn, ms) => setInterval(fn, ms));
   const clearIntervalFn = options.clearIntervalFn ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
   const setTimeoutFn = options.setTimeoutFn ?? ((fn, ms) => setTimeout(fn, ms));
-  const registry = options.flags ?? { getFeatureFlags, applyRemoteFlags };
+  const registry: NonNullable<RemoteConfigOptions['flags']> = options.flags ?? { getFeatureFlags, applyRemoteFlags };
   const knownFlags = registry.names ?? FLAG_NAMES;
 
   const installId = options.installId();
