@@ -11,6 +11,8 @@ import { mainWindowPortsKey } from './shell/mainWindowPorts';
 import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
+import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
+import { useUpdateStore } from './updates/updateStore';
 import './styles/theme.css';
 import './styles/main-window.css';
 
@@ -19,8 +21,10 @@ void bootMainWindow({
   installStores(app) {
     app.use(createPinia());
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
+    // The editor reads the block through its port: screens never import each other.
+    app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });
   },
-  // The update store starts here once it exists.
+  startUpdates: () => useUpdateStore().init(),
   installToasts: (app) => app.use(toastPlugin),
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'main', getErrorsStore: () => useErrorsStore() }),
   createRouter: createAppRouter,
