@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import UpdateCard from './UpdateCard.vue';
 import { useUpdateStore } from './updateStore';
-import { installUpdateBridge, updateState } from './updates.testing';
+import { installUpdateBridge, pageDriver, updateState } from './updates.testing';
 
 let fake: ReturnType<typeof installUpdateBridge>;
 let visibility: DocumentVisibilityState = 'visible';
@@ -28,15 +28,7 @@ async function mountCard(props: { surface?: 'main' | 'overlay'; overlayNagVisibl
   const wrapper = mount(UpdateCard, { props, attachTo: document.body, global: { plugins: [pinia] } });
   mounted.push(wrapper);
   await flushPromises();
-  const show = async (over: Parameters<typeof updateState>[0]) => {
-    fake.push(updateState(over));
-    await flushPromises();
-  };
-  const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  const click = async (id: string) => {
-    byId(id)!.click();
-    await flushPromises();
-  };
+  const { show, byId, click } = pageDriver(fake.push);
   const escape = async () => {
     const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     document.body.dispatchEvent(e);

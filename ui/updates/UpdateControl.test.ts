@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import UpdateControl from './UpdateControl.vue';
 import { useUpdateStore } from './updateStore';
-import { installUpdateBridge, updateState } from './updates.testing';
+import { installUpdateBridge, pageDriver, updateState } from './updates.testing';
 
 let fake: ReturnType<typeof installUpdateBridge>;
 beforeEach(() => {
@@ -24,15 +24,7 @@ async function mountControl(surface: 'main' | 'overlay' = 'main') {
   await store.init();
   const wrapper = mount(UpdateControl, { props: { surface }, attachTo: document.body, global: { plugins: [pinia] } });
   mounted.push(wrapper);
-  const show = async (over: Parameters<typeof updateState>[0]) => {
-    fake.push(updateState(over));
-    await flushPromises();
-  };
-  const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  const click = async (id: string) => {
-    byId(id)!.click();
-    await flushPromises();
-  };
+  const { show, byId, click } = pageDriver(fake.push);
   return { wrapper, store, show, byId, click };
 }
 

@@ -1,5 +1,6 @@
 // An update state with every field, and a page bridge with the update methods,
 // for the update pages' tests. Only tests import it.
+import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import type { UpdateState } from './updateView';
 
@@ -35,5 +36,21 @@ export function installUpdateBridge(snapshot: unknown = null) {
     },
     answerInstallWith: (fn: () => Promise<{ ok: boolean }>) => (installAnswer = fn),
     remove: () => delete (window as unknown as { AppBridge?: unknown }).AppBridge,
+  };
+}
+
+/** The page as a test drives it: a pushed state, an element by its test id, a click on it. */
+export function pageDriver(push: (state: unknown) => void) {
+  const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  return {
+    byId,
+    async show(over: Partial<UpdateState>) {
+      push(updateState(over));
+      await flushPromises();
+    },
+    async click(id: string) {
+      byId(id)!.click();
+      await flushPromises();
+    },
   };
 }
