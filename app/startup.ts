@@ -557,7 +557,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     log(`[main] Log file: ${maskHome(logger.getFilePath() ?? '')} (level: ${logger.getLevel()})`);
     step('owned paths', () => {
       const support = need(services, 'support');
-      for (const entry of support.getOwnedPaths()) log(`[main] owns path: ${entry.path} (${entry.label})`);
+      for (const entry of support.getOwnedPaths()) log(`[main] owns path: ${maskHome(entry.path)} (${entry.label})`);
       const state = support.getOwnedSystemState();
       log(`[main] owns OS state: ${state.length ? state.join('; ') : 'none'}`);
     });

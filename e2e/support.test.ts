@@ -223,7 +223,8 @@ describe('removing all data', () => {
       fs.mkdirSync(cache, { recursive: true });
       fs.mkdirSync(path.dirname(prefs), { recursive: true });
       fs.writeFileSync(prefs, 'plist');
-      expect(app.logRows().some((r) => r.endsWith(`[main] owns path: ${cache} (http + GPU cache)`))).toBe(true);
+      // The row writes the home as "~".
+      expect(app.logRows().some((r) => r.endsWith(`[main] owns path: ~/Library/Caches/qm-app (http + GPU cache)`))).toBe(true);
       expect(app.logRows().some((r) => r.includes('[main] owns OS state: keychain item "qm-app Safe Storage"; login item (Login Items)'))).toBe(true);
 
       await app.waitFor(async () => (await app.control<{ items: unknown[] }>('GET', '/tray')).items.length > 0, 'the tray');
