@@ -606,14 +606,14 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
 
     const updateModule = services.updates?.autoUpdateClientModule ?? 'auto-update client';
     const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient(running));
+    // The update client's rows name its feed file and cache, which may lie under the user's home.
+    const updateLog = {
+      debug: (m: string) => shellLog.debug(maskHome(m)),
+      info: (m: string) => shellLog.info(maskHome(m)),
+      warn: (m: string) => shellLog.warn(maskHome(m)),
+      error: (m: string) => shellLog.error(maskHome(m)),
+    };
     step('update control', () => {
-      // The update client's rows name its feed file and cache, which may lie under the user's home.
-      const updateLog = {
-        debug: (m: string) => shellLog.debug(maskHome(m)),
-        info: (m: string) => shellLog.info(maskHome(m)),
-        warn: (m: string) => shellLog.warn(maskHome(m)),
-        error: (m: string) => shellLog.error(maskHome(m)),
-      };
       const made = need(services, 'updates').initUpdateControl({
         autoUpdateClient,
         store,
@@ -685,7 +685,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
           getState: () => orchestrator?.getState() ?? {},
           getParentWindow: () => liveMainWindow(),
           installScope,
-          log: shellLog,
+          log: updateLog,
         });
       });
     }
