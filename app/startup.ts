@@ -134,7 +134,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   let mainWindowReady = false;
   let orchestrator: UpdateOrchestrator | null = null;
   let remoteConfig: ReturnType<NonNullable<Services['updates']>['initRemoteConfig']> | null = null;
-  let updater: { checkForUpdatesManual(): unknown } | null = null;
+  let updater: ReturnType<NonNullable<Services['updates']>['initUpdater']> | null = null;
   let installScope: 'user' | 'machine' = 'user';
   let countryCode = '';
   const clientEvents = createClientEventQueue();
@@ -533,7 +533,11 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
               getState: () => orchestrator?.getState() ?? null,
               install: () => orchestrator?.install() === true,
               nagShown: () => orchestrator?.nagShown(),
-              edgeBlock: (payload: unknown) => orchestrator?.edgeBlock(payload),
+              edgeBlock: (payload: unknown) =>
+                orchestrator?.edgeBlock(payload, () => {
+                  void remoteConfig?.fetchNow();
+                }),
+              check: async () => (updater ? updater.check() : { ok: false, error: 'updater not started' }),
               listUpdateSimulations: () => updates.listUpdateSimulations(),
               simulate: (id: unknown) => orchestrator?.simulate(id) === true,
               downloadPageUrl: updates.downloadPageUrl,
@@ -602,14 +606,14 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
 
     const updateModule = services.updates?.autoUpdateClientModule ?? 'auto-update client';
     const autoUpdateClient = step(updateModule, () => need(services, 'updates').loadAutoUpdateClient(running));
+    // The update client's rows name its feed file and cache, which may lie under the user's home.
+    const updateLog = {
+      debug: (m: string) => shellLog.debug(maskHome(m)),
+      info: (m: string) => shellLog.info(maskHome(m)),
+      warn: (m: string) => shellLog.warn(maskHome(m)),
+      error: (m: string) => shellLog.error(maskHome(m)),
+    };
     step('update control', () => {
-      // The update client's rows name its feed file and cache, which may lie under the user's home.
-      const updateLog = {
-        debug: (m: string) => shellLog.debug(maskHome(m)),
-        info: (m: string) => shellLog.info(maskHome(m)),
-        warn: (m: string) => shellLog.warn(maskHome(m)),
-        error: (m: string) => shellLog.error(maskHome(m)),
-      };
       const made = need(services, 'updates').initUpdateControl({
         autoUpdateClient,
         store,
@@ -632,15 +636,13 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
     });
     step('remote config', () => {
       const updatesServices = need(services, 'updates');
-      const feedConfig = facts.isPackaged
-        ? path.join(app.getResourcesPath(), 'app-update.yml')
-        : path.join(app.getAppPath(), 'dev-app-update.yml');
       remoteConfig = updatesServices.initRemoteConfig({
         store,
         fetch: platform.fetch,
         powerMonitor: platform.powerMonitor,
-        configUrl: updatesServices.deriveConfigUrl(feedConfig),
+        configUrl: updatesServices.deriveConfigUrl(running.updateConfigPath()),
         log: shellLog,
+        installId: () => ensureInstallId(store),
         onFlagsChanged: broadcastFlagsChanged,
         applyPolicy: (p: unknown) => orchestrator?.applyPolicy(p),
         setServerTimeOffset: (ms: number) => orchestrator?.setServerTimeOffset(ms),
@@ -676,15 +678,14 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
       step('updater', () => {
         updater = need(services, 'updates').initUpdater({
           autoUpdateClient,
-          app,
+          appVersion: facts.appVersion,
           dialogs: platform.dialogs,
           powerMonitor: platform.powerMonitor,
-          messages: platform.messages,
           onEvent: (event: Record<string, unknown>) => orchestrator?.handleUpdaterEvent(event),
           getState: () => orchestrator?.getState() ?? {},
           getParentWindow: () => liveMainWindow(),
           installScope,
-          log: shellLog,
+          log: updateLog,
         });
       });
     }

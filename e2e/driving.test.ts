@@ -43,9 +43,8 @@ const shot = (name: string) => app.control<Buffer>('GET', `/windows/${winId}/scr
 describe('driving the application from outside', () => {
   it('signs in, types a paragraph in one request, checks it, accepts all and copies', async () => {
     await app.waitFor(async () => (await mainWindowOf(app)).url.includes('#/activate'), 'the sign-in screen');
-    await app.control('POST', `/windows/${winId}/key`, { key: 'Tab' });
-    await app.control('POST', `/windows/${winId}/key`, { key: 'Tab' });
-    await app.control('POST', `/windows/${winId}/key`, { key: 'Enter' });
+    // By its place on the screen: the title bar may show an update pill before the sign-in button.
+    await app.control('POST', `/windows/${winId}/click`, { selector: '[data-test=sign-in]' });
     const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
     const { callbackUrl } = await confirmOnPage(/\[host\] opened (\S+)/.exec(opened)![1]!);
     await fetch(callbackUrl, { redirect: 'manual' });

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MessageRecordEntry, PageTarget } from '../app/platform/host/index.js';
 import { startService, type RunningService } from '../dev/service/service.js';
-import type { RunningFeed } from '../dev/feed/feed.js';
+import { CONFIG_CA_FILE, type RunningFeed } from '../dev/feed/feed.js';
 import { confirmOnPage } from '../dev/service/testing.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,8 +60,12 @@ export interface StartAppOptions {
   userData?: string;
   /** Points the build's service hosts at the stand-in service. */
   service?: Pick<RunningService, 'apiOrigin' | 'webOrigin'>;
-  /** The stand-in update feed: a feed file naming it (and its public key) is written for the run. */
-  feed?: Pick<RunningFeed, 'writeFeedFile'>;
+  /**
+   * The stand-in update feed: a feed file naming it (its public key, and the remote configuration's
+   * bucket and endpoint) is written for the run, and the configuration host's name and CA are handed
+   * to the host's test fetch.
+   */
+  feed?: Pick<RunningFeed, 'writeFeedFile' | 'config'>;
   /** Makes the start-up step of this label throw (unpackaged runs only). */
   failStep?: string;
   /** Extra command-line arguments (a deep link, say). */
@@ -169,6 +173,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     ...(options.service ? { QUILLMATE_API_HOST: options.service.apiOrigin, QUILLMATE_WEB_HOST: options.service.webOrigin } : {}),
     ...(options.failStep ? { QUILLMATE_TEST_FAIL_STEP: options.failStep } : {}),
     QUILLMATE_UPDATE_CONFIG: feedFile,
+    ...(options.feed
+      ? { QUILLMATE_TEST_HOSTS: options.feed.config.hostsEntry, QUILLMATE_TEST_EXTRA_CA: path.join(path.dirname(feedFile), CONFIG_CA_FILE) }
+      : {}),
     ...(home ? { QUILLMATE_HOME: home } : {}),
     ...options.env,
   };
@@ -291,7 +298,7 @@ export function mainWindowOf(app: AppProcess): Promise<WindowView> {
 
 /**
  * Signs in from the main window's sign-in screen as a person would: the sign-in
- * button by keyboard, the confirmation on the stand-in's page, its hand-over to
+ * button clicked, the confirmation on the stand-in's page, its hand-over to
  * the application's loopback; resolves once the editor has loaded the account.
  * The application must run with pages built for this service (`buildPagesFor`).
  */
@@ -299,11 +306,8 @@ export async function signIn(app: AppProcess, service: RunningService): Promise<
   await app.waitForLog('[main] Main window ready to show');
   const win = await mainWindowOf(app);
   await app.waitFor(async () => (await mainWindowOf(app)).url.includes('#/activate'), 'the sign-in screen');
-  const press = (key: string) => app.control('POST', `/windows/${win.id}/key`, { key });
-  // The title bar's menu button, then the sign-in button.
-  await press('Tab');
-  await press('Tab');
-  await press('Enter');
+  // The sign-in button by its place on the screen: the title bar may show an update pill before it.
+  await app.click({ window: win.id }, '[data-test=sign-in]');
   const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
   const url = /\[host\] opened (\S+)/.exec(opened)![1]!;
   const { callbackUrl } = await confirmOnPage(url);

@@ -50,7 +50,7 @@ describe('start-up on macOS', () => {
       '[main] owns OS state: ',
       '[auto-launch] dev build — skipping first-run default',
       '[main] user agent: ',
-      '[main] remote config failed at startup: ',
+      '[flags] remote config fetch disabled: no config URL',
       '[main] Main window ready to show',
       '[main] Main window shown',
     ]);

@@ -66,13 +66,28 @@ async function startStandIn() {
   }
 }
 
-/** The stand-in update feed with 0.2.0 published; `npm run publish-update` publishes more through its control file. */
+/** The remote configuration the stand-in serves: edit it while the application runs (README, "Remote configuration"). */
+export const REMOTE_CONFIG_FILE = path.join(FEED_DIR, 'app-config.json');
+const DEFAULT_REMOTE_CONFIG = {
+  schemaVersion: 1,
+  updatedAt: 'npm start',
+  flags: {},
+  // Percent 0 targets no installation: raise it to roll telemetry out to a share of installations.
+  rollouts: { telemetry: { value: true, percent: 0 } },
+};
+
+/**
+ * The stand-in update feed with 0.2.0 published (`npm run publish-update` publishes more through its
+ * control file) and the remote configuration host serving REMOTE_CONFIG_FILE.
+ */
 async function startUpdateFeed() {
-  const { startFeed } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
+  const { startFeed, CONFIG_CA_FILE } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
   const secret = crypto.randomBytes(24).toString('hex');
+  fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(REMOTE_CONFIG_FILE)) fs.writeFileSync(REMOTE_CONFIG_FILE, `${JSON.stringify(DEFAULT_REMOTE_CONFIG, null, 2)}\n`);
   let feed;
   try {
-    feed = await startFeed({ port: FEED_PORT, controlSecret: secret });
+    feed = await startFeed({ port: FEED_PORT, controlSecret: secret, configFile: REMOTE_CONFIG_FILE });
   } catch (e) {
     if (e.code === 'EADDRINUSE') {
       const err = new Error(`the stand-in update feed's port ${FEED_PORT} is taken; choose another with QUILLMATE_FEED_PORT`);
@@ -81,16 +96,15 @@ async function startUpdateFeed() {
     }
     throw e;
   }
-  fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
   const feedFile = path.join(FEED_DIR, 'dev-app-update.yml');
   feed.writeFeedFile(feedFile);
   fs.writeFileSync(path.join(FEED_DIR, 'feed-control.json'), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
-  return { feed, feedFile };
+  return { feed, feedFile, caFile: path.join(FEED_DIR, CONFIG_CA_FILE) };
 }
 
 export async function runApp() {
   const service = await startStandIn();
-  const { feed, feedFile } = await startUpdateFeed();
+  const { feed, feedFile, caFile } = await startUpdateFeed();
   const pagesDir = buildPagesFor(service.apiOrigin, service.webOrigin);
 
   const env = {
@@ -102,6 +116,13 @@ export async function runApp() {
     QUILLMATE_UPDATE_CONFIG: feedFile,
     // The simulated desktop holds a "Notes" window with a paragraph to try the Quick Assistant on.
     QUILLMATE_DEMO_NOTES: '1',
+    // The remote configuration host's name leads to its loopback port, under the certificate it made at start.
+    // The host honours the map and the extra CA only in a run from source (never in a packaged build).
+    // A person trying the application headless clicks and reads its pages through the test hooks of the
+    // control endpoint (behind its secret, in a run from source only), as the README shows.
+    QUILLMATE_TEST_CONTROL: '1',
+    QUILLMATE_TEST_HOSTS: feed.config.hostsEntry,
+    QUILLMATE_TEST_EXTRA_CA: caFile,
   };
   delete env.NODE_ENV;
   const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'pipe'] });
@@ -146,6 +167,8 @@ function printHelp(service, feed) {
   console.log(`[start] demo user: ${service.demoUser}`);
   console.log(`[start] stand-in update feed: ${feed.origin} (port ${FEED_PORT}; QUILLMATE_FEED_PORT chooses another), publishing 0.2.0;`);
   console.log('[start]   the application (0.1.0) finds it and downloads it at start. `npm run publish-update -- 0.3.0` publishes a newer one.');
+  console.log(`[start] remote configuration: https://${feed.config.hostName}/app-config.json, served from ${path.relative(ROOT, REMOTE_CONFIG_FILE)};`);
+  console.log('[start]   edit that file and choose "Fetch remote config now" in the developer menu (or wait for the hourly fetch).');
   console.log('[start] sign in: the main window shows the sign-in screen; choose "Sign in" and confirm on the stand-in\'s');
   console.log('[start]   sign-in page, which the application opens itself. With a display and QUILLMATE_HEADED=1 the');
   console.log('[start]   windows are browser windows you can click; headless, open the address that the row');

@@ -12,6 +12,8 @@ import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './panels';
+import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
+import { useUpdateStore } from './updates/updateStore';
 import './styles/theme.css';
 import './styles/main-window.css';
 
@@ -21,8 +23,10 @@ void bootMainWindow({
     app.use(createPinia());
     app.use(panelsPlugin);
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
+    // The editor reads the block through its port: screens never import each other.
+    app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });
   },
-  // The update store starts here once it exists.
+  startUpdates: () => useUpdateStore().init(),
   installToasts: (app) => app.use(toastPlugin),
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'main', getErrorsStore: () => useErrorsStore() }),
   createRouter: createAppRouter,

@@ -9,14 +9,20 @@ import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './panels';
+import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
+import { useUpdateStore } from './updates/updateStore';
 import './styles/theme.css';
 import './styles/overlay-window.css';
 
 void bootOverlay({
   root: Editor,
   themeSource: () => overlayBridge() ?? undefined,
-  installStores: (app) => app.use(createPinia()).use(panelsPlugin),
-  // The update store starts here once it exists.
+  installStores(app) {
+    app.use(createPinia()).use(panelsPlugin);
+    // The editor reads the block through its port: screens never import each other.
+    app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });
+  },
+  startUpdates: () => useUpdateStore().init(),
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'overlay', getErrorsStore: () => useErrorsStore() }),
   installToasts: (app) => app.use(toastPlugin),
   initAuth: () => useAuthStore().init({ checkAccount: () => apiClient.getUser() }),

@@ -9,7 +9,7 @@ const overlay: MessageSender = { window: 'overlay', url: `${PAGE}overlay.html` }
 const button: MessageSender = { window: 'button', url: `${PAGE}button.html` };
 const foreignMain: MessageSender = { window: 'main', url: 'https://evil.example.test/' };
 
-function setup(opts: { devMode?: unknown; mainWindow?: boolean; openThrows?: boolean } = {}) {
+function setup(opts: { devMode?: unknown; mainWindow?: boolean; openThrows?: boolean; updates?: RegistryDeps['updates'] } = {}) {
   const data = new Map<string, unknown>([
     ['alwaysOnTop', true],
     ['auth', { username: 'ann', encryptedPat: 'c2VjcmV0' }],
@@ -63,6 +63,7 @@ function setup(opts: { devMode?: unknown; mainWindow?: boolean; openThrows?: boo
     },
     qa: { mainScope: { info: (m) => rows.push(`[qa-main] ${m}`), debug: (m) => rows.push(`DEBUG [qa-main] ${m}`) }, endQaFlow: record('end-flow') },
     overlay: { hideOverlay: record('hide-overlay'), syncOverlayLanguageSettings: (l) => calls.push(['to-overlay', l.length]) },
+    ...(opts.updates ? { updates: opts.updates } : {}),
   };
   const channels = registerShellMessages(
     {
@@ -333,6 +334,7 @@ describe('messages of later subsystems', () => {
     ['update:edge-block', main, [{ reason: 'old' }], undefined],
     ['update:simulations', main, [], []],
     ['update:simulate', main, ['nag'], false],
+    ['updater:check', overlay, [], { ok: false, error: 'updater not started' }],
   ])('%s answers its neutral answer and logs nothing', async (channel, sender, args, answer) => {
     const { call, rows, calls } = setup({ devMode: true });
     expect(await call(channel, sender, ...args)).toEqual(answer);
@@ -340,10 +342,22 @@ describe('messages of later subsystems', () => {
     expect(calls).toEqual([]);
   });
 
-  it('registers every shell message once, updater:check left to the updater', () => {
+  it('registers every shell message once, updater:check among them', () => {
     const { channels } = setup();
     expect(new Set(channels).size).toBe(channels.length);
-    expect(channels).toHaveLength(37);
-    expect(channels).not.toContain('updater:check');
+    expect(channels).toHaveLength(38);
+    expect(channels).toContain('updater:check');
+  });
+
+  it("updater:check answers the updater's check to both windows only", async () => {
+    const updates = {
+      getState: () => null, install: () => false, nagShown: () => undefined, edgeBlock: () => undefined, listUpdateSimulations: () => [],
+      simulate: () => false, downloadPageUrl: 'https://example.com/download',
+      check: async () => ({ ok: false, error: 'net::ERR_TIMED_OUT' }),
+    };
+    const { call } = setup({ updates });
+    expect(await call('updater:check', main)).toEqual({ ok: false, error: 'net::ERR_TIMED_OUT' });
+    expect(await call('updater:check', overlay)).toEqual({ ok: false, error: 'net::ERR_TIMED_OUT' });
+    expect(await call('updater:check', button)).toEqual({ ok: false, error: 'updater not started' });
   });
 });

@@ -95,6 +95,8 @@ export interface UpdateOps {
   install(): unknown;
   nagShown(): void;
   edgeBlock(payload: unknown): void;
+  /** One update check for a page; never rejects. */
+  check(): Promise<{ ok: boolean; error?: string }>;
   listUpdateSimulations(): unknown[];
   simulate(id: unknown): unknown;
   /** The download page, a build setting of the updates. */
@@ -338,6 +340,9 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
     }),
     send('update:nag-shown', 'both', () => deps.updates?.nagShown()),
     send('update:edge-block', 'both', (_s, payload) => deps.updates?.edgeBlock(payload)),
+    invoke('updater:check', 'both', () => ({ ok: false, error: 'updater not started' }), async () =>
+      deps.updates ? await deps.updates.check() : { ok: false, error: 'updater not started' },
+    ),
     invoke('update:simulations', 'main', emptyList, (s) => (isDevMenuSender(s) ? (deps.updates?.listUpdateSimulations() ?? []) : [])),
     invoke('update:simulate', 'both', no, (s, id) => isDevCardSender(s) && deps.updates?.simulate(id) === true),
   ];

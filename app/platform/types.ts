@@ -450,6 +450,8 @@ export interface FetchOptions {
   signal?: AbortSignal;
   /** Milliseconds before the request is aborted. */
   timeoutMs?: number;
+  /** No cached answer is used and none is stored. */
+  bypassCache?: boolean;
 }
 
 export type HttpFetch = (url: string, options?: FetchOptions) => Promise<Response>;

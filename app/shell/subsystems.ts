@@ -136,7 +136,8 @@ export interface UpdateOrchestrator {
   nagShown(): void;
   applyPolicy(policy: unknown): void;
   setServerTimeOffset(ms: number): void;
-  edgeBlock(payload: unknown): void;
+  /** `lifted` runs when the payload lifts the block (the service took this version again). */
+  edgeBlock(payload: unknown, lifted?: () => void): void;
   simulate(id: unknown): boolean;
 }
 
@@ -148,7 +149,11 @@ export interface UpdateServices extends Wired {
   initUpdateControl(deps: Record<string, unknown>): UpdateOrchestrator;
   initRemoteConfig(deps: Record<string, unknown>): { fetchNow(): Promise<{ ok: boolean; error?: string | null }>; setFastPolling(on: boolean): void };
   deriveConfigUrl(feedConfigPath: string): string | null;
-  initUpdater(deps: Record<string, unknown>): { checkForUpdatesManual(): unknown };
+  initUpdater(deps: Record<string, unknown>): {
+    checkForUpdatesManual(): unknown;
+    /** One check for a page (`updater:check`). */
+    check(): Promise<{ ok: boolean; error?: string }>;
+  };
   listUpdateSimulations(): unknown[];
   downloadPageUrl: string;
 }

@@ -1,23 +1,20 @@
 // The updates subsystem as start-up takes it: the update client of the running
-// platform, the orchestrator bound to the shell's callbacks, the developer
-// presets and the download page. Remote configuration and the client's
-// background schedule with its dialogs are not part of this build yet.
+// platform, the orchestrator bound to the shell's callbacks, remote
+// configuration, the client's schedule with its manual-check dialogs, the
+// developer presets and the download page.
 import type { LogOps } from '../core/ops.js';
 import type { SettingsStore } from '../core/store.js';
-import type { AutoUpdateClient } from '../platform/types.js';
-import { NotBuilt, type UpdateOrchestrator, type UpdateServices } from '../shell/subsystems.js';
-import { linkClientEvents } from './client-events.js';
+import type { AppWindow, AutoUpdateClient, Dialogs, HttpFetch, PowerMonitor } from '../platform/types.js';
+import type { UpdateOrchestrator, UpdateServices } from '../shell/subsystems.js';
+import { deriveConfigUrl, initRemoteConfig, type ConfigResponse } from './remote-config.js';
 import { initUpdateControl } from './update-control.js';
+import { initUpdater, type DialogState } from './updater.js';
 import { buildUpdateSimulation, listUpdateSimulations } from './update-simulations.js';
 import type { UpdaterEvent } from './update-state.js';
 
 /** Where "Download" sends a user whose installation cannot update itself. */
 export const DOWNLOAD_PAGE_URL = 'https://quillmate.com/download';
 export const EDGE_BLOCK_REASON_MAX = 200;
-
-const notBuilt = (what: string) => () => {
-  throw new NotBuilt(what);
-};
 
 /** What start-up hands the orchestrator (see the "update control" step). */
 interface ShellUpdateDeps {
@@ -33,8 +30,6 @@ interface ShellUpdateDeps {
   prepareForQuit(): void;
   cancelQuit(reason?: string): void;
   policyActivity(active: boolean): void;
-  /** Ends the start-up check's wait (tests); default the platform's timer. */
-  setTimeoutFn?: (fn: () => void, ms: number) => unknown;
 }
 
 function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
@@ -59,15 +54,6 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
     cancelQuit: (reason) => deps.cancelQuit(reason),
     onPolicyActiveChange: (active) => deps.policyActivity(active),
   });
-  linkClientEvents(client, (event) => control.handleUpdaterEvent(event), log);
-  // The first check runs once start-up has finished this turn: the launch-install wait and the main window come first.
-  const later = deps.setTimeoutFn ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  later(() => {
-    Promise.resolve()
-      .then(() => client.checkForUpdates())
-      .catch(() => undefined); // the error event has reported it
-  }, 0);
-
   return {
     getState: () => control.getState() as unknown as ReturnType<UpdateOrchestrator['getState']>,
     waitForLaunchInstall: () => control.waitForLaunchInstall(),
@@ -78,10 +64,12 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
     nagShown: () => control.nagShown(),
     applyPolicy: (policy) => control.applyPolicy(policy as Parameters<typeof control.applyPolicy>[0]),
     setServerTimeOffset: (ms) => control.setServerTimeOffset(ms),
-    edgeBlock(payload) {
+    edgeBlock(payload, lifted) {
       const reason = payload && typeof payload === 'object' ? (payload as { reason?: unknown }).reason : undefined;
       if (reason === null || reason === undefined) {
         control.edgeBlock(null);
+        // A lifted block may mean a lifted policy too: ask for the configuration now, not within the hour.
+        lifted?.();
         return;
       }
       if (typeof reason !== 'string' || reason.trim() === '') {
@@ -102,13 +90,72 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
   };
 }
 
+/** What start-up hands remote configuration (see the "remote config" step). */
+interface ShellRemoteConfigDeps {
+  store: SettingsStore;
+  fetch: HttpFetch;
+  powerMonitor?: PowerMonitor;
+  configUrl: string | null;
+  log: LogOps;
+  installId(): string;
+  onFlagsChanged(view: Record<string, boolean>): void;
+  applyPolicy(policy: unknown): void;
+  setServerTimeOffset(ms: number): void;
+}
+
+function startRemoteConfig(raw: Record<string, unknown>): ReturnType<UpdateServices['initRemoteConfig']> {
+  const deps = raw as unknown as ShellRemoteConfigDeps;
+  const { log } = deps;
+  return initRemoteConfig({
+    store: deps.store,
+    configUrl: deps.configUrl,
+    installId: () => deps.installId(),
+    fetchFn: (url, request) => deps.fetch(url, request) as Promise<ConfigResponse>,
+    ...(deps.powerMonitor ? { onResume: (listener: () => void) => deps.powerMonitor!.on('resume', listener) } : {}),
+    log: (m) => log.info(m),
+    logDebug: (m) => log.debug(m),
+    logWarn: (m) => log.warn(m),
+    onChanged: (view) => deps.onFlagsChanged(view),
+    onPolicy: (policy) => deps.applyPolicy(policy),
+    onServerTime: (ms) => deps.setServerTimeOffset(ms),
+  });
+}
+
+/** What start-up hands the update client's adapter (see the "updater" step). */
+interface ShellUpdaterDeps {
+  autoUpdateClient: AutoUpdateClient;
+  appVersion: string;
+  dialogs: Pick<Dialogs, 'showMessageBox'>;
+  powerMonitor?: PowerMonitor;
+  onEvent(event: UpdaterEvent): void;
+  getState(): DialogState | null;
+  getParentWindow(): AppWindow | null;
+  installScope: 'user' | 'machine';
+  log: LogOps;
+}
+
+function startUpdater(raw: Record<string, unknown>): ReturnType<UpdateServices['initUpdater']> {
+  const deps = raw as unknown as ShellUpdaterDeps;
+  return initUpdater<AppWindow>({
+    client: deps.autoUpdateClient,
+    appVersion: deps.appVersion,
+    showMessageBox: (box, parent) => deps.dialogs.showMessageBox(box, parent),
+    ...(deps.powerMonitor ? { onResume: (listener: () => void) => deps.powerMonitor!.on('resume', listener) } : {}),
+    onEvent: (event) => deps.onEvent(event),
+    getState: () => deps.getState(),
+    getDialogParent: () => deps.getParentWindow(),
+    installScope: deps.installScope,
+    log: deps.log,
+  });
+}
+
 export const updates: UpdateServices = {
   autoUpdateClientModule: 'auto-update client',
   loadAutoUpdateClient: (running) => running.loadAutoUpdateClient(),
   initUpdateControl: startUpdateControl,
-  initRemoteConfig: notBuilt('remote configuration'),
-  deriveConfigUrl: notBuilt('remote configuration'),
-  initUpdater: notBuilt('the update schedule and its dialogs'),
+  initRemoteConfig: startRemoteConfig,
+  deriveConfigUrl,
+  initUpdater: startUpdater,
   listUpdateSimulations,
   downloadPageUrl: DOWNLOAD_PAGE_URL,
 };

@@ -3,13 +3,27 @@
 // with each release's SHA-512, size, minimum system version and an Ed25519
 // signature by a key made at start, and lets a test script faults per path
 // (a status, a corrupt or slow body, a dropped connection).
+//
+// Beside it, the remote configuration host: `app-config.json` over HTTPS on
+// 127.0.0.1, under a certificate made at start for the name the application
+// derives from the feed file (`<bucket>.<endpoint host>`). Its body, status and
+// the clock of its `Date` header are scriptable; with `configFile` it serves
+// that file as it is at each request, so a person can edit a rollout.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import yaml from 'js-yaml';
 import { releaseStatement } from '../../app/platform/host/update-client.js';
+import { makeSelfSignedCertificate } from './cert.js';
+
+/** The remote configuration's bucket and endpoint, as the feed file names them. */
+export const CONFIG_BUCKET = 'qm-config';
+export const CONFIG_ENDPOINT_HOST = 'releases.quillmate.test';
+/** The certificate of the configuration host, written beside the feed file: the application's extra CA. */
+export const CONFIG_CA_FILE = 'remote-config-ca.pem';
 
 export type FeedFault = { status: number } | { kind: 'corrupt' } | { kind: 'slow'; chunkDelayMs?: number } | { kind: 'dropped' };
 
@@ -28,6 +42,27 @@ export interface FeedOptions {
   releases?: PublishOptions[];
   /** When set, `POST /control/publish` with this bearer secret publishes a release (a person's one command). */
   controlSecret?: string;
+  /** The remote configuration's port (default a free one). */
+  configPort?: number;
+  /** Served as `app-config.json`, read at each request (missing: 404); otherwise the body `config.setBody` sets. */
+  configFile?: string;
+}
+
+export interface RunningConfigHost {
+  /** `<bucket>.<endpoint host>`, the name its certificate is for. */
+  hostName: string;
+  port: number;
+  /** The certificate's PEM, which is its own CA. */
+  caPem: string;
+  /** What `QUILLMATE_TEST_HOSTS` maps: "name=127.0.0.1:port". */
+  hostsEntry: string;
+  /** A JSON value, or a text sent as it is; null answers 404. */
+  setBody(body: unknown): void;
+  /** A status to answer instead of the body, or null. */
+  setStatus(status: number | null): void;
+  /** Moves the `Date` header's clock by this many milliseconds. */
+  setDateOffset(ms: number): void;
+  requests: Array<{ method: string; path: string; headers: http.IncomingHttpHeaders }>;
 }
 
 export interface RunningFeed {
@@ -39,8 +74,11 @@ export interface RunningFeed {
   /** Scripts a fault for one path ("/latest-mac.yml"), or clears it with null. */
   fault(pathname: string, fault: FeedFault | null): void;
   requests: Array<{ method: string; path: string }>;
+  /** The remote configuration host. */
+  config: RunningConfigHost;
   /** The feed file for this feed, as the application reads it. */
   feedFileText(): string;
+  /** Writes the feed file, and the configuration host's CA file (`CONFIG_CA_FILE`) beside it. */
   writeFeedFile(file: string): void;
   close(): Promise<void>;
 }
@@ -159,7 +197,12 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
   });
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
-  const feedFileText = () => yaml.dump({ provider: 'generic', url: `${origin}/`, publicKey: publicKeyText }, { lineWidth: -1 });
+  const config = await startConfigHost(options);
+  const feedFileText = () =>
+    yaml.dump(
+      { provider: 'generic', url: `${origin}/`, publicKey: publicKeyText, bucket: CONFIG_BUCKET, endpoint: `https://${CONFIG_ENDPOINT_HOST}/` },
+      { lineWidth: -1 },
+    );
 
   return {
     origin,
@@ -171,10 +214,73 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
       else faults.delete(pathname);
     },
     requests,
+    config: config.host,
     feedFileText,
     writeFeedFile(file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, feedFileText());
+      fs.writeFileSync(path.join(path.dirname(file), CONFIG_CA_FILE), config.host.caPem);
+    },
+    close: async () => {
+      await Promise.all([
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+        config.close(),
+      ]);
+    },
+  };
+}
+
+async function startConfigHost(options: FeedOptions): Promise<{ host: RunningConfigHost; close(): Promise<void> }> {
+  const hostName = `${CONFIG_BUCKET}.${CONFIG_ENDPOINT_HOST}`;
+  const { cert, key } = makeSelfSignedCertificate(hostName);
+  let body: unknown = null;
+  let status: number | null = null;
+  let dateOffsetMs = 0;
+  const requests: RunningConfigHost['requests'] = [];
+  const server = https.createServer({ cert, key }, (req, res) => {
+    const pathname = new URL(req.url ?? '/', `https://${hostName}`).pathname;
+    requests.push({ method: req.method ?? 'GET', path: pathname, headers: req.headers });
+    // Date goes out on its own clock, so that a test can put the server ahead of the application.
+    res.sendDate = false;
+    const headers = { date: new Date(Date.now() + dateOffsetMs).toUTCString(), 'cache-control': 'max-age=300' };
+    let text: string | null = null;
+    if (options.configFile) {
+      try {
+        text = fs.readFileSync(options.configFile, 'utf8');
+      } catch {
+        text = null;
+      }
+    } else if (body !== null) {
+      text = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    if (pathname !== '/app-config.json' || (status === null && text === null)) {
+      res.writeHead(status ?? 404, { ...headers, 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (status !== null) {
+      res.writeHead(status, { ...headers, 'content-type': 'text/plain' }).end(`scripted status ${status}`);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(text);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.configPort ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: {
+      hostName,
+      port,
+      caPem: cert,
+      hostsEntry: `${hostName}=127.0.0.1:${port}`,
+      setBody: (b) => void (body = b),
+      setStatus: (s) => void (status = s),
+      setDateOffset: (ms) => void (dateOffsetMs = ms),
+      requests,
     },
     close: () =>
       new Promise<void>((resolve) => {

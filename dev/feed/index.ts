@@ -4,8 +4,8 @@
 // service instead.
 import { startFeed } from './feed.js';
 
-export { startFeed } from './feed.js';
-export type { FeedFault, FeedOptions, PublishOptions, RunningFeed } from './feed.js';
+export { CONFIG_CA_FILE, startFeed } from './feed.js';
+export type { FeedFault, FeedOptions, PublishOptions, RunningConfigHost, RunningFeed } from './feed.js';
 
 async function main() {
   const port = Number(process.env.QUILLMATE_FEED_PORT) || 0;

@@ -3,7 +3,7 @@ import { createTranslate, fillPlaceholders, fillUpdateText, i18n, translate } fr
 
 describe('i18n table', () => {
   it('has an English text for each of its 65 keys, and six more languages for three of them', () => {
-    expect(Object.keys(i18n)).toHaveLength(65);
+    expect(Object.keys(i18n)).toHaveLength(67);
     for (const [key, texts] of Object.entries(i18n)) expect(texts.en, key).not.toBe('');
     const multi = Object.entries(i18n).filter(([, t]) => Object.keys(t).length > 1);
     expect(multi.map(([k, t]) => [k, Object.keys(t).sort()])).toEqual(

@@ -73,6 +73,8 @@ export const i18n: Readonly<Record<string, UiText>> = Object.freeze({
   updateMachineHint: { en: "This installation is managed by your IT department. Ask them to deploy the latest Quillmate." },
   updateOsBanner: { en: "Quillmate %s needs Windows build %s or newer; this PC has %s. Updates have stopped for this PC." },
   updateOsBannerMac: { en: "Quillmate %s needs macOS (Darwin %s) or newer; this Mac has Darwin %s. Updates have stopped for this Mac." },
+  updateOsBannerNoFacts: { en: "Updates have stopped for this PC. This version of your operating system is no longer supported by newer Quillmate releases." },
+  updateOsBannerNoFactsMac: { en: "Updates have stopped for this Mac. This version of your operating system is no longer supported by newer Quillmate releases." },
 });
 
 /** The text of `key` in `language`, else its English text, else the key itself. */

@@ -1,3 +1,4 @@
+import { createPinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, getCurrentInstance } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
@@ -107,7 +108,7 @@ describe('main window boot', () => {
     const { app, root } = await bootMainWindow({
       ...deps,
       root: App,
-      installStores: (a) => a.provide(mainWindowPortsKey, fake.ports),
+      installStores: (a) => a.use(createPinia()).provide(mainWindowPortsKey, fake.ports),
     });
     const page = root as { theme: string; toggleTheme(): void; currentLanguage: string };
     expect(document.querySelector('#app .qm-titlebar')).not.toBeNull();

@@ -1,3 +1,4 @@
+import { createPinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
@@ -28,7 +29,7 @@ async function mountApp(fake = fakeMainBridge()) {
   const wrapper = mount(App, {
     attachTo: document.body,
     global: {
-      plugins: [router],
+      plugins: [router, createPinia()],
       provide: { [mainWindowPortsKey as symbol]: fake.ports },
       config: { globalProperties: { emitter: createPageBus() } as never },
     },

@@ -1,3 +1,4 @@
+import { createPinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import AppTitleBar from './AppTitleBar.vue';
@@ -12,6 +13,7 @@ async function mountBar(fake = fakeMainBridge()) {
   const toast = vi.fn();
   const wrapper = mount(AppTitleBar, {
     global: {
+      plugins: [createPinia()],
       provide: { [mainWindowPortsKey as symbol]: fake.ports },
       config: { globalProperties: { emitter: bus, $toast: toast } as never },
     },

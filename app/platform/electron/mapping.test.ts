@@ -108,5 +108,7 @@ describe('translations', () => {
     caller.abort();
     expect(init.signal!.aborted).toBe(true);
     expect(fetchInit({}, 'UA/1').signal).toBeUndefined();
+    expect((fetchInit({ bypassCache: true }, 'UA/1') as { cache?: string }).cache).toBe('no-store');
+    expect(fetchInit({}, 'UA/1')).not.toHaveProperty('cache');
   });
 });

@@ -126,7 +126,11 @@ export function displayFrom(d: Pick<FrameworkDisplay, 'id' | 'bounds' | 'workAre
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
 
-/** Request options for the framework's fetch: the default user agent unless one is given, and the timeout as an abort. */
+/**
+ * Request options for the framework's fetch: the default user agent unless one is given, the timeout as an
+ * abort, and a cache bypass as the fetch standard's "no-store" mode (the session's HTTP cache is neither read
+ * nor written).
+ */
 export function fetchInit(options: FetchOptions, userAgent: string): RequestInit {
   const headers = new Headers(options.headers ?? {});
   if (!headers.has('user-agent')) headers.set('user-agent', userAgent);
@@ -136,6 +140,7 @@ export function fetchInit(options: FetchOptions, userAgent: string): RequestInit
     headers,
     body: options.body as string | Uint8Array | undefined,
     signal: signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals),
+    ...(options.bypassCache ? { cache: 'no-store' as const } : {}),
   };
 }
 

@@ -3,6 +3,7 @@
 // context, so one origin and one local storage for all pages); windows, tray,
 // menus and dialogs are models that the control object (in-process) or the
 // loopback control endpoint (for a running application) can read and drive.
+import { createMappedFetch, type MappedFetch } from './mapped-fetch.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -442,7 +443,20 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
 
   const powerMonitor: PowerMonitor = { on: (event, listener) => powerEvents.on(event, listener) };
 
+  // The stand-in peers' HTTPS names, for runs from source only (never a packaged build): loopback targets only.
+  let mapped: MappedFetch | null = null;
+  if (!facts.isPackaged) {
+    try {
+      mapped = createMappedFetch(env);
+    } catch (e) {
+      log('error', `[host] test host map not used: ${errorText(e)}`);
+    }
+  }
+
+  // Node's fetch keeps no HTTP cache, so a request that must bypass caches already does.
   const httpFetch: HttpFetch = (url, opts = {}) => {
+    const viaMap = mapped?.(url, { ...opts, userAgent: app.getUserAgent() });
+    if (viaMap) return viaMap;
     const headers = new Headers(opts.headers ?? {});
     if (!headers.has('user-agent')) headers.set('user-agent', app.getUserAgent());
     const signals = [opts.signal, opts.timeoutMs ? AbortSignal.timeout(opts.timeoutMs) : undefined].filter((s): s is AbortSignal => !!s);
