@@ -101,8 +101,24 @@ export function buildNative(force = false) {
     if (!fs.existsSync(path.join(dir, 'binding.gyp'))) continue;
     const { isStale, stamp } = stale(`native-${name}`, [`native/${name}`, 'native/common', 'native/sim']);
     if (!force && !isStale) continue;
-    console.log(`[build] native add-on ${name}`);
-    run('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir, ...nodedir]);
+    // The compiler's lines would push the start's own instructions off the screen: they go to a file.
+    const logFile = path.join(ROOT, 'dist', 'setup', `native-${name}.log`);
+    fs.mkdirSync(path.dirname(logFile), { recursive: true });
+    console.log(`[build] native add-on ${name} (compiler output: ${path.relative(ROOT, logFile)})`);
+    const out = fs.openSync(logFile, 'w');
+    try {
+      run('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir, ...nodedir], {
+        stdio: ['ignore', out, out],
+      });
+    } catch (e) {
+      // A failed build shows its last lines here, where the person who ran it looks.
+      const tail = fs.readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-30).join('\n');
+      console.error(tail);
+      e.message = `${e.message} (see ${logFile})`;
+      throw e;
+    } finally {
+      fs.closeSync(out);
+    }
     done(stamp);
   }
 }
