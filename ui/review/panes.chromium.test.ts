@@ -441,12 +441,11 @@ describe('the clean view and Copy', () => {
   }
 
   async function copied(): Promise<string> {
+    const read = () => page.evaluate(() => (globalThis as Harness).navigator.clipboard.readText() as Promise<string>);
     await page.evaluate(() => (globalThis as Harness).navigator.clipboard.writeText(''));
     await page.locator('#editor-btn-copy').click();
-    return expect
-      .poll(() => page.evaluate(() => (globalThis as Harness).navigator.clipboard.readText()), WAIT)
-      .not.toBe('')
-      .then(() => page.evaluate(() => (globalThis as Harness).navigator.clipboard.readText()));
+    await expect.poll(read, WAIT).not.toBe('');
+    return read();
   }
 
   async function cleanViewMatchesCopy(trail: string[]): Promise<void> {
@@ -532,7 +531,6 @@ describe('the clean view and Copy', () => {
       const trail: string[] = [];
       await cleanViewMatchesCopy(trail);
       for (let i = 0; i < STEPS; i++) {
-        // Weighted to the single decisions a reviewer makes most; the whole-text ones now and then.
         const step = STEPS_TABLE[Math.floor(pick() * STEPS_TABLE.length)];
         const done = await step(pick);
         if (!done) continue;
