@@ -5,13 +5,31 @@
 // made, because the stand-in kept it; the instructions come last.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, poll, ROOT } from './harness.js';
 
-const FIRST = { api: 47960, web: 47961 };
-const SECOND = { api: 47962, web: 47963 };
+// Ports free at the start of the run: fixed ones collide with any other start on the machine,
+// and a start whose ports are taken stops before its instructions.
+let FIRST = { api: 0, web: 0 };
+let SECOND = { api: 0, web: 0 };
+let feedPort = 0;
+
+/** `n` distinct ports, all held open together while they are chosen. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, () => new Promise<net.Server>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => resolve(probe));
+    })),
+  );
+  const ports = servers.map((probe) => (probe.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
+}
 const HELP_HEAD = '[start] stand-in writing service:';
 
 interface Start {
@@ -30,6 +48,7 @@ function npmStart(ports: { api: number; web: number }): Start {
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_SERVICE_API_PORT: String(ports.api),
     QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
+    QUILLMATE_FEED_PORT: String(feedPort),
     QUILLMATE_TEST_CONTROL: '1',
     QUILLMATE_HEADED: '0',
     QUILLMATE_PLATFORM: 'darwin',
@@ -71,8 +90,12 @@ async function stop(s: Start): Promise<void> {
   if (code === 'late') s.child.kill('SIGKILL');
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   ensureBuilt();
+  const [a, b, c, d, e] = await freePorts(5);
+  FIRST = { api: a, web: b };
+  SECOND = { api: c, web: d };
+  feedPort = e;
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-start-'));
   userData = path.join(root, 'data');
 }, 240_000);
@@ -80,6 +103,8 @@ beforeAll(() => {
 afterAll(async () => {
   for (const s of started) await stop(s);
   fs.rmSync(root, { recursive: true, force: true });
+  // Each run has ports of its own, so its pages' build folder is of no use to the next.
+  if (FIRST.api) fs.rmSync(path.join(ROOT, 'dist', 'pages-start', `${FIRST.api}-${FIRST.web}`), { recursive: true, force: true });
 });
 
 describe('npm start', () => {
@@ -130,5 +155,5 @@ describe('npm start', () => {
     expect(added.filter((r) => r.includes('auth/invalid'))).toEqual([]);
     expect(fs.statSync(path.join(userData, 'stand-in-service', 'state.json')).mode & 0o777).toBe(0o600);
     await stop(again);
-  });
+  }, 240_000);
 });

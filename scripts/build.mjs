@@ -3,7 +3,7 @@
 // and the native add-ons (node-gyp). Run directly or through lib's callers.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, run, newest, ensureDependencies } from './lib.mjs';
+import { ROOT, run, runLogged, newest, ensureDependencies } from './lib.mjs';
 
 const STAMP_DIR = path.join(ROOT, 'dist', '.stamps');
 
@@ -96,13 +96,19 @@ export function buildNative(force = false) {
   // Headers that ship with this Node (as Debian's do) spare node-gyp a download, which a closed network refuses.
   const prefix = path.resolve(path.dirname(process.execPath), '..');
   const nodedir = fs.existsSync(path.join(prefix, 'include', 'node', 'node_api.h')) ? [`--nodedir=${prefix}`] : [];
+  const toBuild = [];
   for (const name of fs.readdirSync(nativeRoot)) {
     const dir = path.join(nativeRoot, name);
     if (!fs.existsSync(path.join(dir, 'binding.gyp'))) continue;
     const { isStale, stamp } = stale(`native-${name}`, [`native/${name}`, 'native/common', 'native/sim']);
-    if (!force && !isStale) continue;
-    console.log(`[build] native add-on ${name}`);
-    run('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir, ...nodedir]);
+    if (force || isStale) toBuild.push({ name, dir, stamp });
+  }
+  if (toBuild.length === 0) return;
+  // The compiler's lines would push the start's own instructions off the screen: they go to files, one per add-on.
+  console.log(`[build] native add-ons ${toBuild.map((a) => a.name).join(', ')} (compiler output: dist/setup/native-<name>.log)`);
+  for (const { name, dir, stamp } of toBuild) {
+    const logFile = path.join(ROOT, 'dist', 'setup', `native-${name}.log`);
+    runLogged('npm', ['run', '--silent', 'node-gyp', '--', 'rebuild', '--release', '--jobs', 'max', '--directory', dir, ...nodedir], logFile);
     done(stamp);
   }
 }

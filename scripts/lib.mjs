@@ -18,6 +18,22 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/** Runs a command with its output in `logFile`; when it fails, its last lines are printed and the error names the file. */
+export function runLogged(cmd, args, logFile, opts = {}) {
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const out = fs.openSync(logFile, 'w');
+  try {
+    run(cmd, args, { ...opts, stdio: ['ignore', out, out] });
+  } catch (e) {
+    const tail = fs.readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-30).join('\n');
+    if (tail) console.error(tail);
+    e.message = `${e.message} (see ${logFile})`;
+    throw e;
+  } finally {
+    fs.closeSync(out);
+  }
+}
+
 function mtime(p) {
   try {
     return fs.statSync(p).mtimeMs;
@@ -49,9 +65,11 @@ export function ensureDependencies() {
   const nm = path.join(ROOT, 'node_modules', '.package-lock.json');
   const lock = path.join(ROOT, 'package-lock.json');
   if (mtime(nm) === 0 || mtime(nm) < mtime(lock)) {
-    console.log('[setup] installing dependencies (npm ci)');
+    // npm's own lines would push the start's instructions off the screen: they go to a file.
+    const logFile = path.join(ROOT, 'dist', 'setup', 'npm-ci.log');
+    console.log(`[setup] installing dependencies (npm ci; its output: ${path.relative(ROOT, logFile)})`);
     // The desktop framework's package is there for its types only.
-    run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
+    runLogged('npm', ['ci', '--no-audit', '--no-fund'], logFile, { env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
   }
 }
 

@@ -15,6 +15,7 @@ import { launchChromium } from '../../app/platform/host/chromium.js';
 import { startPagesServer, type PagesServer } from '../../app/platform/host/pages-server.js';
 import { startService, type RunningService } from '../../dev/service/index.js';
 import { signInThroughPage, type SignedIn } from '../../dev/service/testing.js';
+import { menuZoomLevels, zoomFactor, zoomScript } from '../../app/platform/host/zoom.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-editor-pages-'));
@@ -251,4 +252,96 @@ describe('the editor against the stand-in service', () => {
       await context.close();
     }
   });
+});
+
+// The main window at its size of 1050 by 700 pixels, at every zoom step of the View
+// menu: the title bar and the toolbars above and below both panes stay inside the
+// window and clear of each other, and the copy toast stands clear of every toolbar.
+// Two kinds of zoom: the framework's page zoom (a smaller page drawn larger, here a
+// smaller viewport) and the host's, a zoom set on the document at the window's size.
+describe('the main window layout at every zoom step', () => {
+  const WINDOW = { width: 1050, height: 700 };
+  const LEVELS = menuZoomLevels();
+  // The toast is looked at on the smallest and largest scales, at actual size and at Zoom In twice.
+  const TOAST_LEVELS = new Set([LEVELS[0], 0, 1, 3, LEVELS.at(-1)]);
+  type Box = { name: string; left: number; top: number; right: number; bottom: number };
+  type Boxes = { width: number; height: number; bars: Box[]; toasts: Box[] };
+
+  // In window pixels: a zoom on the document is already part of an element's box.
+  const readBoxes = (page: Page) =>
+    page.evaluate<Boxes>(`(() => {
+      const box = (name, el) => { const r = el.getBoundingClientRect(); return { name, left: r.left, top: r.top, right: r.right, bottom: r.bottom }; };
+      return {
+        width: window.innerWidth,
+        height: window.innerHeight,
+        bars: [
+          ...Array.from(document.querySelectorAll('.qm-titlebar'), (el) => box('title bar', el)),
+          ...Array.from(document.querySelectorAll('.qm-pane-toolbar'), (el) => box(el.className.replace(/^qm-pane-toolbar /, ''), el)),
+        ],
+        toasts: Array.from(document.querySelectorAll('[data-sonner-toast][data-visible="true"]'), (el) => box('toast', el)),
+      };
+    })()`);
+
+  const inside = (b: Box, width: number, height: number) => b.left >= -0.5 && b.top >= -0.5 && b.right <= width + 0.5 && b.bottom <= height + 0.5;
+  const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+
+  async function zoomTo(page: Page, mode: 'framework' | 'host', level: number): Promise<void> {
+    const factor = zoomFactor(level);
+    if (mode === 'framework') {
+      await page.setViewportSize({ width: Math.round(WINDOW.width / factor), height: Math.round(WINDOW.height / factor) });
+    } else {
+      await page.setViewportSize(WINDOW);
+      await page.evaluate(zoomScript(level));
+    }
+    // The editor reads the width on resize; two frames let the layout settle.
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  }
+
+  async function toastGone(page: Page): Promise<void> {
+    await page.mouse.move(1, 1);
+    await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 5000 }).toBe(0);
+  }
+
+  // A text of a few lines, and one far taller than the window, which scrolls inside its pane.
+  const LONG = Array.from({ length: 14 }, () => TEXT).join('\n');
+  it.each([
+    ['framework', 'a short text', TEXT],
+    ['host', 'a short text', TEXT],
+    ['framework', 'a long text', LONG],
+    ['host', 'a long text', LONG],
+  ] as const)('holds with the %s zoom in the review of %s', async (mode, _name, text) => {
+    const { context, page } = await openEditor();
+    try {
+      await page.setViewportSize(WINDOW);
+      await paste(page, text);
+      await improve(page);
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      for (const level of LEVELS) {
+        await zoomTo(page, mode, level);
+        const at = `${mode} zoom level ${level.toFixed(2)}`;
+        let seen = await readBoxes(page);
+        expect(seen.bars.length, at).toBeGreaterThanOrEqual(2);
+        expect(seen.bars.filter((b) => !inside(b, seen.width, seen.height)), at).toEqual([]);
+        const clashes = seen.bars.flatMap((a, i) => seen.bars.slice(i + 1).filter((b) => overlap(a, b)).map((b) => `${a.name} / ${b.name}`));
+        expect(clashes, at).toEqual([]);
+        if (!TOAST_LEVELS.has(level)) continue;
+        const copy = page.locator('#editor-btn-copy');
+        if ((await copy.count()) > 0) await copy.click();
+        else await page.keyboard.press('Control+C');
+        await page.locator('[data-sonner-toast][data-visible="true"]').first().waitFor();
+        // Past the toast's entrance, where it comes to rest.
+        await page.waitForTimeout(450);
+        seen = await readBoxes(page);
+        expect(seen.toasts.length, at).toBeGreaterThan(0);
+        for (const toast of seen.toasts) {
+          expect(inside(toast, seen.width, seen.height), `${at}: toast inside the window`).toBe(true);
+          expect(seen.bars.filter((b) => overlap(toast, b)).map((b) => b.name), `${at}: toast over toolbars`).toEqual([]);
+        }
+        await page.screenshot({ path: path.join(SCREENSHOTS, `zoom-${mode}-${text === TEXT ? 'short' : 'long'}-${level.toFixed(1)}.png`) });
+        await toastGone(page);
+      }
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

@@ -7,6 +7,7 @@
 import type { App } from 'vue';
 import { toast } from 'vue-sonner';
 import { DEFAULT_TOAST_DURATION_MS, type ToastRequest } from './errorModel';
+import './toast.css';
 
 type KitOptions = { id?: string | number; description?: string; duration: number; action?: { label: string; onClick: () => void } };
 
@@ -65,8 +66,20 @@ export function $toast(request: ToastRequest | Error | string | null | undefined
 /** The kit's own entry point (dismissing every toast at once, for one). */
 export const $toastRaw = toast;
 
-/** Where and how the page's toaster shows toasts: bottom right, coloured by level. */
-export const toasterProps = Object.freeze({ position: 'bottom-right', richColors: true } as const);
+// The panes' bottom toolbars (Copy among them) take the lowest 53 pixels of the
+// window: toasts stand above them. A page narrow enough for the kit's full-width
+// toasts (600 pixels) shows the narrow layout, which has no bottom toolbars; there
+// the toasts keep to the foot of the window, clear of the top toolbars of a short one.
+const TOAST_OFFSET = Object.freeze({ right: 24, bottom: 64 });
+const TOAST_NARROW_OFFSET = Object.freeze({ right: 16, left: 16, bottom: 16 });
+
+/** Where and how the page's toaster shows toasts: bottom right above the toolbars, coloured by level. */
+export const toasterProps = Object.freeze({
+  position: 'bottom-right',
+  richColors: true,
+  offset: TOAST_OFFSET,
+  mobileOffset: TOAST_NARROW_OFFSET,
+} as const);
 
 export const toastPlugin = {
   install(app: App): void {

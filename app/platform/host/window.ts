@@ -12,6 +12,7 @@ import type { HostMessages } from './messages.js';
 import { OFF_SCREEN, PREPARED_SIZE, type PreparedPage } from './page-pool.js';
 import { DISPATCH_NAME, pageScript } from './page-script.js';
 import { editingKey, pressEditingKey, type EditingCommand } from './editing.js';
+import { clampZoomLevel, zoomScript } from './zoom.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
@@ -393,12 +394,11 @@ export class HostPage implements WindowPage {
   }
   setZoomLevel(level: number): void {
     if (!Number.isFinite(level)) return;
-    this.zoom = level;
+    this.zoom = clampZoomLevel(level);
     this.applyZoom();
   }
   private applyZoom(): void {
-    const factor = Math.pow(1.2, this.zoom);
-    this.run('zoom', (p) => p.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`));
+    this.run('zoom', (p) => p.evaluate(zoomScript(this.zoom)));
   }
 
   openDevTools(): void {
