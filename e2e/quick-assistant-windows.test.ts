@@ -95,6 +95,10 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
     await app.sim('advance', 250);
   }
 
+  /** The text the overlay page shows: in its editor's text pane, or in the plain slot that stands in for the editor. */
+  const shownText = (id: number) =>
+    app.evaluate<string>({ window: id }, 'document.querySelector("[data-testid=overlay-text], [data-testid=overlay-root]")?.textContent ?? ""');
+
   async function hideOverlay(id: number): Promise<void> {
     await app.evaluate({ window: id }, 'Overlay.hide()');
     await app.waitFor(async () => (await windows()).find((w) => w.id === id)?.visible === false, 'the overlay hidden');
@@ -138,8 +142,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
     expect(anchors.endBottom.y).toBeGreaterThan(FRAME.y);
     expect(overlay.bounds).toMatchObject({ x: Math.round(anchors.endBottom.x + 8), y: Math.round(anchors.endBottom.y + 8) });
 
-    const slot = () => app.evaluate<string>({ window: overlay.id }, 'document.querySelector("[data-testid=overlay-root]")?.textContent ?? ""');
-    await app.waitFor(async () => (await slot()) === PROSE_80, 'the text in the slot');
+    await app.waitFor(async () => (await shownText(overlay.id)) === PROSE_80, 'the text on the overlay page');
     // The source application keeps the front: the overlay never took the focus.
     expect((await app.sim<{ pid: number }>('frontmost')).pid).toBe(notes);
   });
@@ -152,7 +155,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
     await hideOverlay(overlayId);
     const after = (await pushes(overlayId)).slice(before).map((p) => p.channel);
     expect(after).toContain('overlay:reset');
-    expect(await app.evaluate({ window: overlayId }, 'document.querySelector("[data-testid=overlay-root]").textContent')).toBe('');
+    expect(await shownText(overlayId)).toBe('');
   });
 
   let buttonId = 0;
