@@ -117,6 +117,8 @@ export interface AppProcess {
   evaluate<T = any>(target: PageTarget, expression: string): Promise<T>;
   /** Clicks the element of the selector as a person would. */
   click(target: PageTarget, selector: string): Promise<void>;
+  /** Moves the pointer over the element as a person would. */
+  hover(target: PageTarget, selector: string): Promise<void>;
   /** Every message between the process and the windows' pages so far. */
   messages(): Promise<MessageRecordEntry[]>;
   /** One call into the simulated desktop (`POST /sim/call`); answers its value. */
@@ -247,6 +249,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     },
     async click(target: PageTarget, selector: string) {
       await app.control('POST', `${targetRoute(target)}/click`, { selector });
+    },
+    async hover(target: PageTarget, selector: string) {
+      await app.control('POST', `${targetRoute(target)}/hover`, { selector });
     },
     messages: async () => (await app.control<{ entries: MessageRecordEntry[] }>('GET', '/messages')).entries,
     sim: async <T>(method: string, ...args: unknown[]) => (await app.control<{ value: T }>('POST', '/sim/call', { method, args })).value,

@@ -70,8 +70,11 @@ function createSelection() {
       probeBrowserSelection: (request) => probe.probeBrowserSelection(request),
       isBrowserFallbackEnabled,
       flows: { mintQaFlow, qaFlowId },
+      isQuitting: () => ctx.isQuitting(),
       selfPid,
     });
+    // A quit while the macOS permission box waits for the grant ends the poll at once.
+    platform.app.on('before-quit', () => service.stopPermissionPoll());
     const flow = createCaptureFlow({
       bridge,
       platform: facts.name,

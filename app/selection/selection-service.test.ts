@@ -5,7 +5,7 @@ import { createForegroundState, createSelectionService, isOwnApp, isRealisticAnc
 const PROSE = 'Please send me the final report before the meeting on Monday morning.';
 const DISPLAYS = [{ bounds: { x: 0, y: 0, width: 1440, height: 900 } }];
 
-function setup(options: { platform?: string; bridge?: Record<string, unknown> | null; overlayVisible?: boolean | (() => boolean); flag?: boolean; disabled?: readonly string[]; store?: Record<string, unknown>; probe?: SelectionServiceDeps['probeBrowserSelection'] } = {}) {
+function setup(options: { platform?: string; bridge?: Record<string, unknown> | null; overlayVisible?: boolean | (() => boolean); flag?: boolean; disabled?: readonly string[]; store?: Record<string, unknown>; probe?: SelectionServiceDeps['probeBrowserSelection']; quitting?: () => boolean } = {}) {
   const rows: string[] = [];
   const calls: string[] = [];
   const shown: Array<{ data: Record<string, unknown>; onImprove: (d: Record<string, unknown>) => void }> = [];
@@ -61,6 +61,7 @@ function setup(options: { platform?: string; bridge?: Record<string, unknown> | 
     probeBrowserSelection: probe,
     isBrowserFallbackEnabled: () => options.flag !== false,
     flows: { mintQaFlow: () => void calls.push('mint'), qaFlowId: () => null },
+    isQuitting: options.quitting ?? (() => false),
     selfPid: 4242,
   };
   const service = createSelectionService(deps);
@@ -263,5 +264,23 @@ describe('starting the service', () => {
     expect(t.capability).toEqual({ permission: true });
     expect(t.intervals).toEqual([]);
     expect(t.rows).toContain('[main] Selection monitoring started: true');
+  });
+
+  it.each([
+    ['the next poll after a quit began', (t: ReturnType<typeof setup>) => t.intervals[0]!()],
+    ['the quit itself', (t: ReturnType<typeof setup>) => t.service.stopPermissionPoll()],
+  ])('on macOS, %s stops the permission poll, and a grant after it starts nothing', (_, stop) => {
+    let trusted = false;
+    let quitting = false;
+    const t = setup({ bridge: { isProcessTrusted: () => trusted }, quitting: () => quitting });
+    t.service.startSelectionService();
+    t.intervals[0]!();
+    quitting = true;
+    trusted = true;
+    stop(t);
+    expect(t.intervals).toEqual([]);
+    expect(t.capability).toEqual({ permission: false });
+    expect(t.rows).not.toContain('[main] Selection monitoring started: true');
+    expect(t.rows.filter((r) => r.startsWith('[main] Poll #'))).toEqual(['[main] Poll #1: isProcessTrusted() = false']);
   });
 });

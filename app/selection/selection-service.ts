@@ -118,6 +118,8 @@ export interface SelectionServiceDeps {
   }): Promise<{ text: string } | null>;
   isBrowserFallbackEnabled(): boolean;
   flows: { mintQaFlow(): unknown; qaFlowId(): string | null };
+  /** True from the start of a quit: the permission poll must not start monitoring in a process that is ending. */
+  isQuitting(): boolean;
   selfPid?: number;
 }
 
@@ -240,6 +242,11 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     log.info('[main] Starting permission poll (every 2s)...');
     let n = 0;
     poll = deps.clock.setInterval(() => {
+      if (deps.isQuitting()) {
+        log.info('[main] Quitting — permission poll stopped');
+        stopPermissionPoll();
+        return;
+      }
       n += 1;
       let trusted: boolean;
       try {
@@ -252,11 +259,15 @@ export function createSelectionService(deps: SelectionServiceDeps) {
       log.info(`[main] Poll #${n}: isProcessTrusted() = ${trusted}`);
       if (!trusted) return;
       log.info('[main] Accessibility permission granted — starting selection monitoring');
-      deps.clock.clearInterval(poll);
-      poll = null;
+      stopPermissionPoll();
       deps.setCapability('permission', true);
       doStartMonitoring();
     }, PERMISSION_POLL_MS);
+  }
+
+  function stopPermissionPoll(): void {
+    if (poll !== null) deps.clock.clearInterval(poll);
+    poll = null;
   }
 
   function doStartMonitoring(): boolean {
@@ -507,11 +518,8 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     handleMaybeSelection,
     /** The monitor's callback. */
     route,
-    /** Stops the permission poll (tests, and a quit while waiting). */
-    stopPermissionPoll() {
-      if (poll !== null) deps.clock.clearInterval(poll);
-      poll = null;
-    },
+    /** Stops the permission poll (a quit while waiting). */
+    stopPermissionPoll,
   };
 }
 

@@ -275,15 +275,15 @@ export async function startControlServer(control: HostControl, opts: { userData:
     if (hooks) {
       if (method === 'GET' && p === '/messages') return { entries: hooks.messages() };
       if (method === 'GET' && p === '/external-pages') return hooks.externalPages();
-      const pageAction = /^\/(windows|external-pages)\/(\d+)\/(evaluate|click|push)$/.exec(p);
+      const pageAction = /^\/(windows|external-pages)\/(\d+)\/(evaluate|click|hover|push)$/.exec(p);
       if (method === 'POST' && pageAction) {
         const n = Number(pageAction[2]);
         const target: PageTarget = pageAction[1] === 'windows' ? { window: n } : { external: n };
         const b = await body();
         try {
           if (pageAction[3] === 'evaluate') return { value: await hooks.evaluate(target, textOf(b, 'expression')) };
-          if (pageAction[3] === 'click') {
-            await hooks.click(target, textOf(b, 'selector'));
+          if (pageAction[3] === 'click' || pageAction[3] === 'hover') {
+            await hooks[pageAction[3]](target, textOf(b, 'selector'));
             return { ok: true };
           }
           if (!('window' in target)) throw new HttpError(404, 'pushes go to windows');

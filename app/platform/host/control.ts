@@ -84,6 +84,8 @@ export interface TestHooks {
   evaluate(target: PageTarget, expression: string): Promise<unknown>;
   /** Clicks the element as a person would (pointer events included). */
   click(target: PageTarget, selector: string): Promise<void>;
+  /** Moves the pointer over the element as a person would; it stays there until the next pointer action. */
+  hover(target: PageTarget, selector: string): Promise<void>;
   /** Pushes a message to a window's page as the process would. */
   push(windowId: number, channel: string, args: unknown[]): void;
   /** The pages opened through openExternal, by index. */

@@ -104,4 +104,19 @@ describe('the host on the simulated desktop', () => {
     expect(win.window(id)).toMatchObject({ className: 'Chrome_WidgetWin_1', bounds: { x: 200, y: 200, width: 400, height: 200 }, exStyle: 0x08000000 });
     expect(nativeWindows.handle(id).readBigUInt64LE()).toBe(BigInt(id));
   });
+
+  it.each([
+    ['darwin', 1, (id: number) => axBridge.setWindowPositionByHandle(simulatedDesktopParts('darwin', 'Quillmate', mac)!.nativeWindows.handle(id), 340, 260), { x: 340, y: 260 }],
+    ['win32', 2, (id: number) => win.updateWindow(id, { bounds: { x: 680, y: 520, width: 400, height: 200 } }), { x: 340, y: 260 }],
+  ] as const)('on %s, a move made on the system side is told once, in the host\'s units; the host\'s own placing is not', (platform, scale, moveOnDesktop, where) => {
+    const desktop = platform === 'darwin' ? mac : win;
+    const { nativeWindows, screen } = simulatedDesktopParts(platform, 'Quillmate', desktop)!;
+    screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 680 }, scaleFactor: scale }]);
+    const id = nativeWindows.create(state);
+    nativeWindows.update(id, { ...state, bounds: { ...state.bounds, x: 150 } });
+    expect(nativeWindows.moved!(id)).toBeNull();
+    moveOnDesktop(id);
+    expect(nativeWindows.moved!(id)).toEqual(where);
+    expect(nativeWindows.moved!(id)).toBeNull();
+  });
 });

@@ -58,6 +58,12 @@ export function simWindows(sim: SimDesktop, platform: PlatformName, screen: Host
   const ensureApp = () => {
     if (!sim.app(pid)) sim.addApp({ pid, name: appName });
   };
+  // Where each window stood after the host last placed it, as the desktop keeps it: a corner elsewhere was moved by the system.
+  const put = new Map<number, { x: number; y: number }>();
+  const remember = (id: number) => {
+    const at = sim.window(id)?.bounds;
+    if (at) put.set(id, { x: at.x, y: at.y });
+  };
   const placed = (state: NativeWindowState) => ({
     title: state.title,
     bounds: platform === 'win32' ? screen.dipToScreenRect(state.bounds) : { ...state.bounds },
@@ -68,14 +74,29 @@ export function simWindows(sim: SimDesktop, platform: PlatformName, screen: Host
   return {
     create(state) {
       ensureApp();
-      return sim.addWindow({
+      const id = sim.addWindow({
         pid,
         ...placed(state),
         ...(platform === 'win32' ? { className: WIN_PAGE_CLASS } : { viewClasses: MAC_PAGE_VIEWS, firstResponder: 0 }),
       });
+      remember(id);
+      return id;
     },
-    update: (id, state) => void sim.updateWindow(id, placed(state)),
-    destroy: (id) => sim.closeWindow(id),
+    update(id, state) {
+      sim.updateWindow(id, placed(state));
+      remember(id);
+    },
+    destroy(id) {
+      put.delete(id);
+      sim.closeWindow(id);
+    },
+    moved(id) {
+      const at = sim.window(id)?.bounds;
+      const last = put.get(id);
+      if (!at || !last || (at.x === last.x && at.y === last.y)) return null;
+      put.set(id, { x: at.x, y: at.y });
+      return platform === 'win32' ? screen.screenToDipPoint({ x: at.x, y: at.y }) : { x: at.x, y: at.y };
+    },
     focused(id) {
       const w = sim.window(id);
       if (!w) return;

@@ -667,6 +667,13 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       click: async (target, selector) => {
         await (await pageOf(target)).click(selector, { timeout: TEST_WAIT_MS });
       },
+      hover: async (target, selector) => {
+        const page = await pageOf(target);
+        // The pointer comes in from outside the page: one left resting on the element from an earlier
+        // click would enter nothing, while the page may have reset what it shows on hover since.
+        await page.mouse.move(-1, -1);
+        await page.hover(selector, { timeout: TEST_WAIT_MS });
+      },
       push(windowId, channel, args) {
         const win = findWindow(windowId);
         if (!win) throw new Error(`no window ${windowId}`);

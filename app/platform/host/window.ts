@@ -39,6 +39,11 @@ export interface NativeWindows {
   isKey?(id: number): boolean;
   /** Whether the system's front window belongs to this application (false once the user activated another). */
   foregroundIsOurs?(): boolean;
+  /**
+   * Where the system moved the window since the host last placed it (a native call
+   * through its handle), in the host's units; null when it stands where it was put.
+   */
+  moved?(id: number): { x: number; y: number } | null;
 }
 
 export interface WindowHost {
@@ -585,7 +590,21 @@ export class HostWindow implements AppWindow {
     return { bounds: { ...this.bounds }, visible: this.visible, minimized: this.minimized, title: this.title, focusable: this.focusable };
   }
 
+  /** Takes over a move made on the system's side, so the model never reports or restores a stale place. */
+  private followNative(): void {
+    if (this.native === null || this.destroyed) return;
+    const p = this.host.nativeWindows?.moved?.(this.native);
+    if (!p) return;
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    if (x === this.bounds.x && y === this.bounds.y) return;
+    this.bounds = { ...this.bounds, x, y };
+    if (this.host.headed) this.page.placeOnScreen(this.visible && !this.minimized, this.bounds);
+    this.events.emit('move');
+  }
+
   private syncScreen(): void {
+    this.followNative();
     if (this.host.headed) this.page.placeOnScreen(this.visible && !this.minimized, this.bounds);
     this.syncNative();
   }
@@ -682,10 +701,12 @@ export class HostWindow implements AppWindow {
     this.fullScreen = !!on;
   }
   getBounds(): Rectangle {
+    this.followNative();
     return { ...this.bounds };
   }
   setBounds(b: Partial<Rectangle>): void {
     if (!this.alive()) return;
+    this.followNative();
     const next = { ...this.bounds, ...b, ...this.limited(b.width ?? this.bounds.width, b.height ?? this.bounds.height) };
     next.x = Math.round(next.x);
     next.y = Math.round(next.y);
@@ -705,6 +726,7 @@ export class HostWindow implements AppWindow {
     return { width: fit(width, 0), height: fit(height, 1) };
   }
   getPosition(): [number, number] {
+    this.followNative();
     return [this.bounds.x, this.bounds.y];
   }
   setPosition(x: number, y: number): void {
