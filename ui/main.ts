@@ -12,6 +12,7 @@ import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './panels';
+import { settingsPlugin } from './settings';
 import './styles/theme.css';
 import './styles/main-window.css';
 
@@ -20,6 +21,7 @@ void bootMainWindow({
   installStores(app) {
     app.use(createPinia());
     app.use(panelsPlugin);
+    app.use(settingsPlugin);
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
   },
   // The update store starts here once it exists.
