@@ -14,7 +14,14 @@ export function usePageBus(): PageBus | null {
   return proxy?.emitter ?? null;
 }
 
+/** The nearest ancestor that owns the theme: the main window's root, which exposes it. */
 export function useThemeRoot(): () => ThemeRoot | null {
   const proxy = getCurrentInstance()?.proxy;
-  return () => (proxy?.$root as ThemeRoot | null | undefined) ?? null;
+  return () => {
+    for (let at = proxy?.$parent; at; at = at.$parent) {
+      const candidate = at as unknown as ThemeRoot;
+      if (typeof candidate.toggleTheme === 'function') return candidate;
+    }
+    return null;
+  };
 }
