@@ -4,6 +4,7 @@ import App from './shell/App.vue';
 import { bootMainWindow } from './page/boot';
 import { appBridge } from './page/bridge';
 import apiClient from './service/apiClient';
+import { startErrorSimulator } from './service/errorSimulator';
 import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
@@ -15,6 +16,9 @@ import { panelsPlugin } from './panels';
 import { settingsPlugin } from './settings';
 import './styles/theme.css';
 import './styles/main-window.css';
+
+// The simulator's state is read before any request can be made.
+startErrorSimulator(() => window.AppBridge?.getSetting?.('devMode') ?? Promise.resolve(false));
 
 void bootMainWindow({
   root: App,

@@ -68,7 +68,7 @@ describe('staff check', () => {
 
 function settingsBridge(options: { devMode?: unknown; list?: unknown } = {}) {
   const settings = new Map<string, unknown>([['devMode', options.devMode]]);
-  let list = options.list ?? { darwin: {}, win32: {} };
+  let list: unknown = options.list ?? { darwin: {}, win32: {} };
   let push: (() => void) | null = null;
   const bridge = {
     platform: 'darwin',

@@ -11,10 +11,10 @@ function play(platform: 'darwin' | 'win32', steps: Step[]): RecorderOutcome {
   let last: RecorderOutcome = null;
   for (const step of steps) {
     let out: RecorderOutcome = null;
-    if (step[0] === 'down') out = s.keyDown({ code: step[1], timeStamp: step[2], ...step[3] });
-    else if (step[0] === 'up') out = s.keyUp({ code: step[1], timeStamp: step[2], ...step[3] });
+    if (step[0] === 'down') out = s.keyDown({ code: step[1], timeStamp: step[2] as number, ...step[3] });
+    else if (step[0] === 'up') out = s.keyUp({ code: step[1], timeStamp: step[2] as number, ...step[3] });
     else if (step[0] === 'blur') s.blur();
-    else out = s.pointer(step[1]);
+    else out = s.pointer(step[1] as number);
     if (out) last = out;
   }
   return last;
@@ -49,7 +49,7 @@ describe('recording session', () => {
     expect(play(platform, steps)).toEqual(expected);
   });
 
-  const doubleTap = (key: string) => ({ kind: 'commit', value: `DoubleTap:${key}` });
+  const doubleTap = (key: string): RecorderOutcome => ({ kind: 'commit', value: `DoubleTap:${key}` });
   it.each<[string, 'darwin' | 'win32', Step[], RecorderOutcome]>([
     ['two quick Control taps', 'win32', [...tap('ControlLeft', 0), ...tap('ControlLeft', 200)], doubleTap('Control')],
     ['left then right Control', 'darwin', [...tap('ControlLeft', 0), ...tap('ControlRight', 200)], doubleTap('Control')],
