@@ -4,6 +4,7 @@ import App from './shell/App.vue';
 import { bootMainWindow } from './page/boot';
 import { appBridge } from './page/bridge';
 import apiClient from './service/apiClient';
+import { startErrorSimulator } from './service/errorSimulator';
 import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
@@ -14,14 +15,19 @@ import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './panels';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
 import { useUpdateStore } from './updates/updateStore';
+import { settingsPlugin } from './settings';
 import './styles/theme.css';
 import './styles/main-window.css';
+
+// The simulator's state is read before any request can be made.
+startErrorSimulator(() => window.AppBridge?.getSetting?.('devMode') ?? Promise.resolve(false));
 
 void bootMainWindow({
   root: App,
   installStores(app) {
     app.use(createPinia());
     app.use(panelsPlugin);
+    app.use(settingsPlugin);
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
     // The editor reads the block through its port: screens never import each other.
     app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });

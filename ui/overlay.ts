@@ -4,6 +4,7 @@ import Editor from './editor/Editor.vue';
 import { bootOverlay } from './page/boot';
 import { overlayBridge } from './page/bridge';
 import apiClient from './service/apiClient';
+import { startErrorSimulator } from './service/errorSimulator';
 import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
@@ -13,6 +14,9 @@ import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
 import { useUpdateStore } from './updates/updateStore';
 import './styles/theme.css';
 import './styles/overlay-window.css';
+
+// The simulator's state is read before any request can be made.
+startErrorSimulator(() => window.AppBridge?.getSetting?.('devMode') ?? Promise.resolve(false));
 
 void bootOverlay({
   root: Editor,

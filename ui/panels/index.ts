@@ -6,6 +6,7 @@ import AppStatusBanner from './AppStatusBanner.vue';
 import Dictionary from './Dictionary.vue';
 import EditorGlobalNotification from './EditorGlobalNotification.vue';
 import EditorHelp from './EditorHelp.vue';
+import EditorShare from './EditorShare.vue';
 import EditorSvgSprite from './EditorSvgSprite.vue';
 import ErrorCard from './ErrorCard.vue';
 import Hotkeys from './Hotkeys.vue';
@@ -21,6 +22,7 @@ export const panelComponents = {
   Dictionary,
   EditorGlobalNotification,
   EditorHelp,
+  EditorShare,
   EditorSvgSprite,
   ErrorCard,
   Hotkeys,
@@ -48,6 +50,7 @@ declare module 'vue' {
     Dictionary: typeof Dictionary;
     EditorGlobalNotification: typeof EditorGlobalNotification;
     EditorHelp: typeof EditorHelp;
+    EditorShare: typeof EditorShare;
     EditorSvgSprite: typeof EditorSvgSprite;
     ErrorCard: typeof ErrorCard;
     Hotkeys: typeof Hotkeys;

@@ -205,6 +205,7 @@ export async function startControlServer(control: HostControl, opts: { userData:
     if (method === 'GET' && p === '/message-boxes') return { shown: control.dialogs.shown, errorBoxes: control.dialogs.errorBoxes };
     if (method === 'GET' && p === '/clipboard') return clipboardView(control);
     if (method === 'GET' && p === '/shell') return { records: control.shell.records };
+    if (method === 'GET' && p === '/downloads') return { files: control.downloads() };
     if (method === 'GET' && p === '/processes') return { runs: control.processes.records };
     if (method === 'POST' && p === '/process-policy') {
       try {

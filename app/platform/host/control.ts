@@ -49,6 +49,8 @@ export interface HostControl {
   attention: Array<{ kind: 'activation-policy' | 'focus' | 'bounce'; value: string }>;
   /** Pages opened through openExternal (loopback addresses). */
   externalPages: Page[];
+  /** Files the pages downloaded, saved into the host's Downloads folder. */
+  downloads(): Array<{ name: string; size: number; path: string }>;
   screenshot(windowId: number): Promise<Buffer>;
   crashPage(windowId: number): Promise<void>;
   powerResume(): void;

@@ -186,7 +186,9 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       });
       userAgent = userAgentFor(facts.name, browser.version());
-      context = await browser.newContext({ userAgent, viewport: { width: 800, height: 600 } });
+      context = await browser.newContext({ userAgent, viewport: { width: 800, height: 600 }, acceptDownloads: true });
+      // A page's download lands where a browser's would: the user's Downloads folder.
+      context.on('page', (p) => p.on('download', (d) => void saveDownload(d)));
       if (devRun) originText = DEV_SERVER_ORIGIN;
       else {
         pagesServer = await startPagesServer(pagesDir);
@@ -468,6 +470,23 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     });
   };
 
+  const downloadsDir = path.join(hostDir, 'Downloads');
+  const downloads: Array<{ name: string; size: number; path: string }> = [];
+  async function saveDownload(download: { suggestedFilename(): string; saveAs(file: string): Promise<void> }): Promise<void> {
+    // Only the last part of the suggested name counts, so a page cannot write outside the folder.
+    const name = path.basename(download.suggestedFilename()).replace(/^\.+/, '') || 'download';
+    try {
+      await fs.promises.mkdir(downloadsDir, { recursive: true });
+      let target = path.join(downloadsDir, name);
+      for (let n = 1; fs.existsSync(target); n++) target = path.join(downloadsDir, `${path.parse(name).name} (${n})${path.extname(name)}`);
+      await download.saveAs(target);
+      downloads.push({ name: path.basename(target), size: fs.statSync(target).size, path: target });
+      log('info', `[host] download saved: ${path.basename(target)}`);
+    } catch (e) {
+      log('warn', `[host] download failed: ${(e as Error).message}`);
+    }
+  }
+
   const shell = createShell({
     trashDir: path.join(hostDir, 'Trash'),
     async openPage(url) {
@@ -506,6 +525,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
 
   let updateClient: HostUpdateClient | null = null;
   const control: HostControl = {
+    downloads: () => downloads.map((d) => ({ ...d })),
     ready: () => start(),
     shutdown,
     origin: async () => {

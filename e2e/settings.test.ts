@@ -1,0 +1,129 @@
+// The settings sheet, the Word download and the account menu end to end: the real
+// application process on the host runtime against the stand-in writing service,
+// with screenshots of each for a person to look at.
+import fs from 'node:fs';
+import path from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningService } from '../dev/service/service.js';
+import { buildPagesFor, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
+
+const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
+
+let service: RunningService;
+let pagesDir: string;
+
+beforeAll(async () => {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  service = await startStandInService();
+  pagesDir = buildPagesFor(service);
+}, 240_000);
+
+afterAll(async () => {
+  await service?.close();
+  if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
+});
+
+/** The tracked revisions and the text of a written document. */
+function readDocx(file: string): { ins: number; del: number; text: string } {
+  const xml = strFromU8(unzipSync(new Uint8Array(fs.readFileSync(file)))['word/document.xml']);
+  const text = [...xml.matchAll(/<w:(?:t|delText)(?: [^>]*)?>([^<]*)<\/w:(?:t|delText)>/g)].map((m) => m[1]).join('');
+  return { ins: (xml.match(/<w:ins /g) ?? []).length, del: (xml.match(/<w:del /g) ?? []).length, text };
+}
+
+describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
+  let app: AppProcess;
+  let win: WindowView;
+  const target = () => ({ window: win.id });
+  const evaluate = <T = any>(expression: string) => app.evaluate<T>(target(), expression);
+  const until = <T>(expression: string, what: string) => app.waitFor(() => app.evaluate<T>(target(), expression).catch(() => null as T), what);
+  const click = (selector: string) => app.click(target(), selector);
+  const shot = async (name: string) =>
+    fs.writeFileSync(path.join(SCREENSHOTS, `e2e-settings-${platform}-${name}.png`), await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`));
+  const closeSheet = async () => {
+    await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
+    await until(`document.querySelector('[data-testid="app-settings-sheet"]') === null`, 'the sheet closed');
+  };
+
+  beforeAll(async () => {
+    service.control.setAccount(service.demoUser, { firstName: 'Ana', email: 'ana@example.test', impsOk: 3 });
+    const expiresAt = Date.now() + 30 * 60_000;
+    ({ app, win } = await startSignedIn(service, pagesDir, {
+      platform,
+      settings: { disabledApps: { darwin: { 'com.x.notes': { name: 'Notes', expiresAt } }, win32: { 'notes.exe': { name: 'Notes', expiresAt } } } },
+    }));
+    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input'`, 'the editor');
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('the settings button opens the sheet; the deny-list shows its countdown and "Re-enable" removes the entry', async () => {
+    await click('[data-testid="app-settings-button"]');
+    await until(`document.querySelector('[data-testid="app-settings-sheet"]') !== null`, 'the sheet');
+    const row = await until<string>(`document.querySelector('[data-testid="disabled-app"]')?.textContent || null`, 'the entry');
+    expect(row).toMatch(/Notes\s*Re-enables in (29|30) min/);
+    await shot('sheet-light');
+    await click('[data-testid="theme-toggle"]');
+    await until(`document.documentElement.classList.contains('dark') || document.documentElement.dataset.theme === 'dark'`, 'the dark theme');
+    await shot('sheet-dark');
+    await click('[data-testid="theme-toggle"]');
+    await click('[data-testid="disabled-app-reenable"]');
+    await until(`document.querySelector('[data-testid="disabled-apps-empty"]')?.textContent === 'No apps disabled.'`, 'the empty list');
+    const messages = await app.messages();
+    expect(messages.some((m) => m.channel === 'disabled-apps:remove')).toBe(true);
+    await closeSheet();
+  });
+
+  it('"Change shortcut" then Control+Shift+K stores the trigger', async () => {
+    await evaluate(`(() => { document.querySelector('#app').__vue_app__.config.globalProperties.emitter.emit('openAppSettings'); return true; })()`);
+    await until(`document.querySelector('[data-testid="shortcut-change"]') !== null`, 'the sheet from the bus');
+    await click('[data-testid="shortcut-change"]');
+    await until(`document.querySelector('.qm-shortcut-hint') !== null`, 'recording');
+    await shot('recording');
+    await app.control('POST', `/windows/${win.id}/key`, { key: 'Control+Shift+K' });
+    const caps = platform === 'darwin' ? '⌃⇧K' : 'CtrlShiftK';
+    await until(`document.querySelector('[data-testid="shortcut-display"]')?.textContent === ${JSON.stringify(caps)}`, 'the new trigger');
+    const pushes = await app.control<{ pushes?: Array<{ channel: string; args: unknown[] }> } | Array<{ channel: string }>>('GET', `/windows/${win.id}/pushes`);
+    expect(JSON.stringify(pushes)).toContain('shortcuts:changed');
+    const stored = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
+    expect(JSON.stringify(stored)).toContain('Control+Shift+K');
+    await closeSheet();
+  });
+
+  it('the download dialog writes both Word files; Escape closes it', async () => {
+    await click('.qm-desktop-editor-input pre');
+    await app.control('POST', `/windows/${win.id}/type`, { text: 'I recieved teh letter from my freind yesterday and it was realy nice to read it again.' });
+    await until(`(document.querySelector('.qm-desktop-editor-input pre')?.textContent || '').length > 50 || null`, 'the typed text');
+    await click('#editor-btn-improve');
+    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'revise' || null`, 'the review');
+    await click('.qm-btn-download');
+    await until(`document.querySelector('[data-testid="word-download-tracked"]') !== null`, 'the dialog');
+    await shot('download-dialog');
+    await click('[data-testid="word-download-plain"]');
+    await app.waitFor(async () => (await app.control<{ files: unknown[] }>('GET', '/downloads')).files.length >= 1 || null, 'the first file');
+    await new Promise((r) => setTimeout(r, 1100));
+    await click('[data-testid="word-download-tracked"]');
+    const { files } = await app.waitFor(async () => {
+      const list = await app.control<{ files: Array<{ name: string; size: number; path: string }> }>('GET', '/downloads');
+      return list.files.length >= 2 ? list : null;
+    }, 'the second file');
+    expect(files.map((f) => f.name)).toEqual(files.map(() => expect.stringMatching(/^improved-with-quillmate-\d{4}(-\d{2}){5}\.docx$/)));
+    const [plain, tracked] = files.slice(-2).map((f) => readDocx(f.path));
+    expect(plain.ins + plain.del).toBe(0);
+    expect(tracked.ins + tracked.del).toBeGreaterThan(0);
+    await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
+    await until(`document.querySelector('[data-testid="share-dialog"]') === null`, 'the dialog closed');
+  });
+
+  it('"Sign out" from the account menu clears the sign-in and shows the sign-in screen', async () => {
+    await click('[data-testid="user-menu-trigger"]');
+    await until(`document.querySelector('[data-testid="user-menu"]') !== null`, 'the menu');
+    await shot('account-menu');
+    await click('[data-testid="user-menu-sign-out"]');
+    await until(`location.hash.includes('activate') || null`, 'the sign-in screen');
+    const messages = await app.messages();
+    expect(messages.some((m) => m.channel === 'auth:clear')).toBe(true);
+  });
+});
