@@ -140,6 +140,7 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     const params = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ param: string; value: string; lang?: string }>;
     expect(params).toContainEqual({ param: 'formality', value: 'formal', lang: 'en' });
     await app.waitFor(() => service.control.account(service.demoUser)?.params.some((e) => e.param === 'formality' && e.value === 'formal'), 'the saved tone');
+    await p.until(`document.querySelector('.qm-tone-button--selected')?.dataset.value === 'formal'`, 'formal shown as selected');
   });
 
   it('ERR-29 for a German account gives the language card; choosing a language improves again', async () => {

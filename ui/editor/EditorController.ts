@@ -523,7 +523,9 @@ export const EditorController = defineComponent({
           this.editorPorts.requestSignIn().catch((e: unknown) => console.warn('[editor] sign-in request failed', e));
           return;
         case 'contact-support': {
-          const opened = this.editorPorts.bridge().openExternal?.(`${this.webHost}/support/`);
+          // The overlay's AppBridge has no openExternal: its own Overlay bridge opens links.
+          const opener = this.isOverlay ? this.editorPorts.overlay?.() : this.editorPorts.bridge();
+          const opened = opener?.openExternal?.(`${this.webHost}/support/`);
           if (opened instanceof Promise) opened.catch((e: unknown) => console.warn('[editor] could not open support', e));
           return;
         }
