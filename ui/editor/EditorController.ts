@@ -15,6 +15,7 @@ import {
   copySettings,
   currentLanguageOf,
   langCardSelectableLangsOf,
+  langParamsDiff,
   langParamsOf,
   mergeSavedSettings,
   normaliseAccountSettings,
@@ -590,7 +591,13 @@ export const EditorController = defineComponent({
       for (const entry of list) properties[entry.param] = entry.value;
       properties.language = this.currentLangObj?.lang;
       this.track('update_language_settings', properties);
+      const before = this.reqParamsArray;
       this.languageSettings = mergeSavedSettings(this.languageSettings ?? [], list);
+      // The language widget hands over its whole list, "lang" entry included, for a
+      // tone change too: only a list that changes the language or dialect in force
+      // re-checks and focuses the input (which would close the open panel); any
+      // other change may ask to improve again.
+      const changed = langParamsDiff(before, this.reqParamsArray);
       const described = list.map((e) => `${e.param}=${e.value}`).join(' ');
       this.logToFile('info', `[lang] settings updated surface=${this.surface()} ${described}`);
       try {
@@ -598,7 +605,7 @@ export const EditorController = defineComponent({
       } catch (e) {
         console.warn('[lang] settings not passed to the other window', e);
       }
-      if (list.some((e) => e.param === 'lang')) {
+      if (list.some((e) => e.param === 'lang') && (changed.lang || changed.dialect)) {
         void nextTick(() => {
           const input = this.input();
           if (!input) return;
