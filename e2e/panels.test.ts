@@ -9,6 +9,13 @@ import type { RunningService } from '../dev/service/service.js';
 import { buildPagesFor, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
+const TRIGGER = 'Alt+Space';
+const OVERLAY_TITLE = 'Quillmate Quick Assistant';
+const PROSE = 'Our team will meet on Friday to review the plan and agree on the next few steps.';
+const NOTES = {
+  darwin: { name: 'Notes', bundleId: 'com.apple.Notes' },
+  win32: { exePath: 'C:\\Windows\\notepad.exe' },
+} as const;
 
 let service: RunningService;
 let pagesDir: string;
@@ -54,7 +61,7 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
   beforeAll(async () => {
     await setUp();
     service.control.setAccount(service.demoUser, { allowedLangs: ['de'], impsOk: 0, dictionary: [], params: [] });
-    ({ app, win } = await startSignedIn(service, pagesDir, { platform }));
+    ({ app, win } = await startSignedIn(service, pagesDir, { platform, settings: { shortcuts: { improveSelection: TRIGGER } } }));
     p = page(app, win);
     await p.until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input'`, 'the editor');
   }, 240_000);
@@ -140,6 +147,8 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     const params = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ param: string; value: string; lang?: string }>;
     expect(params).toContainEqual({ param: 'formality', value: 'formal', lang: 'en' });
     await app.waitFor(() => service.control.account(service.demoUser)?.params.some((e) => e.param === 'formality' && e.value === 'formal'), 'the saved tone');
+    await p.until(`document.querySelector('.qm-tone-button--selected')?.dataset.value === 'formal'`, 'formal shown as selected');
+    await shot(app, win, `${platform}-tone`);
   });
 
   it('ERR-29 for a German account gives the language card; choosing a language improves again', async () => {
@@ -156,7 +165,59 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     await p.click('.qm-error-card-lang[data-value="de"]');
     await app.waitFor(() => posts('/v1/improve-text').length >= 2, 'the improvement again');
     await p.until(`document.querySelector('[data-testid="modal-card"]') === null`, 'the card gone');
+  });
 
+  /** The trigger over a selection in another application; resolves with the overlay's page once it is reviewing or shows a card. */
+  async function capture(text: string): Promise<ReturnType<typeof page> & { shot(name: string): Promise<void> }> {
+    const pid = await app.sim<number>('addApp', NOTES[platform]);
+    await app.sim<number>('addWindow', { pid, bounds: { x: 0, y: 0, width: 800, height: 600 }, className: 'Doc', title: 'Document' });
+    await app.sim('activate', pid);
+    await app.sim<number>('focus', pid, { frame: { x: 40, y: 60, width: 600, height: 120 }, text, selection: [{ start: 0, length: text.length }] });
+    expect((await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator: TRIGGER })).ok).toBe(true);
+    const overlay = await app.waitFor(async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.title === OVERLAY_TITLE && w.visible), 'the overlay');
+    const o = page(app, overlay);
+    await o.until(`(() => { const s = document.querySelector('.qm-editor')?.dataset.editorState; return (s === 'revise' || document.querySelector('.qm-error-card')) ? true : null; })()`, 'the overlay done');
+    return Object.assign(o, { shot: (name: string) => shot(app, overlay, name) });
+  }
+
+  it('the overlay: the pill switches the dialect, the apply panel asks, and a queued 401 gives the compact sign-in card', async () => {
+    await app.waitForLog('[main] Selection monitoring started: true');
+    const o = await capture(PROSE);
+    // English prose: the switchable pill with the dialect in force (the text may have been
+    // retried as English after the German of the case before).
+    const pill = `document.querySelector('[data-testid="overlay-header"] [data-testid="lang-pill"]')`;
+    const before = await o.eval<string>(`${pill}?.textContent.trim()`);
+    expect(['UK', 'US']).toContain(before);
+    const [other, name] = before === 'UK' ? ['en-ae', 'English (US)'] : ['en-be', 'English (UK)'];
+    await o.shot(`${platform}-overlay-pill`);
+    const params = posts('/v1/set-params').length;
+    await o.click('[data-testid="lang-pill"]');
+    await o.until(`document.querySelector('.qm-lang-pill-item[data-value="${other}"]') !== null`, 'the dialect list');
+    await o.click(`.qm-lang-pill-item[data-value="${other}"]`);
+    await app.waitFor(() => posts('/v1/set-params').length > params, 'the dialect save');
+    const message = await o.until<string>(`document.querySelector('[data-testid="overlay-apply"]')?.getAttribute('aria-label') || null`, 'the apply panel');
+    expect(message).toBe(`Apply ${name} to this text?`);
+    expect(await o.eval(`${pill}.textContent.trim()`)).not.toBe(before);
+    expect(await o.eval(`document.querySelectorAll('[data-testid="overlay-actions"] [data-action]').length`)).toBe(0);
+    await o.shot(`${platform}-overlay-apply`);
+    const improves = posts('/v1/improve-text').length;
+    await o.click('[data-testid="overlay-apply"] [data-testid="apply-primary"]');
+    await app.waitFor(() => posts('/v1/improve-text').length > improves, 'the improvement again');
+    await o.until(`document.querySelector('[data-testid="overlay-apply"]') === null && document.querySelector('.qm-editor').dataset.editorState === 'revise'`, 'the panel gone');
+
+    service.control.queueReply('/v1/improve-text', { status: 401, body: { error: { type: 'UNAUTHORIZED', message: 'token revoked' } } });
+    const c = await capture(`${PROSE} Again.`);
+    const card = await c.until<{ title: string; actions: string[]; dismiss: boolean }>(
+      `(() => { const el = document.querySelector('[data-testid="overlay-error"] .qm-error-card--compact'); return el && { title: el.querySelector('.qm-error-card-title').textContent, actions: [...el.querySelectorAll('[data-action]')].map((b) => b.dataset.action), dismiss: !!el.querySelector('[data-testid="card-dismiss"]') }; })()`,
+      'the compact card',
+    );
+    expect(card).toEqual({ title: 'Please sign in again to continue using Quillmate.', actions: ['sign-in'], dismiss: true });
+    expect(await c.eval(`document.querySelector('[data-testid="lang-pill"]') === null`)).toBe(true);
+    await c.shot(`${platform}-overlay-card`);
+    // Sign in: the main window on its sign-in screen, the overlay hidden.
+    await c.click('[data-testid="overlay-error"] [data-action="sign-in"]');
+    await app.waitFor(async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.id === win.id)?.url.includes('#/activate'), 'the sign-in screen');
+    await app.waitFor(async () => !(await app.control<WindowView[]>('GET', '/windows')).find((w) => w.title === OVERLAY_TITLE)?.visible, 'the overlay hidden');
   });
 });
 
@@ -178,6 +239,50 @@ describe('the status banners', () => {
       await p.until(`document.querySelector('.qm-status-banner[data-code="net/offline"]') === null`, 'the offline banner gone');
     } finally {
       await app.stop();
+    }
+  }, 240_000);
+
+  it('a selection bridge that failed to load gives the bridge banner, whose Open log opens the log file', async () => {
+    if (!service) await setUp();
+    const { app, win } = await startSignedIn(service, pagesDir, { platform: 'win32', failStep: 'selection-bridge' });
+    const p = page(app, win);
+    try {
+      const banner = '.qm-status-banner[data-code="native/bridge-unavailable"]';
+      const text = await p.until<string>(`document.querySelector('${banner}')?.textContent || null`, 'the bridge banner');
+      expect(text).toContain('Text selection is unavailable.');
+      expect(await p.eval(`[...document.querySelectorAll('${banner} [data-action]')].map((b) => b.dataset.action)`)).toEqual(['open-log', 'contact-support']);
+      await shot(app, win, 'bridge-banner');
+      await p.click(`${banner} [data-action="open-log"]`);
+      await app.waitFor(async () => (await app.messages()).some((m) => JSON.stringify(m).includes('open-log-file')), 'the open-log request');
+    } finally {
+      await app.stop();
+    }
+  }, 240_000);
+
+  it('with the service unreachable at start, the boot card: no Dismiss, Try again first', async () => {
+    // A service of its own, closed once signed in: the next load of the account finds nobody there.
+    const own = await startStandInService();
+    const ownPages = buildPagesFor(own);
+    let closed = false;
+    const { app, win } = await startSignedIn(own, ownPages, { platform: 'darwin' });
+    const p = page(app, win);
+    try {
+      await p.until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input'`, 'the editor');
+      await own.close();
+      closed = true;
+      await p.eval(`location.reload(), true`);
+      const card = await p.until<{ title: string; detail: string; actions: string[]; dismiss: boolean }>(
+        `(() => { const el = document.querySelector('[data-testid="boot-error"] .qm-error-card'); return el && { title: el.querySelector('.qm-error-card-title').textContent, detail: el.querySelector('.qm-error-card-detail')?.textContent ?? '', actions: [...el.querySelectorAll('[data-action]')].map((b) => b.dataset.action), dismiss: !!el.querySelector('[data-testid="card-dismiss"]') }; })()`,
+        'the boot card',
+      );
+      expect(card.detail).toMatch(/^Quillmate (will load as soon as the connection is back|will keep trying in the background)\.$/);
+      expect(card.actions[0]).toBe('retry');
+      expect(card.dismiss).toBe(false);
+      await shot(app, win, 'boot-card');
+    } finally {
+      await app.stop();
+      if (!closed) await own.close();
+      fs.rmSync(ownPages, { recursive: true, force: true });
     }
   }, 240_000);
 });

@@ -318,6 +318,24 @@ describe('languages and settings', () => {
     expect(b.vm.improvedText).toBe('second');
   });
 
+  it.each([
+    // The language widget's whole list, a tone change only: the prompt, the input left alone.
+    ['a tone change in the whole list', [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }, { param: 'formality', value: 'formal', lang: 'en' }], true],
+    ['a switch of language', [{ param: 'lang', value: 'de' }], false],
+    ['a switch of dialect', [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-be', lang: 'en' }], false],
+  ])('in review, %s: the prompt, or the input re-checked and focused', async (_name, list, prompts) => {
+    const b = await ready();
+    type(b, textOf(60));
+    b.service.queue('/v1/improve-text', improved('first'));
+    await b.vm.triggerImprove();
+    await flushPromises();
+    b.panes.calls.length = 0;
+    await b.vm.onLanguageSettingsUpdate(list);
+    await flushPromises();
+    expect(b.vm.globalNotification).toEqual(prompts ? { id: 'editorSettingsChanged' } : null);
+    expect(b.panes.calls.filter((c) => c.startsWith('input.'))).toEqual(prompts ? [] : ['input.handleTextChange', 'input.focusInput']);
+  });
+
   it('no prompt outside review', async () => {
     const b = await ready();
     await b.vm.onLanguageSettingsUpdate([{ param: 'formality', value: 'formal' }]);

@@ -15,6 +15,7 @@ import {
   copySettings,
   currentLanguageOf,
   langCardSelectableLangsOf,
+  langParamsDiff,
   langParamsOf,
   mergeSavedSettings,
   normaliseAccountSettings,
@@ -523,7 +524,9 @@ export const EditorController = defineComponent({
           this.editorPorts.requestSignIn().catch((e: unknown) => console.warn('[editor] sign-in request failed', e));
           return;
         case 'contact-support': {
-          const opened = this.editorPorts.bridge().openExternal?.(`${this.webHost}/support/`);
+          // The overlay's AppBridge has no openExternal: its own Overlay bridge opens links.
+          const opener = this.isOverlay ? this.editorPorts.overlay?.() : this.editorPorts.bridge();
+          const opened = opener?.openExternal?.(`${this.webHost}/support/`);
           if (opened instanceof Promise) opened.catch((e: unknown) => console.warn('[editor] could not open support', e));
           return;
         }
@@ -588,7 +591,13 @@ export const EditorController = defineComponent({
       for (const entry of list) properties[entry.param] = entry.value;
       properties.language = this.currentLangObj?.lang;
       this.track('update_language_settings', properties);
+      const before = this.reqParamsArray;
       this.languageSettings = mergeSavedSettings(this.languageSettings ?? [], list);
+      // The language widget hands over its whole list, "lang" entry included, for a
+      // tone change too: only a list that changes the language or dialect in force
+      // re-checks and focuses the input (which would close the open panel); any
+      // other change may ask to improve again.
+      const changed = langParamsDiff(before, this.reqParamsArray);
       const described = list.map((e) => `${e.param}=${e.value}`).join(' ');
       this.logToFile('info', `[lang] settings updated surface=${this.surface()} ${described}`);
       try {
@@ -596,7 +605,7 @@ export const EditorController = defineComponent({
       } catch (e) {
         console.warn('[lang] settings not passed to the other window', e);
       }
-      if (list.some((e) => e.param === 'lang')) {
+      if (list.some((e) => e.param === 'lang') && (changed.lang || changed.dialect)) {
         void nextTick(() => {
           const input = this.input();
           if (!input) return;

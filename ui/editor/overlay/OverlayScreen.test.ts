@@ -110,9 +110,9 @@ describe('the overlay screen', () => {
     expect(text.classList.contains('qm-overlay-text-blocked')).toBe(true);
     expect(text.hasAttribute('inert')).toBe(true);
     expect(actions()).toEqual([]);
-    expect(q('[data-testid="overlay-apply"] p')!.textContent).toBe('Improve this text as German?');
-    expect(q('[data-testid="overlay-apply-apply"]')!.textContent!.trim()).toBe('Improve');
-    q('[data-testid="overlay-apply-leave"]')!.click();
+    expect(q('[data-testid="overlay-apply"]')!.getAttribute('aria-label')).toBe('Improve this text as German?');
+    expect(q('[data-testid="overlay-apply"] [data-testid="apply-primary"]')!.textContent!.trim()).toBe('Improve');
+    q('[data-testid="overlay-apply"] [data-testid="apply-leave"]')!.click();
     await flushPromises();
     expect(q('[data-testid="overlay-apply"]')).toBeNull();
     expect(text.hasAttribute('inert')).toBe(false);
@@ -133,23 +133,60 @@ describe('the overlay screen', () => {
     expect(actions()).toEqual(['copy', 'edit-in-main', 'insert']);
   });
 
-  it('the dialect choice: shown with an account, usable in review, gone with a fatal error', async () => {
+  it('the language pill: the switchable pill in review, disabled while improving, gone with a fatal error', async () => {
     const service = fakeService({ email: 'a@b', params: JSON.stringify([{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }]) });
     const b = await reviewing({ service });
-    const options = () => [...document.querySelectorAll<HTMLButtonElement>('.qm-overlay-lang-option')];
-    expect(options().map((o) => [o.dataset.value, o.getAttribute('aria-pressed'), o.disabled])).toEqual([
-      ['en-be', 'false', false],
-      ['en-ae', 'true', false],
-    ]);
-    options()[0]!.click();
+    const pill = () => q('[data-testid="overlay-header"] [data-testid="lang-pill"]');
+    // Between the update pill's place and the close button.
+    const header = [...q('[data-testid="overlay-header"]')!.children].map((e) => e.className.split(' ')[0]);
+    expect(header).toEqual(['qm-overlay-update-pill', 'qm-overlay-lang', 'qm-overlay-grab', 'overlay-close-btn']);
+    expect(pill()!.classList.contains('qm-lang-pill--switchable')).toBe(true);
+    expect(pill()!.textContent!.trim()).toBe('US');
+    expect(pill()!.hasAttribute('data-disabled')).toBe(false);
+    b.wrapper.findComponent({ name: 'QaLanguagePill' }).vm.$emit('select', 'en-be');
     await flushPromises();
     expect(b.service.bodies('/v1/set-params')).toHaveLength(1);
-    b.service.queue('/v1/improve-text', reply(503, {}));
-    await b.vm.getOverlayImprovedText();
+    expect(pill()!.textContent!.trim()).toBe('UK');
+    let answer!: (r: Response) => void;
+    b.service.queue('/v1/improve-text', () => new Promise<Response>((r) => (answer = r)));
+    const run = b.vm.getOverlayImprovedText();
+    await flushPromises();
+    expect(pill()!.hasAttribute('data-disabled')).toBe(true);
+    answer(reply(503, {}));
+    await run;
     await flushPromises();
     expect(q('[data-testid="overlay-lang"]')).toBeNull();
-    expect(q('[data-testid="overlay-error"]')!.textContent).toBe(b.vm.fatalError!.title);
+    expect(q('[data-testid="overlay-error"] .qm-error-card--compact .qm-error-card-title')!.textContent).toBe(b.vm.fatalError!.title);
     expect(q('[data-testid="overlay-header"] .overlay-close-btn')).not.toBeNull();
+  });
+
+  it('the compact card: Try again improves again, Contact support opens the page, Dismiss hides the overlay', async () => {
+    const b = await screen();
+    const processing = () => reply(400, { error: { type: 'BAD_REQUEST', message: 'nope' } });
+    b.service.queue('/v1/improve-text', processing(), processing(), reply(200, { text: 'I have a cat.' }));
+    overlay.push.payload!({ text: 'I has a cat.' });
+    await flushPromises();
+    const card = () => q('[data-testid="overlay-error"] .qm-error-card--compact');
+    expect(card()).not.toBeNull();
+    expect(q('[data-testid="overlay-text"]')).toBeNull();
+    card()!.querySelector<HTMLElement>('[data-action="contact-support"]')?.click();
+    expect(overlay.names('openExternal').map((c) => String(c[1]))).toEqual([expect.stringMatching(/\/support\/$/)]);
+    expect(card()).not.toBeNull();
+    card()!.querySelector<HTMLElement>('[data-action="retry"]')!.click();
+    await flushPromises();
+    expect(b.service.bodies('/v1/improve-text')).toHaveLength(2);
+    expect(card()).not.toBeNull();
+    card()!.querySelector<HTMLElement>('[data-action="retry"]')!.click();
+    await flushPromises();
+    expect(card()).toBeNull();
+    expect(q('.qm-editor')!.dataset.editorState).toBe('revise');
+    b.service.queue('/v1/improve-text', reply(503, {}));
+    overlay.push.payload!({ text: 'I has a dog.' });
+    await flushPromises();
+    card()!.querySelector<HTMLElement>('[data-testid="card-dismiss"]')!.click();
+    await flushPromises();
+    expect(card()).toBeNull();
+    expect(overlay.names('hide')).toHaveLength(1);
   });
 
   it('a press on the header drags; presses on its controls do not', async () => {

@@ -32,7 +32,7 @@ export function makeFakeOverlay(without: ReadonlyArray<keyof OverlayBridge> = []
     replaceText: vi.fn(rec('replaceText')),
     copyToClipboard: vi.fn(async (text: string) => void calls.push(['copyToClipboard', text])),
     focusMainWindow: vi.fn(rec('focusMainWindow')),
-    openExternal: vi.fn(async () => undefined),
+    openExternal: vi.fn(async (url: string) => void calls.push(['openExternal', url])),
     editInMain: vi.fn(rec('editInMain')),
     dragStart: vi.fn(rec('dragStart')),
     dragEnd: vi.fn(rec('dragEnd')),

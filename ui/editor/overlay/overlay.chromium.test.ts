@@ -159,6 +159,46 @@ describe('the overlay page against the stand-in service', () => {
     }
   });
 
+  it('the language pill switches the dialect, the apply panel asks, and a failed improvement shows the compact card', async () => {
+    const { context, page } = await openOverlay('darwin');
+    try {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.evaluate(`window.__push('payload', { text: ${JSON.stringify(SENTENCE)} })`);
+      await expect.poll(() => state(page), { timeout: 10_000 }).toBe('revise');
+      const pill = page.locator('[data-testid="overlay-header"] [data-testid="lang-pill"]');
+      const before = (await pill.textContent())!.trim();
+      expect(['UK', 'US']).toContain(before);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'overlay-pill.png') });
+
+      await pill.click();
+      const other = page.locator('.qm-lang-pill-item:not([data-state="checked"])');
+      await other.waitFor();
+      const name = (await other.textContent())!.trim();
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'overlay-pill-open.png') });
+      await other.click();
+      const panel = page.locator('[data-testid="overlay-apply"]');
+      await panel.waitFor();
+      expect(await panel.getAttribute('aria-label')).toBe(`Apply ${name} to this text?`);
+      expect((await pill.textContent())!.trim()).not.toBe(before);
+      expect(await page.locator('[data-testid="overlay-actions"] [data-action]').count()).toBe(0);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'overlay-apply-panel.png') });
+      await panel.getByRole('button', { name: 'Leave as is' }).click();
+      await panel.waitFor({ state: 'detached' });
+
+      service.control.queueReply('/v1/improve-text', { status: 500, body: { error: { type: 'INTERNAL', message: 'down' } } });
+      await page.evaluate(`window.__push('payload', { text: ${JSON.stringify(SENTENCE)} })`);
+      const card = page.locator('[data-testid="overlay-error"] .qm-error-card--compact');
+      await card.waitFor();
+      expect(await pill.count()).toBe(0);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'overlay-compact-card.png') });
+      await card.getByRole('button', { name: 'Dismiss' }).click();
+      await expect.poll(() => calls(page, 'hide').then((c) => c.length)).toBe(1);
+      await card.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the header drags the window and the close button hides it', async () => {
     const { context, page } = await openOverlay('darwin');
     try {

@@ -252,10 +252,6 @@ export const OverlayEditorMixin = defineComponent({
       const vm = vmOf(this);
       if (blocking && vm.overlayEditMode) call(vm, 'exitEditMode');
     },
-    // Until the overlay has its error card, its fatal errors are told as toasts, as the pages tell card errors.
-    fatalError(error: NormalizedError | null) {
-      if (error && vmOf(this).isOverlay) $toast({ ...toToast(error), level: 'error' });
-    },
   },
   beforeUnmount() {
     for (const off of vmOf(this).overlayMarks.off.splice(0)) off();
