@@ -3,20 +3,116 @@
 // same tokens, side by side in one run, then renderDiff on the full rewrites.
 // The corpus is real prose (the licence and documentation texts installed
 // with the dependencies) with seeded word edits, so every run sees the same
-// pairs. Flags: --fuzz=N also compares N seeded random pairs with the plain
-// search; --no-memory skips the peak-memory runs; --max-size=N leaves out the
-// prose cases above N code units.
+// pairs. Peak memory is measured for one diff in a fresh process that holds
+// nothing but the two texts. The reference package needs minutes per diff at
+// 1 MB, so there it runs once, in that process, which gives its time, its
+// memory and its components at once; it is stopped after --reference-limit=S
+// seconds (200 by default), and then its time and memory are lower bounds.
+// Flags: --fuzz=N also compares N seeded random pairs with the plain search;
+// --no-memory skips the peak-memory runs; --max-size=N leaves out the prose
+// cases above N code units.
 import { Diff, diffChars as referenceChars } from 'diff';
 import { Window } from 'happy-dom';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { TokenDiff, renderDiff, tokenizeWords } from '../ui/review/diff';
 import { fuzzPairs, oracleDiff, prng, splitWords } from '../ui/review/diff/oracle.testing';
 
 const rnd = prng(20270101);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+
+// ---- implementations
+
+type Mode = 'words' | 'chars';
+type Comp = { value: string; count?: number; added?: boolean; removed?: boolean };
+type Impl = (a: string, b: string) => unknown;
+
+/** The peers come from the project's node_modules, or from the node_modules folder in QUILLMATE_BENCH_MODULES. */
+function loadPeer<T>(name: string): T | null {
+  const bases = [path.join(process.cwd(), 'package.json')];
+  if (process.env.QUILLMATE_BENCH_MODULES) bases.push(path.join(process.env.QUILLMATE_BENCH_MODULES, '..', 'package.json'));
+  for (const base of bases) {
+    try {
+      return createRequire(base)(name) as T;
+    } catch {
+      // not installed there
+    }
+  }
+  return null;
+}
+
+type FastDiff = (a: string, b: string) => Array<[number, string]>;
+interface DmpInstance {
+  Diff_Timeout: number;
+  diff_main(a: string, b: string, checklines: boolean): Array<[number, string]>;
+}
+const fastDiff = loadPeer<FastDiff>('fast-diff');
+const Dmp = loadPeer<{ new (): DmpInstance }>('diff-match-patch');
+const dmp = Dmp ? new Dmp() : null;
+if (dmp) dmp.Diff_Timeout = 0;
+
+/** Word tokens as one code unit each (surrogates left out), so that a character diff compares the same tokens. */
+function asUnits(a: string, b: string): [string, string] {
+  const ids = new Map<string, string>();
+  const map = (tokens: string[]) => {
+    let s = '';
+    for (const t of tokens) {
+      let c = ids.get(t);
+      if (c === undefined) {
+        const n = ids.size + 0x100;
+        if (n >= 0xd800 + 0x800 - 0x100 + 0x10000 - 0xe000) throw new Error('too many distinct tokens');
+        c = String.fromCharCode(n < 0xd800 ? n : n + 0x800);
+        ids.set(t, c);
+      }
+      s += c;
+    }
+    return s;
+  };
+  return [map(tokenizeWords(a)), map(tokenizeWords(b))];
+}
+
+const ours = { words: new TokenDiff({ tokenize: tokenizeWords }), chars: new TokenDiff() };
+const referenceWords = new Diff();
+referenceWords.tokenize = tokenizeWords;
+
+function impls(mode: Mode): Record<string, Impl | null> {
+  const words = mode === 'words';
+  return {
+    ours: (a, b) => ours[mode].diff(a, b),
+    reference: words ? (a, b) => referenceWords.diff(a, b) : (a, b) => referenceChars(a, b),
+    'fast-diff': fastDiff && (words ? (a, b) => fastDiff(...asUnits(a, b)) : (a, b) => fastDiff(a, b)),
+    'diff-match-patch': dmp && (words ? (a, b) => dmp.diff_main(...asUnits(a, b), false) : (a, b) => dmp.diff_main(a, b, false)),
+  };
+}
+const PEERS = ['reference', 'fast-diff', 'diff-match-patch'];
+
+
+// ---- one diff in a fresh process: `--peak-of DIR MODE IMPL` diffs DIR/a.txt into DIR/b.txt
+
+const PEAK_FLAG = '--peak-of';
+const normal = (cs: Comp[]) => JSON.stringify(cs.map((c) => [c.value, c.count, !!c.added, !!c.removed]));
+const digest = (cs: unknown) => createHash('sha256').update(normal(cs as Comp[])).digest('hex');
+
+if (process.argv[2] === PEAK_FLAG) {
+  const [dir, mode, impl] = process.argv.slice(3);
+  const a = fs.readFileSync(path.join(dir, 'a.txt'), 'utf8');
+  const b = fs.readFileSync(path.join(dir, 'b.txt'), 'utf8');
+  const fn = impls(mode as Mode)[impl]!;
+  (globalThis as { gc?: () => void }).gc?.();
+  // The baseline goes out first, so that a run stopped at its limit still has one.
+  const base = process.resourceUsage().maxRSS;
+  console.log(`base ${base}`);
+  const t = process.hrtime.bigint();
+  const result = fn(a, b);
+  const elapsed = Number(process.hrtime.bigint() - t) / 1e6;
+  const kb = process.resourceUsage().maxRSS - base;
+  console.log(JSON.stringify({ kb, ms: elapsed, digest: digest(result) }));
+  process.exit(0);
+}
 
 // ---- corpus
 
@@ -141,7 +237,7 @@ interface Case {
   name: string;
   a: string;
   b: string;
-  mode: 'words' | 'chars';
+  mode: Mode;
   size: number;
   share: number;
 }
@@ -171,70 +267,6 @@ const japanese = japaneseText(5000);
 cases.push({ name: 'English 900 words, fully rewritten', a: joinWords(english), b: joinWords(changeWords(english, 1)), mode: 'words', size: 0, share: 1 });
 cases.push({ name: 'Japanese 5000 chars, fully rewritten', a: japanese, b: japaneseText(5000), mode: 'chars', size: 0, share: 1 });
 
-// ---- implementations
-
-type Comp = { value: string; count?: number; added?: boolean; removed?: boolean };
-type Impl = (a: string, b: string) => unknown;
-
-/** The peers come from the project's node_modules, or from the node_modules folder in QUILLMATE_BENCH_MODULES. */
-function loadPeer<T>(name: string): T | null {
-  const bases = [path.join(process.cwd(), 'package.json')];
-  if (process.env.QUILLMATE_BENCH_MODULES) bases.push(path.join(process.env.QUILLMATE_BENCH_MODULES, '..', 'package.json'));
-  for (const base of bases) {
-    try {
-      return createRequire(base)(name) as T;
-    } catch {
-      // not installed there
-    }
-  }
-  return null;
-}
-
-type FastDiff = (a: string, b: string) => Array<[number, string]>;
-interface DmpInstance {
-  Diff_Timeout: number;
-  diff_main(a: string, b: string, checklines: boolean): Array<[number, string]>;
-}
-const fastDiff = loadPeer<FastDiff>('fast-diff');
-const Dmp = loadPeer<{ new (): DmpInstance }>('diff-match-patch');
-const dmp = Dmp ? new Dmp() : null;
-if (dmp) dmp.Diff_Timeout = 0;
-
-/** Word tokens as one code unit each (surrogates left out), so that a character diff compares the same tokens. */
-function asUnits(a: string, b: string): [string, string] {
-  const ids = new Map<string, string>();
-  const map = (tokens: string[]) => {
-    let s = '';
-    for (const t of tokens) {
-      let c = ids.get(t);
-      if (c === undefined) {
-        const n = ids.size + 0x100;
-        if (n >= 0xd800 + 0x800 - 0x100 + 0x10000 - 0xe000) throw new Error('too many distinct tokens');
-        c = String.fromCharCode(n < 0xd800 ? n : n + 0x800);
-        ids.set(t, c);
-      }
-      s += c;
-    }
-    return s;
-  };
-  return [map(tokenizeWords(a)), map(tokenizeWords(b))];
-}
-
-const ours = { words: new TokenDiff({ tokenize: tokenizeWords }), chars: new TokenDiff() };
-const referenceWords = new Diff();
-referenceWords.tokenize = tokenizeWords;
-
-function impls(c: Case): Record<string, Impl | null> {
-  const words = c.mode === 'words';
-  return {
-    ours: (a, b) => ours[c.mode].diff(a, b),
-    reference: words ? (a, b) => referenceWords.diff(a, b) : (a, b) => referenceChars(a, b),
-    'fast-diff': fastDiff && (words ? (a, b) => fastDiff(...asUnits(a, b)) : (a, b) => fastDiff(a, b)),
-    'diff-match-patch': dmp && (words ? (a, b) => dmp.diff_main(...asUnits(a, b), false) : (a, b) => dmp.diff_main(a, b, false)),
-  };
-}
-const PEERS = ['reference', 'fast-diff', 'diff-match-patch'];
-
 // ---- measuring
 
 function time(fn: () => unknown): number {
@@ -249,93 +281,172 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x < 100 ? x.toFixed(1) : x.toFixed(0));
 
-const PEAK_FLAG = '--peak-of';
-/** Peak resident memory of one diff in a fresh process, above what the process held before it. */
-function peakKb(caseIndex: number, impl: string): number {
-  const r = spawnSync(process.execPath, [process.argv[1], PEAK_FLAG, String(caseIndex), impl], { encoding: 'utf8' });
-  const kb = Number(r.stdout.trim());
-  return Number.isFinite(kb) && r.status === 0 ? kb : NaN;
+interface Single {
+  /** Peak resident memory above the process's baseline, in KB. */
+  kb: number;
+  ms: number;
+  digest: string | null;
+  /** Stopped at the limit: time and memory are lower bounds. */
+  cut: boolean;
 }
 
-if (process.argv[2] === PEAK_FLAG) {
-  const c = cases[Number(process.argv[3])];
-  const fn = impls(c)[process.argv[4]]!;
-  const before = process.resourceUsage().maxRSS;
-  const result = fn(c.a, c.b);
-  console.log(Math.max(0, process.resourceUsage().maxRSS - before) + (result ? 0 : 0));
-  process.exit(0);
+/** Peak resident memory in KB of a running process so far, where the system reports it. */
+function peakOf(pid: number): number {
+  try {
+    const m = /^VmHWM:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-diff-bench-'));
+
+/** One diff of case `index` by `impl` in a fresh process, stopped after `limitMs`. */
+function single(index: number, impl: string, limitMs = Infinity): Promise<Single> {
+  const c = cases[index];
+  const dir = path.join(workDir, String(index));
+  if (!fs.existsSync(dir)) {
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'a.txt'), c.a);
+    fs.writeFileSync(path.join(dir, 'b.txt'), c.b);
+  }
+  return new Promise((resolve) => {
+    const p = spawn(process.execPath, ['--expose-gc', process.argv[1], PEAK_FLAG, dir, c.mode, impl], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+    const started = Date.now();
+    const timer = Number.isFinite(limitMs)
+      ? setTimeout(() => {
+          const peak = peakOf(p.pid!);
+          const base = Number(/^base (\d+)/m.exec(out)?.[1]);
+          p.kill('SIGKILL');
+          resolve({ kb: peak - base, ms: Date.now() - started, digest: null, cut: true });
+        }, limitMs)
+      : undefined;
+    p.on('close', (code) => {
+      clearTimeout(timer);
+      const line = out.trim().split('\n').pop() ?? '';
+      try {
+        if (code !== 0) throw new Error(`exit ${code}`);
+        resolve({ ...(JSON.parse(line) as { kb: number; ms: number; digest: string }), cut: false });
+      } catch {
+        resolve({ kb: NaN, ms: NaN, digest: null, cut: false });
+      }
+    });
+  });
 }
 
 const flags = process.argv.slice(2);
 const fuzzFlag = flags.find((f) => f.startsWith('--fuzz='));
 const withMemory = !flags.includes('--no-memory');
-
-const normal = (cs: Comp[]) => JSON.stringify(cs.map((c) => [c.value, c.count, !!c.added, !!c.removed]));
+const referenceLimit = (Number(flags.find((f) => f.startsWith('--reference-limit='))?.split('=')[1]) || 200) * 1000;
+/** From this size the reference runs once, in its own process. */
+const SINGLE_REFERENCE = 1_000_000;
 
 interface Row {
   c: Case;
+  rounds: number;
   times: Record<string, number[]>;
   ratio: Record<string, number>;
+  /** Peers whose ratio is a lower bound (stopped at the limit). */
+  atLeast: Set<string>;
   memory: Record<string, number>;
-  identical: boolean;
+  /** null: not compared, the reference did not finish. */
+  identical: boolean | null;
 }
 const rows: Row[] = [];
 
 console.log(`peers: diff (reference), ${fastDiff ? 'fast-diff' : 'fast-diff MISSING'}, ${dmp ? 'diff-match-patch' : 'diff-match-patch MISSING'}`);
-console.log('times: median (min–max) in ms; ratio: peer time / our time, median over rounds; memory: peak KB of one diff\n');
-for (const [index, c] of cases.entries()) {
-  const fns = impls(c);
-  const names = Object.keys(fns).filter((n) => fns[n]);
-  const identical = normal(ours[c.mode].diff(c.a, c.b)) === normal(fns.reference!(c.a, c.b) as Comp[]);
-  for (const n of names) fns[n]!(c.a, c.b); // warm-up
-  const probe = Math.max(...names.map((n) => time(() => fns[n]!(c.a, c.b))));
-  const rounds = Math.max(3, Math.min(15, Math.round(3000 / Math.max(probe, 1))));
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  for (let i = 0; i < rounds; i++) {
-    // Rotated each round, so that no implementation always runs first.
-    for (let j = 0; j < names.length; j++) {
-      const n = names[(i + j) % names.length];
-      times[n].push(time(() => fns[n]!(c.a, c.b)));
+console.log('times: median (min–max) in ms; ratio: peer time / our time, median over rounds; memory: peak KB of one diff in a fresh process');
+console.log(
+  `from 1 MB the reference runs once in its own process (one measurement, not a median), stopped after ${referenceLimit / 1000} s ("≥": a lower bound)\n`,
+);
+try {
+  for (const [index, c] of cases.entries()) {
+    const fns = impls(c.mode);
+    const alone = c.size >= SINGLE_REFERENCE;
+    const names = Object.keys(fns).filter((n) => fns[n] && !(alone && n === 'reference'));
+    const oursResult = fns.ours!(c.a, c.b) as Comp[];
+    // The warm-up run of each also says how long one round takes.
+    const probe = names.reduce((sum, n) => sum + time(() => fns[n]!(c.a, c.b)), 0);
+    // At least three rounds, unless one round takes half a minute or more.
+    const rounds = probe >= 30_000 ? 1 : Math.max(3, Math.min(15, Math.round(3000 / Math.max(probe, 1))));
+    const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+    for (let i = 0; i < rounds; i++) {
+      // Rotated each round, so that no implementation always runs first.
+      for (let j = 0; j < names.length; j++) {
+        const n = names[(i + j) % names.length];
+        times[n].push(time(() => fns[n]!(c.a, c.b)));
+      }
     }
+    const ratio: Record<string, number> = {};
+    for (const n of names) if (n !== 'ours') ratio[n] = median(times[n].map((t, i) => t / times.ours[i]));
+    const memory: Record<string, number> = {};
+    const atLeast = new Set<string>();
+    let identical: boolean | null;
+    if (alone) {
+      const ref = await single(index, 'reference', referenceLimit);
+      times.reference = [ref.ms];
+      ratio.reference = ref.ms / median(times.ours);
+      memory.reference = ref.kb;
+      if (ref.cut) atLeast.add('reference');
+      identical = ref.digest === null ? null : ref.digest === digest(oursResult);
+    } else {
+      identical = normal(oursResult) === normal(fns.reference!(c.a, c.b) as Comp[]);
+      if (withMemory) memory.reference = (await single(index, 'reference')).kb;
+    }
+    if (withMemory) memory.ours = (await single(index, 'ours')).kb;
+    const row: Row = { c, rounds, times, ratio, atLeast, memory, identical };
+    rows.push(row);
+    const ge = (n: string) => (atLeast.has(n) ? '≥' : '');
+    const cell = (n: string) =>
+      !times[n]
+        ? `${n} -`
+        : times[n].length === 1
+          ? `${n} ${ge(n)}${ms(times[n][0])}`
+          : `${n} ${ms(median(times[n]))} (${ms(Math.min(...times[n]))}–${ms(Math.max(...times[n]))})`;
+    console.log(
+      `${c.name.padEnd(38)} ${cell('ours')}  ${PEERS.map((n) => `${cell(n)} ×${ge(n)}${ratio[n]?.toFixed(2) ?? '-'}`).join('  ')}` +
+        `  ${rounds} round${rounds === 1 ? '' : 's'}` +
+        (memory.ours !== undefined || memory.reference !== undefined ? `  memory ${memory.ours ?? '-'} vs ${ge('reference')}${memory.reference ?? '-'} KB` : '') +
+        `  ${identical === null ? 'not compared (reference stopped)' : identical ? 'identical' : 'DIFFERENT'}`,
+    );
   }
-  const ratio: Record<string, number> = {};
-  for (const n of names) if (n !== 'ours') ratio[n] = median(times[n].map((t, i) => t / times.ours[i]));
-  const memory: Record<string, number> = {};
-  if (withMemory) for (const n of ['ours', 'reference']) memory[n] = peakKb(index, n);
-  const row: Row = { c, times, ratio, memory, identical };
-  rows.push(row);
-  const cell = (n: string) =>
-    times[n] ? `${n} ${ms(median(times[n]))} (${ms(Math.min(...times[n]))}–${ms(Math.max(...times[n]))})` : `${n} -`;
-  console.log(
-    `${c.name.padEnd(38)} ${cell('ours')}  ${PEERS.map((n) => `${cell(n)} ×${ratio[n]?.toFixed(2) ?? '-'}`).join('  ')}` +
-      (withMemory ? `  memory ${memory.ours} vs ${memory.reference} KB` : '') +
-      `  ${identical ? 'identical' : 'DIFFERENT'}`,
-  );
+} finally {
+  fs.rmSync(workDir, { recursive: true, force: true });
 }
 
 // ---- targets
 
 const fastestPeer = (r: Row) => Math.min(...PEERS.map((n) => r.ratio[n] ?? Infinity));
 const allPeers = PEERS.every((n) => rows[0].ratio[n] !== undefined);
+const unfinished = rows.filter((r) => r.identical === null).length;
+/** Whether every row of `among` passes; null when the run has none (a case left out or a peer missing). */
+const every = (among: Row[], pass: (r: Row) => boolean): boolean | null => (among.length ? among.every(pass) : null);
 const targets: Array<[string, boolean | null]> = [
-  ['components identical to the reference on every case', rows.every((r) => r.identical)],
-  ['faster than every peer on every case up to 100 KB', allPeers ? rows.filter((r) => r.c.size <= 100_000).every((r) => fastestPeer(r) > 1) : null],
+  [
+    `components identical to the reference on every case${unfinished ? ` it finished (${unfinished} not compared)` : ''}`,
+    rows.every((r) => r.identical !== false),
+  ],
+  ['faster than every peer on every case up to 100 KB', allPeers ? every(rows.filter((r) => r.c.size <= 100_000), (r) => fastestPeer(r) > 1) : null],
   [
     '≥1.5× the fastest peer on the full rewrites and every 30% case from 10 KB',
-    allPeers ? rows.filter((r) => r.c.share === 1 || (r.c.share === 0.3 && r.c.size >= 10_000)).every((r) => fastestPeer(r) >= 1.5) : null,
+    allPeers ? every(rows.filter((r) => r.c.share === 1 || (r.c.share === 0.3 && r.c.size >= 10_000)), (r) => fastestPeer(r) >= 1.5) : null,
   ],
-  ['at 1 KB never slower than the reference', rows.filter((r) => r.c.size === 1_000).every((r) => r.ratio.reference >= 1)],
+  ['at 1 KB never slower than the reference', every(rows.filter((r) => r.c.size === 1_000), (r) => r.ratio.reference >= 1)],
   [
     'at 1 MB/10% at least as fast as fast-diff',
-    fastDiff ? rows.filter((r) => r.c.size === 1_000_000 && r.c.share === 0.1).every((r) => r.ratio['fast-diff'] >= 1) : null,
+    fastDiff ? every(rows.filter((r) => r.c.size === 1_000_000 && r.c.share === 0.1), (r) => r.ratio['fast-diff'] >= 1) : null,
   ],
   [
     'peak memory at 1 MB no higher than the reference',
-    withMemory ? rows.filter((r) => r.c.size === 1_000_000).every((r) => r.memory.ours <= r.memory.reference) : null,
+    // A reference stopped at its limit had used at least that much.
+    withMemory ? every(rows.filter((r) => r.c.size === 1_000_000), (r) => r.memory.ours <= r.memory.reference) : null,
   ],
 ];
 console.log('');
-for (const [name, ok] of targets) console.log(`${ok === null ? 'SKIP' : ok ? 'PASS' : 'FAIL'}  ${name}${ok === null ? ' (peer or measurement missing)' : ''}`);
+for (const [name, ok] of targets) console.log(`${ok === null ? 'SKIP' : ok ? 'PASS' : 'FAIL'}  ${name}${ok === null ? ' (case, peer or measurement left out)' : ''}`);
 
 // ---- renderDiff on the full rewrites
 
@@ -365,4 +476,4 @@ if (fuzzFlag) {
   console.log(`\ndifferential run: ${n} pairs, ${mismatches} mismatches`);
   if (mismatches) process.exitCode = 1;
 }
-if (!rows.every((r) => r.identical)) process.exitCode = 1;
+if (rows.some((r) => r.identical === false)) process.exitCode = 1;

@@ -9,8 +9,13 @@ export const REMOVED = 2;
 
 /** No path on this diagonal; real furthest points are at least -1. */
 const NO_PATH = -2;
-/** Rows of furthest points kept whole before thinning starts (4 MB of them). */
-const KEEP_ALL = 1 << 20;
+/**
+ * Rows of furthest points kept whole before thinning starts (256 KB of them):
+ * enough for every script of up to about 360 edits.
+ */
+const KEEP_ALL = 1 << 16;
+/** Furthest points held at first, either side of diagonal 0; the array doubles as the search widens. */
+const FIRST_REACH = 64;
 
 /** The edit script as runs, first to last: kinds[i] covers counts[i] tokens. */
 export interface EditRuns {
@@ -22,8 +27,11 @@ export interface EditRuns {
 /**
  * Kept rows of furthest points, each holding only the diagonals of its own
  * parity, packed one after another. Row D is kept when D is a multiple of the
- * spacing; when the kept rows outgrow about D·√D numbers the spacing doubles
- * and every other kept row goes.
+ * spacing C; when the kept rows outgrow about D^(4/3) numbers the spacing
+ * doubles and every other kept row goes. The rows then take about D²/2C
+ * numbers and the replay of one stretch about C²/2, so C near D^(2/3) keeps
+ * both small, while the replay's C·D/2 steps stay a small share of the
+ * search's D²/2.
  */
 class KeptRows {
   data = new Int32Array(1024);
@@ -52,7 +60,7 @@ class KeptRows {
     this.lo.push(kLo);
     this.hi.push(kHi);
     this.size = j;
-    if (this.size > this.keepAll && this.size > D * Math.sqrt(D)) this.thin();
+    if (this.size > this.keepAll && this.size > Math.cbrt(D) * D) this.thin();
   }
 
   private thin(): void {
@@ -99,14 +107,25 @@ export abstract class PathSearch {
     const M = this.M;
     const x0 = this.snake(-1, 0);
     if (x0 + 1 >= M && x0 + 1 >= N) return null;
-    // Diagonal k lives at k + offset; diagonals outside [-N, M] hold no path.
-    const offset = N + 1;
-    const pos = new Int32Array(N + M + 3).fill(NO_PATH);
+    // Diagonal k lives at k + offset, for k in [-reach - 1, reach + 1]; step D
+    // reads diagonals up to D + 1 either side, and none outside [-N - 1, M + 1].
+    const widest = Math.max(N, M) + 1;
+    let reach = Math.min(FIRST_REACH, widest);
+    let offset = reach + 1;
+    let pos = new Int32Array(2 * reach + 3).fill(NO_PATH);
     pos[offset] = x0;
     const rows = new KeptRows(keepAll);
     rows.offer(0, 0, 0, pos, offset);
     const ids = this.ids();
     for (let D = 1; D <= N + M; D++) {
+      if (D > reach && reach < widest) {
+        const wider = Math.min(2 * reach, widest);
+        const grown = new Int32Array(2 * wider + 3).fill(NO_PATH);
+        grown.set(pos, wider - reach);
+        pos = grown;
+        reach = wider;
+        offset = reach + 1;
+      }
       const kLo = D <= N ? -D : -N + ((D - N) & 1);
       const kHi = D <= M ? D : M - ((D - M) & 1);
       if (ids === null) {
@@ -182,31 +201,36 @@ export abstract class PathSearch {
       while (rows.d[r] >= D) r--;
       const D0 = rows.d[r];
       const len = D - D0;
-      const width = 2 * len + 1;
-      if (cone.length < len * width) cone = new Int32Array(len * width);
-      // Cell (row i = D' - D0, diagonal j) sits at i * width + j - k + len.
-      const base = len - k;
+      // The cone of the stretch ending on diagonal `top` at D: its row i
+      // (edit D0 + i) holds the span + 1 diagonals top - span, top - span + 2,
+      // ..., top + span, span = len - i, one after another. Entry t of a row
+      // comes from entries t and t + 1 of the row before it.
+      const top = k;
+      const rowAt = (i: number): number => i * (len + 1) - ((i * (i - 1)) >> 1);
+      const cells = rowAt(len);
+      if (cone.length < cells) cone = new Int32Array(cells);
       const lo0 = rows.lo[r];
       const hi0 = rows.hi[r];
       const at0 = rows.at[r];
-      for (let j = k - len; j <= k + len; j += 2) {
-        cone[j + base] = j >= lo0 && j <= hi0 ? rows.data[at0 + ((j - lo0) >> 1)] : NO_PATH;
+      for (let t = 0, j = top - len; j <= top + len; t++, j += 2) {
+        cone[t] = j >= lo0 && j <= hi0 ? rows.data[at0 + ((j - lo0) >> 1)] : NO_PATH;
       }
-      for (let i = 1; i < len; i++) {
+      for (let i = 1, row = rowAt(1), prev = 0; i < len; i++) {
         const d = D0 + i;
         const kLo = d <= N ? -d : -N + ((d - N) & 1);
         const kHi = d <= M ? d : M - ((d - M) & 1);
         const span = len - i;
-        const row = i * width + base;
-        const prev = row - width;
-        for (let j = k - span; j <= k + span; j += 2) {
-          cone[row + j] = j < kLo || j > kHi ? NO_PATH : this.advance(cone[prev + j - 1], cone[prev + j + 1], j);
+        for (let t = 0, j = top - span; t <= span; t++, j += 2) {
+          cone[row + t] = j < kLo || j > kHi ? NO_PATH : this.advance(cone[prev + t], cone[prev + t + 1], j);
         }
+        prev = row;
+        row += span + 1;
       }
       for (let d = D; d > D0; d--) {
-        const prev = (d - 1 - D0) * width + base;
-        const ix = cone[prev + k - 1];
-        const rx = cone[prev + k + 1];
+        const i = d - 1 - D0;
+        const t = rowAt(i) + ((k - 1 - (top - (len - i))) >> 1);
+        const ix = cone[t];
+        const rx = cone[t + 1];
         const canRemove = rx !== NO_PATH && rx - k < N;
         const removal = !(ix !== NO_PATH && ix + 1 < M) || (canRemove && ix < rx);
         const start = removal ? rx : ix + 1;

@@ -52,27 +52,41 @@ function allLatin(text: string, from: number, to: number): boolean {
   return true;
 }
 
-export function tokenizeWords(text: string): string[] {
-  const out: string[] = [];
+/**
+ * Where each word token of `text` ends, first to last. The tokens are the
+ * non-empty pieces and cover the text one after another, so token i runs from
+ * the end of token i - 1 (0 for the first) to its own end.
+ */
+export function wordEnds(text: string): Int32Array {
+  let ends = new Int32Array(Math.min(text.length, 1024));
+  let count = 0;
+  const push = (end: number): void => {
+    if (count === ends.length) {
+      const grown = new Int32Array(Math.min(text.length, 2 * ends.length));
+      grown.set(ends);
+      ends = grown;
+    }
+    ends[count++] = end;
+  };
   const n = text.length;
   // The ASCII boundaries cut words such as "café" or "naïve": a text piece that
-  // follows an empty boundary is joined to the piece before it when both are
+  // follows an empty boundary is joined to the token before it when both are
   // Latin letters only. `joinable` says that the last separator was such a
-  // boundary and the last entry of `out`, starting at `topStart`, is all Latin.
+  // boundary and the last token, starting at `topStart`, is all Latin.
   let joinable = false;
   let topStart = 0;
   let p = 0;
   let q = 0;
   let prevWord = false;
-  /** Ends the text piece [p, end); returns whether the last entry is now all Latin. */
+  /** Ends the text piece [p, end); returns whether the last token is now all Latin. */
   const piece = (end: number, atBoundary: boolean): boolean => {
     const latin = (joinable || atBoundary) && allLatin(text, p, end);
     if (joinable && latin) {
-      out[out.length - 1] = text.slice(topStart, end);
+      ends[count - 1] = end;
       return true;
     }
     if (end > p) {
-      out.push(text.slice(p, end));
+      push(end);
       topStart = p;
     }
     return latin;
@@ -97,11 +111,18 @@ export function tokenizeWords(text: string): string[] {
       continue;
     }
     piece(q, false);
-    out.push(text.slice(q, e));
+    push(e);
     joinable = false;
     p = q = e;
     prevWord = false;
   }
   piece(n, false);
+  return ends.subarray(0, count);
+}
+
+export function tokenizeWords(text: string): string[] {
+  const ends = wordEnds(text);
+  const out = new Array<string>(ends.length);
+  for (let i = 0, start = 0; i < ends.length; start = ends[i++]) out[i] = text.slice(start, ends[i]);
   return out;
 }
