@@ -24,7 +24,7 @@ import { createHostProcesses } from './processes.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
-import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
+import { KEYS_BINDING_NAME, KEYS_SCRIPT, navigatorPlatformScript } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
@@ -187,6 +187,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       });
       userAgent = userAgentFor(facts.name, browser.version());
       context = await browser.newContext({ userAgent, viewport: { width: 800, height: 600 } });
+      await context.addInitScript({ content: navigatorPlatformScript(facts.name) });
       if (devRun) originText = DEV_SERVER_ORIGIN;
       else {
         pagesServer = await startPagesServer(pagesDir);
