@@ -20,7 +20,12 @@ import { startService, type RunningService } from '../dev/service/service.js';
 import { CONFIG_CA_FILE, type RunningFeed } from '../dev/feed/feed.js';
 import { confirmOnPage } from '../dev/service/testing.js';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The project folder: the nearest one up with the package manifest (benchmarks run this module bundled, from dist/bench/). */
+export const ROOT = projectRootFrom(path.dirname(fileURLToPath(import.meta.url)));
+function projectRootFrom(dir: string): string {
+  for (let d = dir; path.dirname(d) !== d; d = path.dirname(d)) if (fs.existsSync(path.join(d, 'package.json'))) return d;
+  return path.resolve(dir, '..');
+}
 export const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'main.js');
 const CONTROL_FILE = 'host-control.json';
 

@@ -114,6 +114,8 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
     );
     expect(await inOverlay<number>(`document.querySelectorAll('.qm-desktop-editor-output .api-added').length`)).toBe(4);
     await screenshot('e2e-overlay-revise');
+    // The page takes its platform from the page itself: only the Windows overlay draws its resize grips.
+    expect(await inOverlay<number>(`document.querySelectorAll('.qm-overlay-grip').length`)).toBe(platform === 'win32' ? 5 : 0);
 
     await acceptFirstRejectSecond();
     await overlayClick('[data-action="insert"]');
@@ -177,6 +179,8 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
       await screenshot('e2e-overlay-insert-failed');
       expect((await overlay()).visible).toBe(true);
       expect(await elementText(element)).toBe(TEXT);
+      const paste = `Press ${platform === 'win32' ? 'Ctrl+V' : '\u2318V'} to paste it`;
+      expect(await inOverlay<boolean>(`document.body.innerText.includes(${JSON.stringify(paste)})`)).toBe(true);
       const copy = await inOverlay<number>(`[...document.querySelectorAll('[data-sonner-toast] button')].filter((b) => b.textContent.trim() === 'Copy').length`);
       expect(copy).toBe(1);
     } finally {

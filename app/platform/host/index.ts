@@ -24,7 +24,7 @@ import { createHostProcesses } from './processes.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
-import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
+import { KEYS_BINDING_NAME, KEYS_SCRIPT, navigatorPlatformScript } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
 import { simulatedDesktopParts } from './desktop.js';
@@ -187,6 +187,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
       });
       userAgent = userAgentFor(facts.name, browser.version());
       context = await browser.newContext({ userAgent, viewport: { width: 800, height: 600 }, acceptDownloads: true });
+      await context.addInitScript({ content: navigatorPlatformScript(facts.name) });
       // A page's download lands where a browser's would: the user's Downloads folder.
       context.on('page', (p) => p.on('download', (d) => void saveDownload(d)));
       if (devRun) originText = DEV_SERVER_ORIGIN;

@@ -3,7 +3,7 @@
 // the `ipc` object that page bridges use, delivers pushes, refuses new windows,
 // reports keys and context-menu requests, routes copies to the host clipboard,
 // and runs the window's page bridge. Plain JavaScript: it is shipped as text.
-import type { BridgeInfo, PageBridge } from '../types.js';
+import type { BridgeInfo, PageBridge, PlatformName } from '../types.js';
 
 export const BINDING_NAME = '__quillmateHost';
 export const DISPATCH_NAME = '__quillmateHostDispatch';
@@ -23,6 +23,22 @@ export const KEYS_SCRIPT = `(() => {
   if (typeof raw !== 'function') return;
   window.addEventListener('keydown', (e) => { if (e.isTrusted) raw(${KEY_INPUT}).catch(() => {}); }, true);
 })();`;
+
+/** What a page's `navigator.platform` says on each platform the application ships for. */
+export const NAVIGATOR_PLATFORM: Readonly<Record<PlatformName, string>> = Object.freeze({ darwin: 'MacIntel', win32: 'Win32' });
+
+/**
+ * For every page of the host's browser: `navigator.platform` as the emulated
+ * platform's pages read it. Chromium here runs on Linux and says so, while page
+ * code that has no platform on its bridge (the overlay's editor, libraries' key
+ * handling) reads the page's own platform, as it does in the framework's pages.
+ */
+export function navigatorPlatformScript(platform: PlatformName): string {
+  return `(() => {
+  const value = ${JSON.stringify(NAVIGATOR_PLATFORM[platform])};
+  Object.defineProperty(Navigator.prototype, 'platform', { get() { return value; }, configurable: true, enumerable: true });
+})();`;
+}
 
 /** `appOrigin` is the pages' own origin: a page may not leave it, even for addresses that make no request. */
 export function pageScript(bridge: PageBridge | string | undefined, info: BridgeInfo, appOrigin = ''): string {
