@@ -14,6 +14,7 @@ import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './panels';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
+import { updatesPlugin } from './updates';
 import { useUpdateStore } from './updates/updateStore';
 import { settingsPlugin } from './settings';
 import './styles/theme.css';
@@ -28,6 +29,7 @@ void bootMainWindow({
     app.use(createPinia());
     app.use(panelsPlugin);
     app.use(settingsPlugin);
+    app.use(updatesPlugin);
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
     // The editor reads the block through its port: screens never import each other.
     app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });

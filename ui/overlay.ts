@@ -10,6 +10,7 @@ import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './panels';
+import { updatesPlugin } from './updates';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
 import { useUpdateStore } from './updates/updateStore';
 import './styles/theme.css';
@@ -22,7 +23,7 @@ void bootOverlay({
   root: Editor,
   themeSource: () => overlayBridge() ?? undefined,
   installStores(app) {
-    app.use(createPinia()).use(panelsPlugin);
+    app.use(createPinia()).use(panelsPlugin).use(updatesPlugin);
     // The editor reads the block through its port: screens never import each other.
     app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });
   },

@@ -6,6 +6,9 @@ import { fakeService, freshPage, mountEditor, type Bench, type BenchOptions } fr
 import { reply } from '../../page/fakeBridge.testing';
 import { makeFakeOverlay, type FakeOverlay } from './fakeOverlay.testing';
 import { INSERT_LOST_TITLE } from './overlayEditor';
+import { updatesPlugin } from '../../updates';
+import { useUpdateStore } from '../../updates/updateStore';
+import { updateState } from '../../updates/updates.testing';
 
 vi.mock('vue-sonner', () => {
   const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined, dismiss: () => undefined });
@@ -36,6 +39,14 @@ async function reviewing(options: BenchOptions = {}): Promise<Bench> {
   overlay.push.payload!({ text: 'I has a cat.' });
   await flushPromises();
   return b;
+}
+
+/** The screen with the page's own update store behind the editor's port (read lazily, once the bench's store set exists). */
+async function withUpdates(): Promise<Bench> {
+  overlay = makeFakeOverlay();
+  bench = mountEditor({ screen: Editor, overlay, windowWidth: 420, plugins: [updatesPlugin], get updateStore() { return useUpdateStore(); } });
+  await flushPromises();
+  return bench;
 }
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
@@ -121,16 +132,32 @@ describe('the overlay screen', () => {
   });
 
   it('the update nag shows with a capture when due, blocks the text, and Later lets it go', async () => {
-    const b = await screen({ updateStore: { blocked: false, nagDue: true, promptBlock: vi.fn(), state: { policy: 'nag' } } });
+    const b = await withUpdates();
+    useUpdateStore().applyState(updateState({ policy: 'nag', nagDue: true, reason: 'Please move to 2.0' }));
+    await flushPromises();
+    expect(q('[data-testid="update-card"]')).toBeNull();
     b.service.queue('/v1/improve-text', reply(200, { text: 'I have a cat.' }));
     overlay.push.payload!({ text: 'I has a cat.' });
     await flushPromises();
-    expect(q('[data-testid="overlay-update"]')).not.toBeNull();
+    const card = q('.overlay-container > [data-testid="update-card"]')!;
+    expect(card.dataset.rendering).toBe('nag');
+    expect(card.querySelector('[data-testid="update-card-reason"]')!.textContent).toBe('Please move to 2.0');
     expect(actions()).toEqual([]);
-    q('[data-testid="overlay-update-later"]')!.click();
+    q('[data-testid="update-card-later"]')!.click();
     await flushPromises();
-    expect(q('[data-testid="overlay-update"]')).toBeNull();
+    expect(q('[data-testid="update-card"]')).toBeNull();
     expect(actions()).toEqual(['copy', 'edit-in-main', 'insert']);
+  });
+
+  it('a block shows its card without Later at once, and the header the update pill', async () => {
+    await withUpdates();
+    expect(q('[data-testid="overlay-update-pill"]')!.children).toHaveLength(0);
+    useUpdateStore().applyState(updateState({ policy: 'block', updater: 'ready', version: '2.1.0' }));
+    await flushPromises();
+    const card = q('.overlay-container > [data-testid="update-card"]')!;
+    expect(card.dataset.rendering).toBe('block');
+    expect(card.querySelector('[data-testid="update-card-later"]')).toBeNull();
+    expect(q('[data-testid="overlay-update-pill"] [data-testid="update-pill"]')!.textContent!.trim()).toBe('Update');
   });
 
   it('the language pill: the switchable pill in review, disabled while improving, gone with a fatal error', async () => {

@@ -48,6 +48,8 @@ function bridgeScript(auth: { header: string; apihost: string; webhost: string }
       onFeatureFlagsChanged: sub('flags'),
       getUpdateState: async () => null,
       onUpdateState: sub('update'),
+      notifyNagShown: rec('notifyNagShown'),
+      openDownloadPage: async () => { calls.push(['openDownloadPage']); return { ok: true }; },
     };
     window.Overlay = {
       getTheme: async () => 'light',
@@ -106,6 +108,15 @@ async function openOverlay(platform: 'darwin' | 'win32'): Promise<{ context: Bro
   await page.goto(`${pages.origin}/overlay.html`);
   await expect.poll(() => calls(page, 'notifyReady').then((c) => c.length), { timeout: 15_000 }).toBe(1);
   return { context, page };
+}
+
+// An update state as the application process pushes it, every field present.
+function updateState(over: Record<string, unknown>): Record<string, unknown> {
+  return {
+    updater: 'idle', version: null, percent: null, error: null, policy: 'none', minVersion: null, enforceAfter: null, reason: null, nagDue: false,
+    minimumSystemVersion: null, channel: 'latest', installScope: 'user', installAttempt: null, installFailed: false, edgeBlock: null,
+    policyAheadOfFeed: false, platform: 'darwin', osRelease: '23.6.0', simulated: false, rawPolicy: null, feedUpToDate: false, ...over,
+  };
 }
 
 const calls = (page: Page, name: string) => page.evaluate<unknown[][]>(`window.__calls.filter((c) => c[0] === ${JSON.stringify(name)})`);
@@ -194,6 +205,43 @@ describe('the overlay page against the stand-in service', () => {
       await card.getByRole('button', { name: 'Dismiss' }).click();
       await expect.poll(() => calls(page, 'hide').then((c) => c.length)).toBe(1);
       await card.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the update pill sits in the header, a due nag comes up at the foot with a capture, and a block stays there', async () => {
+    const { context, page } = await openOverlay('darwin');
+    try {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      const push = (over: Record<string, unknown>) => page.evaluate(`window.__push('update', ${JSON.stringify(updateState(over))})`);
+      await push({ updater: 'ready', version: '2.1.0', policy: 'nag', nagDue: true, reason: 'Version 2.1 brings faster improvements.' });
+      const pill = page.locator('[data-testid="overlay-header"] [data-testid="update-pill"]');
+      expect((await pill.textContent())!.trim()).toBe('Update');
+      const card = page.locator('.overlay-container > [data-testid="update-card"]');
+      expect(await card.count()).toBe(0);
+
+      await page.evaluate(`window.__push('payload', { text: ${JSON.stringify(SENTENCE)} })`);
+      await expect.poll(() => state(page), { timeout: 10_000 }).toBe('revise');
+      expect(await card.getAttribute('data-rendering')).toBe('nag');
+      expect(await calls(page, 'notifyNagShown')).toHaveLength(1);
+      expect(await page.locator('[data-testid="overlay-actions"] [data-action]').count()).toBe(0);
+      // The bar lies inside the window, along its foot.
+      const [win, bar] = await Promise.all([page.locator('.overlay-container').boundingBox(), card.boundingBox()]);
+      expect(Math.round(bar!.y + bar!.height)).toBeLessThanOrEqual(Math.round(win!.y + win!.height));
+      expect(bar!.y).toBeGreaterThan(win!.y + win!.height / 2);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'overlay-update-nag.png') });
+      await card.getByRole('button', { name: 'Later' }).click();
+      await card.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-testid="overlay-actions"] [data-action]').count()).toBe(3);
+
+      await push({ updater: 'idle', policy: 'block', reason: 'This version can no longer improve texts.' });
+      await page.evaluate(`window.__push('payload', { text: ${JSON.stringify(SENTENCE)} })`);
+      await expect.poll(() => card.getAttribute('data-rendering')).toBe('block');
+      expect(await card.getByRole('button', { name: 'Later' }).count()).toBe(0);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'overlay-update-block.png') });
+      await card.locator('[data-testid="update-card-primary"]').click();
+      await expect.poll(() => calls(page, 'openDownloadPage').then((c) => c.length)).toBe(1);
     } finally {
       await context.close();
     }
