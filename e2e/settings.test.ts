@@ -38,15 +38,19 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
   const evaluate = <T = any>(expression: string) => app.evaluate<T>(target(), expression);
   const until = <T>(expression: string, what: string) => app.waitFor(() => app.evaluate<T>(target(), expression).catch(() => null as T), what);
   const click = (selector: string) => app.click(target(), selector);
-  const shot = async (name: string) =>
+  // Each picture waits for the page's animations (a sheet sliding in, a toast rising) to end; a spinner's never does.
+  const shot = async (name: string) => {
+    await until(`document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) || null`, 'the animations to end');
     fs.writeFileSync(path.join(SCREENSHOTS, `e2e-settings-${platform}-${name}.png`), await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`));
+  };
   const closeSheet = async () => {
     await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
     await until(`document.querySelector('[data-testid="app-settings-sheet"]') === null`, 'the sheet closed');
   };
 
   beforeAll(async () => {
-    service.control.setAccount(service.demoUser, { firstName: 'Ana', email: 'ana@example.test', impsOk: 3 });
+    // A staff account (the build's staff domain), so the sheet offers developer mode.
+    service.control.setAccount(service.demoUser, { firstName: 'Ana', email: 'ana@quillmate.com', impsOk: 3 });
     const expiresAt = Date.now() + 30 * 60_000;
     ({ app, win } = await startSignedIn(service, pagesDir, {
       platform,
@@ -90,6 +94,15 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     const stored = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
     expect(JSON.stringify(stored)).toContain('Control+Shift+K');
     await closeSheet();
+    // The application process now holds the recorded combination and has let the old one go.
+    const press = async (accelerator: string) => (await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator })).ok;
+    const fired = () => app.logRows().filter((r) => r.includes('[qa-sw] improve shortcut triggered via=chord ')).length;
+    const before = fired();
+    expect(await press(platform === 'darwin' ? 'Command+D' : 'Control+D')).toBe(false);
+    expect(await press('Control+Shift+K')).toBe(true);
+    await app.waitFor(() => fired() === before + 1, 'the trigger row');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fired()).toBe(before + 1);
   });
 
   it('the download dialog writes both Word files; Escape closes it', async () => {
@@ -115,6 +128,85 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     expect(tracked.ins + tracked.del).toBeGreaterThan(0);
     await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
     await until(`document.querySelector('[data-testid="share-dialog"]') === null`, 'the dialog closed');
+  });
+
+  it('developer mode shows the developer menu; an armed "rate-429" fails an improvement until disarmed; turning developer mode off disarms', async () => {
+    const improveRequests = () => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').length;
+    const simulatorOpen = () => until(`document.querySelector('[data-testid="error-simulator"]') !== null`, 'the simulator');
+    const closeSimulator = async () => {
+      await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
+      await until(`document.querySelector('[data-testid="error-simulator"]') === null`, 'the simulator closed');
+    };
+    const stored = () => evaluate<string | null>(`localStorage.getItem('qm_error_sim')`).then((t) => (t ? JSON.parse(t) : null));
+    const setDevMode = async (on: boolean) => {
+      await click('[data-testid="app-settings-button"]');
+      await until(`document.querySelector('[data-testid="dev-mode-switch"]') !== null`, 'the developer mode switch');
+      expect(await evaluate(`document.querySelector('[data-testid="dev-mode-switch"]').dataset.state`)).toBe(on ? 'unchecked' : 'checked');
+      await click('[data-testid="dev-mode-switch"]');
+      await until(`(document.querySelector('[data-testid="dev-menu"]') !== null) === ${on}`, on ? 'the developer menu' : 'the developer menu gone');
+      await closeSheet();
+    };
+    const improve = async () => {
+      await click('#editor-btn-improve');
+      await until(`document.querySelector('#editor-btn-improve')?.getAttribute('aria-busy') !== 'true' || null`, 'the improvement to end');
+    };
+
+    expect(await evaluate(`document.querySelector('[data-testid="dev-menu"]') === null`)).toBe(true);
+    await setDevMode(true);
+    expect(JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8')).devMode).toBe(true);
+
+    // The title bar's developer menu opens the simulator.
+    await click('[data-testid="dev-menu"]');
+    await click('[data-testid="dev-menu-content"] [role=menuitem]:has-text("Simulate errors")');
+    await simulatorOpen();
+    await evaluate(`(() => { const s = document.querySelector('[data-testid="sim-scenario"]'); s.value = 'rate-429'; s.dispatchEvent(new Event('change')); return true; })()`);
+    await click('[data-testid="sim-enabled"]');
+    await until(`document.querySelector('[data-testid="sim-badge"]')?.textContent === 'ARMED'`, 'the armed badge');
+    expect(await stored()).toEqual({ enabled: true, scenarioId: 'rate-429', scope: 'improve', once: false });
+    // The update section follows the page's update store.
+    const summary = await until<string>(`document.querySelector('[data-testid="sim-update-summary"]')?.textContent || null`, 'the update summary');
+    expect(summary).toMatch(/ · policy /);
+    await until(`document.querySelectorAll('[data-testid="sim-update"] button').length > 0`, 'the update presets');
+    await shot('error-simulator');
+    await closeSimulator();
+
+    // Back to the text from the last review; the armed simulation fails the improvement before the network.
+    await click('#editor-btn-reedit');
+    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input' || null`, 'the input');
+    const sent = improveRequests();
+    await click('#editor-btn-improve');
+    const shown = await until<string>(
+      `[...document.querySelectorAll('body *')].some((el) => el.children.length === 0 && el.textContent.includes('Please try again in 2 minutes.')) ? document.body.innerText : null`,
+      'the rate-limit error',
+    );
+    expect(shown).toContain('Unusual activity detected.');
+    await shot('rate-limited');
+    expect(improveRequests()).toBe(sent);
+    expect(await evaluate(`document.querySelector('.qm-editor')?.dataset.editorState`)).not.toBe('revise');
+
+    // Disarmed from the dialog (by its key combination this time), the next improvement reaches the service.
+    await app.control('POST', `/windows/${win.id}/key`, { key: platform === 'darwin' ? 'Meta+Shift+E' : 'Control+Shift+E' });
+    await simulatorOpen();
+    await click('[data-testid="sim-disarm"]');
+    await until(`document.querySelector('[data-testid="sim-badge"]')?.textContent === 'off'`, 'the badge off');
+    await closeSimulator();
+    await improve();
+    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'revise' || null`, 'the review');
+    expect(improveRequests()).toBe(sent + 1);
+
+    // Armed again, then developer mode off: the simulation is disarmed, and that is stored.
+    await app.control('POST', `/windows/${win.id}/key`, { key: platform === 'darwin' ? 'Meta+Shift+E' : 'Control+Shift+E' });
+    await simulatorOpen();
+    await click('[data-testid="sim-enabled"]');
+    await until(`document.querySelector('[data-testid="sim-badge"]')?.textContent === 'ARMED'`, 'armed again');
+    await closeSimulator();
+    await setDevMode(false);
+    expect(await stored()).toMatchObject({ enabled: false, scenarioId: 'rate-429' });
+    expect(JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8')).devMode).toBe(false);
+    // The key combination no longer opens the dialog outside developer mode.
+    await app.control('POST', `/windows/${win.id}/key`, { key: platform === 'darwin' ? 'Meta+Shift+E' : 'Control+Shift+E' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await evaluate(`document.querySelector('[data-testid="error-simulator"]') === null`)).toBe(true);
   });
 
   it('"Sign out" from the account menu clears the sign-in and shows the sign-in screen', async () => {

@@ -43,12 +43,12 @@ const mainWindow = async (app: AppProcess) =>
 
 const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, any>;
 
-/** The rows of the latest run in a log that several runs wrote. */
-const latestRun = (app: AppProcess) => {
+/** The rows of the latest run in a log that several runs wrote; none until a run starts after row `after`. */
+const latestRun = (app: AppProcess, after = 0) => {
   const rows = app.logRows();
   // The row itself, not an envelope that quotes it among its log rows.
   const start = rows.map((r) => /^\[[^\]]+\] \[main\] App ready$/.test(r)).lastIndexOf(true);
-  return rows.slice(start);
+  return start < after ? [] : rows.slice(start);
 };
 
 async function stopped(app: AppProcess): Promise<void> {
@@ -93,12 +93,13 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
       await stopped(app);
     }
 
-    // The next start finds nothing new.
+    // The next start finds nothing new. Its rows are those after the first run's: until the second
+    // run writes its own, the first run's "ready" row would pass for it.
+    const firstRunRows = app.logRows().length;
     app = await startApp({ platform, userData, env });
     try {
-      await app.waitForLog('[main] Main window ready to show');
-      await app.waitFor(() => latestRun(app).some((r) => /^\[[^\]]+\] \[main\] Main window ready to show$/.test(r)), 'the second run');
-      expect(latestRun(app).filter((r) => r.includes('[crash]') || r.includes('[client-events]'))).toEqual([]);
+      await app.waitFor(() => latestRun(app, firstRunRows).some((r) => /^\[[^\]]+\] \[main\] Main window ready to show$/.test(r)), 'the second run');
+      expect(latestRun(app, firstRunRows).filter((r) => r.includes('[crash]') || r.includes('[client-events]'))).toEqual([]);
     } finally {
       await stopped(app);
     }

@@ -28,9 +28,16 @@ export function pagesDirFor(apiOrigin, webOrigin) {
   return path.join(ROOT, 'dist', 'pages-start', `${port(apiOrigin)}-${port(webOrigin)}`);
 }
 
-/** The pages, built for these service hosts when the pages' sources changed. */
+/** The pages, built for these service hosts when the pages' sources or their build settings changed. */
 function buildPagesFor(apiOrigin, webOrigin) {
-  const hosts = `${apiOrigin} ${webOrigin}`;
+  // The pages' other build settings (VITE_QM_STAFF_DOMAIN, say) count too: a start with another
+  // value must not serve pages built with the last one.
+  const settings = Object.keys(process.env)
+    .filter((k) => k.startsWith('VITE_') && k !== 'VITE_QM_API_HOST' && k !== 'VITE_QM_WEB_HOST')
+    .sort()
+    .map((k) => `\n${k}=${process.env[k]}`)
+    .join('');
+  const hosts = `${apiOrigin} ${webOrigin}${settings}`;
   const PAGES_DIR = pagesDirFor(apiOrigin, webOrigin);
   const STAMP = path.join(PAGES_DIR, '.built-for');
   let stamp = null;
