@@ -173,6 +173,22 @@ function call<K extends keyof OverlayBridge>(vm: Vm, name: K, ...args: Parameter
  * that is not laid out yet still gives its breaks); the element's text content
  * when that reads empty.
  */
+/** Everything a run showed or decided, cleared for a new capture (or none). */
+function clearOverlayRun(vm: Vm, inputText: string, boundary: { leading: string; trailing: string }): void {
+  vm.sourceBoundary = boundary;
+  vm.inputText = inputText;
+  vm.improvedText = null;
+  vm.sourceSelectionLost = false;
+  vm.overlayEditMode = false;
+  vm.overlayMarks.range = null;
+  const output = vm.overlayOutput();
+  output?.unselectChange();
+  vm.overlayResultParams = null;
+  vm.overlayApplyDismissed = false;
+  vm.overlayRequestText = null;
+  output?.onEditorReset();
+}
+
 function renderedText(el: HTMLElement): string {
   const rendered = markedHtmlToText(el);
   return rendered !== '' ? rendered : (el.textContent ?? '');
@@ -350,18 +366,7 @@ export const OverlayEditorMixin = defineComponent({
       const run = ++vm.overlayRunId;
       vm.errorsStore.clearFatal();
       const { leading, core, trailing } = splitWhitespaceBoundary((payload as { text?: unknown } | null)?.text);
-      vm.sourceBoundary = { leading, trailing };
-      vm.inputText = core;
-      vm.improvedText = null;
-      vm.sourceSelectionLost = false;
-      vm.overlayEditMode = false;
-      vm.overlayMarks.range = null;
-      const output = vm.overlayOutput();
-      output?.unselectChange();
-      vm.overlayResultParams = null;
-      vm.overlayApplyDismissed = false;
-      vm.overlayRequestText = null;
-      output?.onEditorReset();
+      clearOverlayRun(vm, core, { leading, trailing });
       vm.updateEditorState('improving');
 
       if (vm.editorPorts.updateStore()?.blocked) {
@@ -487,18 +492,7 @@ export const OverlayEditorMixin = defineComponent({
       } catch {
         /* no toaster mounted */
       }
-      vm.inputText = '';
-      vm.improvedText = null;
-      vm.sourceBoundary = { leading: '', trailing: '' };
-      vm.sourceSelectionLost = false;
-      vm.overlayEditMode = false;
-      vm.overlayMarks.range = null;
-      const output = vm.overlayOutput();
-      output?.unselectChange();
-      vm.overlayResultParams = null;
-      vm.overlayApplyDismissed = false;
-      vm.overlayRequestText = null;
-      output?.onEditorReset();
+      clearOverlayRun(vm, '', { leading: '', trailing: '' });
       vm.updateEditorState('initializing');
     },
 
