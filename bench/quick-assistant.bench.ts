@@ -10,6 +10,14 @@
 // above them is the system's overhead, which must stay within 30 ms at the
 // median.
 //
+// Each run closes the overlay with a click on its close button, as a person
+// would. After a click Chromium holds back the page's loading and timer tasks
+// until it has presented the next frame; a display presents one within a frame
+// interval, but the host's headless browser may take up to a second, and a
+// press right after the close would then find the reply to the improvement
+// request waiting for that frame. So before each press the page is settled: its
+// next animation frame has run.
+//
 // Flags: --runs=N (measured runs per case, default 20), --platform=darwin|win32 (one platform only).
 import fs from 'node:fs';
 import { buildPagesFor, signIn, startApp, startStandInService, type AppProcess, type WindowView } from '../e2e/harness.js';
@@ -59,7 +67,7 @@ const CAPTURES: readonly Capture[] = [
  * the host's headless browser paints about once a second (a display paints at
  * its own rate), so a frame stamp would time the browser, not the system.
  */
-const ARM_MARKS = `(() => {
+const ARM_MARKS = `(async () => {
   const marks = { shown: null, improved: null };
   window.__qmBenchMarks = marks;
   let sawShown = false;
@@ -75,6 +83,7 @@ const ARM_MARKS = `(() => {
     }
   });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-editor-state'] });
+  await new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 0)));
   return document.querySelector('.qm-editor')?.dataset.editorState ?? null;
 })()`;
 
