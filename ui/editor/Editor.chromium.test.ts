@@ -4,23 +4,12 @@
 // authorization header of an account signed in through the service's own sign-in
 // page. The road: paste, improve, review (accept, reject, accept all, undo, copy),
 // improve again with the session dictionary, and a rejected token.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../app/platform/host/chromium.js';
-import { startPagesServer, type PagesServer } from '../../app/platform/host/pages-server.js';
-import { startService, type RunningService } from '../../dev/service/index.js';
-import { signInThroughPage, type SignedIn } from '../../dev/service/testing.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SCREENSHOTS, usePagesRig } from './pagesRig.testing.js';
 import { menuZoomLevels, zoomFactor, zoomScript } from '../../app/platform/host/zoom.js';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-editor-pages-'));
-// Screenshots for a person to look at; dist/ stays out of git.
-const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 
 // Misspellings and grammar the stand-in's improver corrects: several changes to review.
 const TEXT = 'I has went to teh store yesterday becuase I realy wanted to recieve the package from my freind.';
@@ -72,41 +61,22 @@ function bridgeScript(config: BridgeConfig): string {
   })();`;
 }
 
-let service: RunningService;
-let pages: PagesServer;
-let browser: Browser;
-let signedIn: SignedIn;
-
-beforeAll(async () => {
-  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
-  pages = await startPagesServer(PAGES);
-  service = await startService();
-  signedIn = await signInThroughPage(service.webOrigin, 'mac');
-  browser = await launchChromium({ ...process.env, QUILLMATE_HEADED: '0' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-  await service?.close();
-  fs.rmSync(PAGES, { recursive: true, force: true });
-});
+const rig = usePagesRig('qm-editor-pages-');
 
 async function openEditor(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pages.origin });
+  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.pages.origin });
   await context.addInitScript(
     bridgeScript({
-      username: String(signedIn.payload.user),
-      apihost: String(signedIn.payload.apihost),
-      webhost: String(signedIn.payload.webhost),
-      header: signedIn.header,
+      username: String(rig.signedIn.payload.user),
+      apihost: String(rig.signedIn.payload.apihost),
+      webhost: String(rig.signedIn.payload.webhost),
+      header: rig.signedIn.header,
     }),
   );
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${pages.origin}/index.html`);
+  await page.goto(`${rig.pages.origin}/index.html`);
   await page.locator('[data-editor-state="input"]').waitFor({ timeout: 15_000 });
   return { context, page };
 }
@@ -114,7 +84,7 @@ async function openEditor(): Promise<{ context: BrowserContext; page: Page }> {
 const state = (page: Page) => page.locator('.qm-editor').getAttribute('data-editor-state');
 const changeCount = (page: Page) => page.locator('.qm-desktop-editor-output .api-change').count();
 const outputText = (page: Page) => page.evaluate<string>("document.querySelector('.qm-desktop-editor-output pre').textContent");
-const improveRequests = () => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST');
+const improveRequests = () => rig.service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST');
 const improveBodies = () => improveRequests().map((r) => r.body);
 
 /** Ctrl+V with the focus outside the input pane: the editor focuses the pane and pastes the clipboard there. */
@@ -131,7 +101,7 @@ async function improve(page: Page): Promise<void> {
 
 describe('the editor against the stand-in service', () => {
   it('improves a pasted text, reviews every change and sends the decisions with the next request', async () => {
-    service.control.clearRequests();
+    rig.service.control.clearRequests();
     const { context, page } = await openEditor();
     try {
       await paste(page, TEXT);
@@ -144,7 +114,7 @@ describe('the editor against the stand-in service', () => {
       expect(improveBodies()).toEqual([
         JSON.stringify({ text: TEXT, sessiondict: {}, params: [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }] }),
       ]);
-      expect(improveRequests()[0]!.headers.authorization).toBe(signedIn.header);
+      expect(improveRequests()[0]!.headers.authorization).toBe(rig.signedIn.header);
       const changes = await changeCount(page);
       expect(changes).toBeGreaterThanOrEqual(6);
       // Removed words are shown struck through and are not part of the text.
@@ -203,8 +173,8 @@ describe('the editor against the stand-in service', () => {
     const { context, page } = await openEditor();
     try {
       await paste(page, TEXT);
-      service.control.clearRequests();
-      service.control.queueReply('/v1/improve-text', { status: 429, body: { error: { 'retry-after': 120 } } });
+      rig.service.control.clearRequests();
+      rig.service.control.queueReply('/v1/improve-text', { status: 429, body: { error: { 'retry-after': 120 } } });
       await page.keyboard.press('Control+Enter');
       await page.getByText('Unusual activity detected.').first().waitFor();
       expect(await state(page)).toBe('input');
@@ -217,14 +187,14 @@ describe('the editor against the stand-in service', () => {
   });
 
   it('a text in another language of the account is improved after one automatic switch', async () => {
-    const user = String(signedIn.payload.user);
-    service.control.setAccount(user, { allowedLangs: ['de'], params: [] });
+    const user = String(rig.signedIn.payload.user);
+    rig.service.control.setAccount(user, { allowedLangs: ['de'], params: [] });
     const { context, page } = await openEditor();
     try {
-      service.control.clearRequests();
+      rig.service.control.clearRequests();
       await paste(page, GERMAN);
       await improve(page);
-      const posts = (route: string) => service.control.requests(route).filter((r) => r.method === 'POST');
+      const posts = (route: string) => rig.service.control.requests(route).filter((r) => r.method === 'POST');
       expect(improveBodies().map((b) => JSON.parse(b).params)).toEqual([
         [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-ae', lang: 'en' }],
         [{ param: 'lang', value: 'de' }],
@@ -236,7 +206,7 @@ describe('the editor against the stand-in service', () => {
       );
     } finally {
       await context.close();
-      service.control.setAccount(user, { allowedLangs: [], params: [] });
+      rig.service.control.setAccount(user, { allowedLangs: [], params: [] });
     }
   });
 
@@ -244,7 +214,7 @@ describe('the editor against the stand-in service', () => {
     const { context, page } = await openEditor();
     try {
       await paste(page, TEXT);
-      service.control.queueReply('/v1/improve-text', { status: 401, body: { error: { type: 'AUTHORIZATION', message: 'Invalid credentials.' } } });
+      rig.service.control.queueReply('/v1/improve-text', { status: 401, body: { error: { type: 'AUTHORIZATION', message: 'Invalid credentials.' } } });
       await page.locator('#editor-btn-improve').click();
       await page.waitForURL(/#\/activate$/);
       await page.getByText('Session expired').waitFor();

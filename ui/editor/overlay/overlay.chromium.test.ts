@@ -3,22 +3,11 @@
 // bridge (with the overlay's smaller `AppBridge`), injected before the page's own
 // scripts, records every call and lets the test push what the application process
 // pushes. A capture with boundary whitespace is improved, reviewed and inserted.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../app/platform/host/chromium.js';
-import { startPagesServer, type PagesServer } from '../../../app/platform/host/pages-server.js';
-import { startService, type RunningService } from '../../../dev/service/index.js';
-import { signInThroughPage, type SignedIn } from '../../../dev/service/testing.js';
-
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-overlay-pages-'));
-// Screenshots for a person to look at; dist/ stays out of git.
-const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SCREENSHOTS, usePagesRig } from '../pagesRig.testing.js';
 
 const SENTENCE = 'I has went to teh store yesterday becuase I realy wanted it.';
 const CAPTURE = `\r\n  ${SENTENCE}\r\n`;
@@ -77,35 +66,16 @@ function bridgeScript(auth: { header: string; apihost: string; webhost: string }
   })();`;
 }
 
-let service: RunningService;
-let pages: PagesServer;
-let browser: Browser;
-let signedIn: SignedIn;
-
-beforeAll(async () => {
-  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
-  pages = await startPagesServer(PAGES);
-  service = await startService();
-  signedIn = await signInThroughPage(service.webOrigin, 'mac');
-  browser = await launchChromium({ ...process.env, QUILLMATE_HEADED: '0' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-  await service?.close();
-  fs.rmSync(PAGES, { recursive: true, force: true });
-});
+const rig = usePagesRig('qm-overlay-pages-');
 
 async function openOverlay(platform: 'darwin' | 'win32'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 460, height: 320 } });
+  const context = await rig.browser.newContext({ viewport: { width: 460, height: 320 } });
   await context.addInitScript(
-    bridgeScript({ header: signedIn.header, apihost: String(signedIn.payload.apihost), webhost: String(signedIn.payload.webhost) }, platform),
+    bridgeScript({ header: rig.signedIn.header, apihost: String(rig.signedIn.payload.apihost), webhost: String(rig.signedIn.payload.webhost) }, platform),
   );
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${pages.origin}/overlay.html`);
+  await page.goto(`${rig.pages.origin}/overlay.html`);
   await expect.poll(() => calls(page, 'notifyReady').then((c) => c.length), { timeout: 15_000 }).toBe(1);
   return { context, page };
 }
@@ -122,11 +92,11 @@ function updateState(over: Record<string, unknown>): Record<string, unknown> {
 const calls = (page: Page, name: string) => page.evaluate<unknown[][]>(`window.__calls.filter((c) => c[0] === ${JSON.stringify(name)})`);
 const state = (page: Page) => page.locator('.qm-editor').getAttribute('data-editor-state');
 const changes = (page: Page) => page.locator('.qm-desktop-editor-output .api-change').count();
-const improveBodies = () => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body ?? '{}') as { text: string });
+const improveBodies = () => rig.service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body ?? '{}') as { text: string });
 
 describe('the overlay page against the stand-in service', () => {
   it.each(['darwin', 'win32'] as const)('%s: a capture is improved without its boundary, reviewed and inserted with it', async (platform) => {
-    service.control.clearRequests();
+    rig.service.control.clearRequests();
     const { context, page } = await openOverlay(platform);
     try {
       expect(await page.locator('.qm-overlay-grip').count()).toBe(platform === 'win32' ? 5 : 0);
@@ -196,7 +166,7 @@ describe('the overlay page against the stand-in service', () => {
       await panel.getByRole('button', { name: 'Leave as is' }).click();
       await panel.waitFor({ state: 'detached' });
 
-      service.control.queueReply('/v1/improve-text', { status: 500, body: { error: { type: 'INTERNAL', message: 'down' } } });
+      rig.service.control.queueReply('/v1/improve-text', { status: 500, body: { error: { type: 'INTERNAL', message: 'down' } } });
       await page.evaluate(`window.__push('payload', { text: ${JSON.stringify(SENTENCE)} })`);
       const card = page.locator('[data-testid="overlay-error"] .qm-error-card--compact');
       await card.waitFor();
