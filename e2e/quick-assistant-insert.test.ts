@@ -4,10 +4,9 @@
 // its `Overlay` bridge, and the source application's element, the clipboard
 // and the injected keystrokes show what reached the source. The timing details
 // run on a fake clock in app/overlay/overlay-insert.test.ts and edit-mode.test.ts.
-import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../dev/service/service.js';
-import { buildPagesFor, signIn, startApp, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { signIn, startApp, type AppProcess, type WindowView } from './harness.js';
+import { useStandInPages } from './hooks.js';
 
 const TRIGGER = 'Alt+Space';
 const OVERLAY_TITLE = 'Quillmate Quick Assistant';
@@ -39,25 +38,14 @@ interface Source {
   window: number;
 }
 
-let service: RunningService;
-let pagesDir: string;
-
-beforeAll(async () => {
-  service = await startStandInService();
-  pagesDir = buildPagesFor(service);
-});
-
-afterAll(async () => {
-  await service?.close();
-  if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
-});
+const rig = useStandInPages();
 
 describe.each(['darwin', 'win32'] as const)('insert and edit mode on %s', (platform) => {
   let app: AppProcess;
 
   beforeAll(async () => {
-    app = await startApp({ platform, service, env: { QUILLMATE_PAGES_DIR: pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
-    await signIn(app, service);
+    app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
+    await signIn(app, rig.service);
     await app.waitForLog('[main] Selection monitoring started: true');
   }, 120_000);
   afterAll(() => app?.stop());

@@ -7,29 +7,18 @@
 // drag of the overlay.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../dev/service/service.js';
-import { buildPagesFor, mainWindowOf, signIn, startApp, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { mainWindowOf, signIn, startApp, type AppProcess, type WindowView } from './harness.js';
+import { useStandInPages } from './hooks.js';
 
-let service: RunningService;
-let pagesDir: string;
-
-beforeAll(async () => {
-  service = await startStandInService();
-  pagesDir = buildPagesFor(service);
-});
-
-afterAll(async () => {
-  await service?.close();
-  if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
-});
+const rig = useStandInPages();
 
 const QA_TITLES = ['Quillmate Quick Assistant', 'Quillmate Button', 'Quick-assistant DevTools'];
 
 describe.each(['darwin', 'win32'] as const)('the Quick Assistant windows on %s', (platform) => {
   it('are wired at start and made only on first use; the developer tools switch waits for the overlay', async () => {
-    const app = await startApp({ platform, service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
+    const app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir } });
     try {
-      const main = await signIn(app, service);
+      const main = await signIn(app, rig.service);
       const rows = app.logRows();
       expect(rows.filter((r) => /Quick Assistant windows failed/.test(r))).toEqual([]);
       expect(rows.filter((r) => /floating button failed|overlay sign-in gate failed/.test(r))).toEqual([]);
@@ -105,7 +94,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   }
 
   beforeAll(async () => {
-    app = await startApp({ platform, service, env: { QUILLMATE_PAGES_DIR: pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
+    app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
     await app.waitForLog('[main] Selection monitoring started: true');
     // The main window's first show brings this application to the front: the source applications come after it.
     await app.waitForLog('[main] Main window shown');
@@ -124,7 +113,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   let anchors: Anchors;
 
   it('signed in, the trigger shows the overlay beside the selection, on top and unfocused, with the text in its slot', async () => {
-    await signIn(app, service);
+    await signIn(app, rig.service);
     const notes = await front(NOTES[platform], PROSE_80);
     await press();
     const overlay = await visible('Quillmate Quick Assistant');

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../dev/service/service.js';
-import { buildPagesFor, poll, ROOT, signIn, startApp, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { poll, ROOT, signIn, startApp, type AppProcess, type WindowView } from './harness.js';
+import { useStandInPages } from './hooks.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 const TRIGGER = 'CommandOrControl+D';
@@ -24,21 +24,10 @@ const FRAME = { x: 40, y: 60, width: 600, height: 120 };
 const LINE_1 = 'I has went to teh store yesterday becuase I realy wanted the package.';
 const LINE_2 = 'It was not their when I arrived.';
 
-let service: RunningService;
-let pagesDir: string;
-
-beforeAll(async () => {
-  service = await startStandInService();
-  pagesDir = buildPagesFor(service);
-}, 180_000);
-
-afterAll(async () => {
-  await service?.close();
-  if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
-});
+const rig = useStandInPages();
 
 const improveBodies = () =>
-  service.control
+  rig.service.control
     .requests('/v1/improve-text')
     .filter((r) => r.method === 'POST')
     .map((r) => JSON.parse(r.body ?? '{}') as { text: string });
@@ -71,8 +60,8 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
   }
 
   beforeAll(async () => {
-    app = await startApp({ platform, service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
-    main = await signIn(app, service);
+    app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir } });
+    main = await signIn(app, rig.service);
     await app.waitForLog('[main] Selection monitoring started: true');
   }, 120_000);
   afterAll(() => app?.stop());
@@ -103,7 +92,7 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
   };
 
   it('the trigger over a selection: the overlay sends exactly the trimmed text and shows the changes; clicks review them and Insert writes them back', async () => {
-    service.control.clearRequests();
+    rig.service.control.clearRequests();
     const { element } = await notesWithSelection();
     await app.sim('setClipboard', { 'text/plain': 'kept text' });
     await press();

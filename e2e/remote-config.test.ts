@@ -2,12 +2,10 @@
 // `app-config.json` over HTTPS under its own name and certificate, applied at
 // start, fetched again from the title bar's developer menu, pushed to the page
 // when the flags change, and the cached copy applied when the host is down.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFeed, type RunningFeed } from '../dev/feed/feed.js';
 import { mainWindowOf, startApp, type AppProcess } from './harness.js';
+import { useRunningApps } from './hooks.js';
 
 let feed: RunningFeed;
 beforeAll(async () => {
@@ -16,18 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => feed?.close());
 
-const running: AppProcess[] = [];
-const roots: string[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
-
-function dataFolder(): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-rc-'));
-  roots.push(root);
-  return path.join(root, 'data');
-}
+const { running, dataFolder } = useRunningApps('qm-e2e-rc-');
 
 const flagsIn = (app: AppProcess, id: number) => app.evaluate<Record<string, boolean>>({ window: id }, 'AppBridge.getFeatureFlags()');
 

@@ -5,24 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../dev/service/service.js';
-import { buildPagesFor, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { ROOT, startSignedIn, type AppProcess, type WindowView } from './harness.js';
+import { useStandInPages } from './hooks.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 
-let service: RunningService;
-let pagesDir: string;
-
-beforeAll(async () => {
+beforeAll(() => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  service = await startStandInService();
-  pagesDir = buildPagesFor(service);
-}, 240_000);
-
-afterAll(async () => {
-  await service?.close();
-  if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
 });
+const rig = useStandInPages(240_000);
 
 /** The tracked revisions and the text of a written document. */
 function readDocx(file: string): { ins: number; del: number; text: string } {
@@ -50,9 +41,9 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
 
   beforeAll(async () => {
     // A staff account (the build's staff domain), so the sheet offers developer mode.
-    service.control.setAccount(service.demoUser, { firstName: 'Ana', email: 'ana@quillmate.com', impsOk: 3 });
+    rig.service.control.setAccount(rig.service.demoUser, { firstName: 'Ana', email: 'ana@quillmate.com', impsOk: 3 });
     const expiresAt = Date.now() + 30 * 60_000;
-    ({ app, win } = await startSignedIn(service, pagesDir, {
+    ({ app, win } = await startSignedIn(rig.service, rig.pagesDir, {
       platform,
       settings: { disabledApps: { darwin: { 'com.x.notes': { name: 'Notes', expiresAt } }, win32: { 'notes.exe': { name: 'Notes', expiresAt } } } },
     }));
@@ -131,7 +122,7 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
   });
 
   it('developer mode shows the developer menu; an armed "rate-429" fails an improvement until disarmed; turning developer mode off disarms', async () => {
-    const improveRequests = () => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').length;
+    const improveRequests = () => rig.service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').length;
     const simulatorOpen = () => until(`document.querySelector('[data-testid="error-simulator"]') !== null`, 'the simulator');
     const closeSimulator = async () => {
       await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });

@@ -3,11 +3,11 @@
 // held back; an installer that fails or hangs; the developer presets; start-up
 // without the orchestrator.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFeed, type RunningFeed } from '../dev/feed/feed.js';
 import { startApp, type AppProcess, type StartAppOptions } from './harness.js';
+import { useRunningApps } from './hooks.js';
 
 interface WindowView {
   id: number;
@@ -21,19 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => feed?.close());
 
-const running: AppProcess[] = [];
-const roots: string[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
-
-/** A data folder that outlives one run, so a second run finds what the first left. */
-function dataFolder(): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-upd-'));
-  roots.push(root);
-  return path.join(root, 'data');
-}
+const { running, dataFolder } = useRunningApps('qm-e2e-upd-');
 
 async function launch(options: StartAppOptions): Promise<AppProcess> {
   const app = await startApp({ feed, ...options });
