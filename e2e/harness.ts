@@ -53,6 +53,50 @@ export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOr
   return out;
 }
 
+/** `npm start` as a new user runs it (its start script), with the test control on and no display. */
+export interface NpmStart {
+  child: ChildProcess;
+  /** Everything it wrote to stdout and stderr. */
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }): NpmStart {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLMATE_USER_DATA: userData,
+    QUILLMATE_SERVICE_API_PORT: String(ports.api),
+    QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
+    QUILLMATE_FEED_PORT: String(ports.feed),
+    QUILLMATE_TEST_CONTROL: '1',
+    QUILLMATE_HEADED: '0',
+    QUILLMATE_PLATFORM: 'darwin',
+  };
+  delete env.NODE_ENV;
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  return { child, output: () => output, exited: new Promise<number | null>((r) => child.once('exit', (code) => r(code))) };
+}
+
+/**
+ * A request to the control endpoint of the application running with this data
+ * folder (its address and secret as the application wrote them there).
+ */
+export async function controlIn<T = any>(userData: string, method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+  const { port, secret } = JSON.parse(fs.readFileSync(path.join(userData, 'host-control.json'), 'utf8')) as { port: number; secret: string };
+  const res = await fetch(`http://127.0.0.1:${port}${route}`, {
+    method,
+    headers: { Authorization: `Bearer ${secret}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const value = await res.json();
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(value)}`);
+  return value as T;
+}
+
 /** The stand-in writing service on loopback, with its in-process control API. */
 export function startStandInService(): Promise<RunningService> {
   return startService();

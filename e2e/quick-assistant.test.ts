@@ -2,12 +2,12 @@
 // a selection in a simulated application, the trigger or the floating button,
 // the overlay's editor against the stand-in service, the review by clicks in the
 // overlay page, and the reviewed text written back into the simulated element.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { poll, ROOT, signIn, startApp, type AppProcess, type WindowView } from './harness.js';
+import { controlIn, poll, ROOT, signIn, spawnNpmStart, startApp, type AppProcess, type WindowView } from './harness.js';
 import { useStandInPages } from './hooks.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -222,35 +222,13 @@ describe('npm start shows the Quick Assistant', () => {
   it('the "Notes" demo: the help block\'s three commands select a sentence, press the trigger and read the text back after Insert', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-demo-'));
     const userData = path.join(root, 'data');
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      QUILLMATE_USER_DATA: userData,
-      QUILLMATE_SERVICE_API_PORT: '47964',
-      QUILLMATE_SERVICE_WEB_PORT: '47965',
-      QUILLMATE_FEED_PORT: '47966',
-      QUILLMATE_TEST_CONTROL: '1',
-      QUILLMATE_HEADED: '0',
-      QUILLMATE_PLATFORM: 'darwin',
-    };
-    delete env.NODE_ENV;
-    const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
-    const exited = new Promise((r) => child.once('exit', r));
+    const { child, output, exited } = spawnNpmStart(userData, { api: 47964, web: 47965, feed: 47966 });
     try {
-      await poll(() => output.includes('[start] Ctrl+C stops'), 'the help block', 180_000);
-      const commands = output.split('\n').filter((l) => l.startsWith('[start]   curl ')).map((l) => l.slice('[start]   '.length));
+      await poll(() => output().includes('[start] Ctrl+C stops'), 'the help block', 180_000);
+      const commands = output().split('\n').filter((l) => l.startsWith('[start]   curl ')).map((l) => l.slice('[start]   '.length));
       expect(commands).toHaveLength(3);
       const { port, secret } = JSON.parse(fs.readFileSync(path.join(userData, 'host-control.json'), 'utf8')) as { port: number; secret: string };
-      const control = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
-        const res = await fetch(`http://127.0.0.1:${port}${route}`, {
-          method,
-          headers: { Authorization: `Bearer ${secret}` },
-          ...(body ? { body: JSON.stringify(body) } : {}),
-        });
-        return (await res.json()) as T;
-      };
+      const control = <T>(method: 'GET' | 'POST', route: string, body?: unknown) => controlIn<T>(userData, method, route, body);
       const shell = (command: string) => execFileSync('bash', ['-c', command], { env: { ...process.env, P: String(port), S: secret }, encoding: 'utf8' });
       const windows = () => control<WindowView[]>('GET', '/windows');
       const main = await poll(async () => (await windows()).find((w) => w.url.includes('index.html')), 'the main window', 30_000);

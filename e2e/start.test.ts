@@ -3,13 +3,12 @@
 // start hands over to the running application without building anything, so the
 // first one's pages keep their service hosts; a restart finds the sign-in it
 // made, because the stand-in kept it; the instructions come last.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, poll, ROOT } from './harness.js';
+import { controlIn, ensureBuilt, poll, ROOT, spawnNpmStart, type NpmStart } from './harness.js';
 
 // Ports free at the start of the run: fixed ones collide with any other start on the machine,
 // and a start whose ports are taken stops before its instructions.
@@ -32,33 +31,13 @@ async function freePorts(n: number): Promise<number[]> {
 }
 const HELP_HEAD = '[start] stand-in writing service:';
 
-interface Start {
-  child: ChildProcess;
-  output(): string;
-  exited: Promise<number | null>;
-}
 
 let root: string;
 let userData: string;
-const started: Start[] = [];
+const started: NpmStart[] = [];
 
-function npmStart(ports: { api: number; web: number }): Start {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    QUILLMATE_USER_DATA: userData,
-    QUILLMATE_SERVICE_API_PORT: String(ports.api),
-    QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
-    QUILLMATE_FEED_PORT: String(feedPort),
-    QUILLMATE_TEST_CONTROL: '1',
-    QUILLMATE_HEADED: '0',
-    QUILLMATE_PLATFORM: 'darwin',
-  };
-  delete env.NODE_ENV;
-  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  const s = { child, output: () => output, exited: new Promise<number | null>((r) => child.once('exit', (code) => r(code))) };
+function npmStart(ports: { api: number; web: number }): NpmStart {
+  const s = spawnNpmStart(userData, { ...ports, feed: feedPort });
   started.push(s);
   return s;
 }
@@ -67,24 +46,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const until = <T>(probe: () => Promise<T> | T, what: string, ms = 60_000) => poll(probe, what, ms);
 
 /** A request to the running application's control endpoint. */
-async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-  const { port, secret } = JSON.parse(fs.readFileSync(path.join(userData, 'host-control.json'), 'utf8')) as { port: number; secret: string };
-  const res = await fetch(`http://127.0.0.1:${port}${route}`, {
-    method,
-    headers: { Authorization: `Bearer ${secret}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-    signal: AbortSignal.timeout(10_000),
-  });
-  const value = await res.json();
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(value)}`);
-  return value as T;
-}
+const control = <T = any>(method: 'GET' | 'POST', route: string, body?: unknown) => controlIn<T>(userData, method, route, body);
 
 const mainWindow = () => until(async () => (await control<Array<{ id: number; url: string }>>('GET', '/windows')).find((w) => w.url.includes('index.html')), 'the main window');
 const evaluate = async <T>(target: string, expression: string) => (await control<{ value: T }>('POST', `${target}/evaluate`, { expression })).value;
 const logRows = () => fs.readFileSync(path.join(userData, 'app.log'), 'utf8').split('\n');
 
-async function stop(s: Start): Promise<void> {
+async function stop(s: NpmStart): Promise<void> {
   if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGINT');
   const code = await Promise.race([s.exited, sleep(20_000).then(() => 'late' as const)]);
   if (code === 'late') s.child.kill('SIGKILL');
