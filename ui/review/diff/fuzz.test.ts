@@ -130,10 +130,15 @@ describe('token diff past its work limit', () => {
 
   it('compares with a replaced equality step on that road too', () => {
     const equals = (x: string, y: string) => x.toLowerCase() === y.toLowerCase();
-    for (const { original: a, improved: b } of fuzzPairs(300, 5)) {
+    for (const [n, { original: a, improved: b }] of fuzzPairs(300, 5, 60).entries()) {
       const o = splitWords(a);
-      const w = splitWords(b.toUpperCase());
-      applied(new CallSearch(o, w, equals).run(1 << 16, 1), o, w, (i, j) => equals(w[j], o[i]));
+      const w = splitWords(b).map((t, i) => (i % 2 ? t.toUpperCase() : t));
+      const same = (i: number, j: number) => equals(w[j], o[i]);
+      const least = applied(new CallSearch(o, w, equals).shortest(1 << 16, Infinity) as EditRuns | null, o, w, same);
+      const edits = applied(anchoredRuns(new CallSearch(o, w, equals), Infinity, 1 << 16, 1 + (n % 20)), o, w, same);
+      expect(edits).toBeGreaterThanOrEqual(least);
+      // Past the limit the whole is replaced: nothing is left for the pieces.
+      applied(new CallSearch(o, w, equals).run(1 << 16, 1), o, w, same);
     }
   });
 

@@ -364,16 +364,24 @@ export class IdSearch extends PathSearch {
 
 /** The search with a replaced equality step, called for every comparison. */
 export class CallSearch extends PathSearch {
+  /**
+   * Over original tokens [oAt, oAt + N) and improved tokens [wAt, wAt + M)
+   * of the lists, which a region shares with the search it came from.
+   */
   constructor(
     private readonly oldTokens: string[],
     private readonly newTokens: string[],
     private readonly equals: (left: string, right: string) => boolean,
+    private readonly oAt = 0,
+    private readonly wAt = 0,
+    N = oldTokens.length,
+    M = newTokens.length,
   ) {
-    super(oldTokens.length, newTokens.length);
+    super(N, M);
   }
 
   override same(i: number, j: number): boolean {
-    return this.equals(this.newTokens[j], this.oldTokens[i]);
+    return this.equals(this.newTokens[this.wAt + j], this.oldTokens[this.oAt + i]);
   }
 
   /** Equal strings get equal numbers; the anchors built on them are checked with same(). */
@@ -384,17 +392,20 @@ export class CallSearch extends PathSearch {
       if (n === undefined) numbers.set(t, (n = numbers.size));
       return n;
     };
-    return [Int32Array.from(this.oldTokens, number), Int32Array.from(this.newTokens, number)];
+    const of = (tokens: string[], at: number, length: number) => Int32Array.from(tokens.slice(at, at + length), number);
+    return [of(this.oldTokens, this.oAt, this.N), of(this.newTokens, this.wAt, this.M)];
   }
 
   override region(oFrom: number, oTo: number, wFrom: number, wTo: number): CallSearch {
-    return new CallSearch(this.oldTokens.slice(oFrom, oTo), this.newTokens.slice(wFrom, wTo), this.equals);
+    return new CallSearch(this.oldTokens, this.newTokens, this.equals, this.oAt + oFrom, this.wAt + wFrom, oTo - oFrom, wTo - wFrom);
   }
 
   protected override snake(x: number, k: number): number {
     const last = Math.min(this.M - 1, this.N - 1 + k);
+    const o = this.oAt;
+    const w = this.wAt;
     let y = x - k;
-    while (x < last && this.equals(this.newTokens[x + 1], this.oldTokens[y + 1])) {
+    while (x < last && this.equals(this.newTokens[w + x + 1], this.oldTokens[o + y + 1])) {
       x++;
       y++;
     }
