@@ -94,7 +94,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   }
 
   beforeAll(async () => {
-    app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
+    app = await startApp({ platform, service: rig.service, simClock: 'manual', env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
     await app.waitForLog('[main] Selection monitoring started: true');
     // The main window's first show brings this application to the front: the source applications come after it.
     await app.waitForLog('[main] Main window shown');
