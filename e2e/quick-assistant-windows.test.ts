@@ -43,7 +43,9 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant windows on %s',
 const PROSE_80 = 'Our team will meet on Friday to review the plan and agree on the next few steps.';
 const SHORT_20 = 'Thanks for the note.';
 const TRIGGER = 'Alt+Space';
-const FRAME = { x: 40, y: 60, width: 600, height: 120 };
+// Wide enough for the longest text on one line: the button's end anchor (the last character) and the trigger's
+// (the corner of the selection's bounds) are then one point.
+const FRAME = { x: 40, y: 60, width: 760, height: 120 };
 const NOTES = { darwin: { name: 'Notes', bundleId: 'com.apple.Notes' }, win32: { exePath: 'C:\\Windows\\notepad.exe' } } as const;
 const MAIL = { darwin: { name: 'Mail', bundleId: 'com.apple.mail' }, win32: { exePath: 'C:\\Program Files\\Mail\\mail.exe' } } as const;
 // The deny-list's key of each: the bundle id on macOS, the program's file name on Windows.
