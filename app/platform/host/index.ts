@@ -27,7 +27,7 @@ import { createPagePool } from './page-pool.js';
 import { KEYS_BINDING_NAME, KEYS_SCRIPT, navigatorPlatformScript } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
-import { simulatedDesktopParts } from './desktop.js';
+import { applySimClock, simulatedDesktopParts } from './desktop.js';
 import { macEditingCommand, pressEditingKey, type EditingCommand } from './editing.js';
 import { callSim } from './sim-call.js';
 import { addDemoNotes, DEMO_NOTES_PID } from './demo-notes.js';
@@ -155,6 +155,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const testControl = options.testControl === true && !facts.isPackaged;
   // A test hook: the emulated macOS starts without the accessibility grant, so the permission flow can be driven.
   if (testControl && env.QUILLMATE_TEST_SIM_UNTRUSTED === '1') desktop?.sim.setTrusted(false);
+  if (desktop) applySimClock(desktop.sim, env, testControl, log);
   // `npm start` asks for the demo application; a packaged build never has one.
   if (!facts.isPackaged && env.QUILLMATE_DEMO_NOTES === '1' && desktop) {
     const field = addDemoNotes(desktop.sim, facts.name);
