@@ -25,11 +25,27 @@ type Probe = { kind: 'ready'; x: number; y: number } | { kind: 'waiting'; why: s
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 
+/** What the probe uses of the page's DOM (the application process is compiled without the DOM's types). */
+interface PageNode {
+  tagName: string;
+  textContent: string | null;
+  getBoundingClientRect(): { x: number; y: number; left: number; top: number; width: number; height: number };
+  closest(selector: string): PageNode | null;
+  contains(other: PageNode): boolean;
+  getAttribute(name: string): string | null;
+  getRootNode(): { elementFromPoint?(x: number, y: number): PageNode | null };
+}
+interface PageGlobals {
+  requestAnimationFrame(callback: () => void): number;
+  document: { elementFromPoint(x: number, y: number): PageNode | null };
+}
+
 /** Runs in the page: whether the element can take the pointer at the point, and what covers it when not. */
-async function probe(el: Element, arg: { position: { x: number; y: number } | null; allowDisabled: boolean }): Promise<Probe> {
+async function probe(el: PageNode, arg: { position: { x: number; y: number } | null; allowDisabled: boolean }): Promise<Probe> {
   // A page in the background may not draw frames: the wait for one is bounded.
+  const page = globalThis as unknown as PageGlobals;
   const frame = () => new Promise<void>((resolve) => {
-    requestAnimationFrame(() => resolve());
+    page.requestAnimationFrame(() => resolve());
     setTimeout(resolve, 100);
   });
   const before = el.getBoundingClientRect();
@@ -40,7 +56,7 @@ async function probe(el: Element, arg: { position: { x: number; y: number } | nu
   if (!arg.allowDisabled && el.closest(':disabled, [aria-disabled="true"]')) return { kind: 'waiting', why: 'it is disabled' };
   const x = r.left + (arg.position ? arg.position.x : r.width / 2);
   const y = r.top + (arg.position ? arg.position.y : r.height / 2);
-  const hit = (el.getRootNode() as Document | ShadowRoot).elementFromPoint?.(x, y) ?? document.elementFromPoint(x, y);
+  const hit = el.getRootNode().elementFromPoint?.(x, y) ?? page.document.elementFromPoint(x, y);
   if (hit && (hit === el || el.contains(hit))) return { kind: 'ready', x, y };
   if (!hit) return { kind: 'covered', x, y, by: 'nothing: the point is outside the page' };
   let name = `<${hit.tagName.toLowerCase()}`;
@@ -68,7 +84,8 @@ export async function meantPoint(target: Locator, options: MeantPointOptions = {
   await el.scrollIntoViewIfNeeded({ timeout: left() });
   const where = options.position ? `(${options.position.x}, ${options.position.y}) of` : 'the centre of';
   for (;;) {
-    const p = await el.evaluate(probe, { position: options.position ?? null, allowDisabled: options.allowDisabled === true }, {
+    // The probe runs in the page as written (serialised by its source): it is passed itself, never wrapped.
+    const p = await el.evaluate(probe as unknown as (node: unknown, a: Parameters<typeof probe>[1]) => Promise<Probe>, { position: options.position ?? null, allowDisabled: options.allowDisabled === true }, {
       // The probe itself takes a frame: near the deadline it still gets the time to answer.
       timeout: Math.max(left(), 2_000),
     });
