@@ -104,8 +104,8 @@ export async function clickMeant(target: Locator, options: MeantClickOptions = {
   await target.page().mouse.click(x, y, { button: options.button, clickCount: options.clickCount });
 }
 
-/** Moves the pointer onto `target` at its centre (or `position`) once that point is its own. */
+/** Moves the pointer onto `target` at its centre (or `position`) once that point is its own; a disabled one too (its hint is what a hover shows). */
 export async function hoverMeant(target: Locator, options: MeantPointOptions = {}): Promise<void> {
-  const { x, y } = await meantPoint(target, options);
+  const { x, y } = await meantPoint(target, { allowDisabled: true, ...options });
   await target.page().mouse.move(x, y);
 }
