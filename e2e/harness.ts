@@ -169,8 +169,11 @@ export interface AppProcess {
   stop(): Promise<Exit>;
   /** Runs a test's expression in a window's page (`window`) or in a page the app opened in the browser (`external`). */
   evaluate<T = any>(target: PageTarget, expression: string): Promise<T>;
-  /** Clicks the element of the selector as a person would. */
-  click(target: PageTarget, selector: string): Promise<void>;
+  /**
+   * Clicks the element of the selector as a person would, at its centre or at `position` from its
+   * top-left corner; fails at once, naming the covering element, when another one is topmost there.
+   */
+  click(target: PageTarget, selector: string, position?: { x: number; y: number }): Promise<void>;
   /** Moves the pointer over the element as a person would. */
   hover(target: PageTarget, selector: string): Promise<void>;
   /** Every message between the process and the windows' pages so far. */
@@ -302,8 +305,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     async evaluate<T>(target: PageTarget, expression: string): Promise<T> {
       return (await app.control<{ value: T }>('POST', `${targetRoute(target)}/evaluate`, { expression })).value;
     },
-    async click(target: PageTarget, selector: string) {
-      await app.control('POST', `${targetRoute(target)}/click`, { selector });
+    async click(target: PageTarget, selector: string, position?: { x: number; y: number }) {
+      await app.control('POST', `${targetRoute(target)}/click`, { selector, ...(position ? { position } : {}) });
     },
     async hover(target: PageTarget, selector: string) {
       await app.control('POST', `${targetRoute(target)}/hover`, { selector });
