@@ -30,7 +30,7 @@ import { toMenuItems } from './shell/menuTemplate.js';
 import type { RunningPlatform } from './platform/index.js';
 import type { AppWindow, WindowPage } from './platform/types.js';
 import { maskHome as maskHomeIn } from './core/redact.js';
-import { describeArgv } from './support/redact.js';
+import { describeArgv } from './core/redact.js';
 import { clientEventLogRows } from './support/log-tail.js';
 import { apiOriginFor, mayCarryCredential } from './support/client-events.js';
 import { ensureInstallId } from './support/install-id.js';

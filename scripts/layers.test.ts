@@ -29,6 +29,12 @@ const CLEAN: Record<string, string> = {
   'ui/editor/Editor.vue': "<script setup lang=\"ts\">\nimport Pane from '../review/Pane.vue';\nimport { toast } from '../errors/toast';\nimport { MIN } from '../../app/selection/shared/text-rules';\n</script>\n",
   'ui/shell/router.ts': "export const s = () => import('../editor/Editor.vue');\n",
   'ui/main.ts': "import { s } from './shell/router';\nvoid s;\n",
+  'dev/service/service.ts': "import { log } from '../../app/core/log.js';\nexport const service = log;\n",
+  'dev/feed/feed.ts': "import { log } from '../../app/core/log.js';\nexport const feed = log;\n",
+  'dev/feed/feed.test.ts': "import { feed } from './feed.js';\nimport { service } from '../service/service.js';\nimport { t } from '../../app/platform/types.js';\nvoid [feed, service, t];\n",
+  'app/shell/tray.test.ts': "import { service } from '../../dev/service/service.js';\nvoid service;\n",
+  'e2e/harness.ts': "import { service } from '../dev/service/service.js';\nimport type { X } from '../app/platform/host/index.js';\nexport const h: [unknown, X?] = [service];\n",
+  'e2e/start.test.ts': "import { h } from './harness.js';\nvoid h;\n",
 };
 
 let dirs: string[] = [];
@@ -65,6 +71,13 @@ describe('the layer check', () => {
     ['a page into the process beyond the shared modules', { 'ui/errors/toast.ts': "import { log } from '../../app/core/log.js';\nexport const toast = log;\n" }, 'ui/ imports app/core/log.ts'],
     ['a shared module reaching out', { 'app/selection/shared/text-rules.ts': "import { log } from '../../core/log.js';\nexport const MIN = log;\n" }, 'the modules shared with the pages import only each other'],
     ['a folder without a floor', { 'app/helpers/x.ts': "import { log } from '../core/log.js';\nexport const x = log;\n" }, 'lies in app/helpers, which has no floor'],
+    ['a stand-in peer into the platform', { 'dev/feed/feed.ts': "import { t } from '../../app/platform/types.js';\nexport const feed = t;\n" }, "dev/feed/feed.ts:1: dev/feed imports app/platform/types.ts: of app/, dev/ takes only core/ ('../../app/platform/types.js')"],
+    ['one stand-in peer into another', { 'dev/service/service.ts': "import { feed } from '../feed/feed.js';\nexport const service = feed;\n" }, 'dev/service imports dev/feed/feed.ts: the stand-in peers stand side by side'],
+    ['a stand-in peer into the pages', { 'dev/service/service.ts': "import { b } from '../../ui/page/bridge';\nexport const service = b;\n" }, 'dev/service imports ui/page/bridge.ts: the stand-in peers import nothing of ui/'],
+    ['application code into a stand-in peer', { 'app/shell/tray.ts': "import { service } from '../../dev/service/service.js';\nexport const tray = service;\n" }, 'app/shell (floor 4) imports dev/service/service.ts: the stand-in peers in dev/ are for tests and development only'],
+    ['a unit test into the end-to-end tests', { 'app/core/log.test.ts': "import { h } from '../../e2e/harness.js';\nvoid h;\n" }, 'app/ imports e2e/harness.ts: nothing outside e2e/ imports the end-to-end tests'],
+    ['an end-to-end test into a page module', { 'e2e/start.test.ts': "import { b } from '../ui/page/bridge';\nvoid b;\n" }, 'e2e/ imports ui/page/bridge.ts: the end-to-end tests meet the pages in the browser'],
+    ['an end-to-end helper into native/', { 'e2e/harness.ts': "import type { T } from '../native/sim/index.js';\nexport const h: T = 1;\n" }, 'e2e/ imports native/sim/index.ts'],
     ['a circle inside one floor', { 'app/core/a.ts': "import { b } from './b.js';\nexport const a = b;\n", 'app/core/b.ts': "import type { a } from './a.js';\nexport const b = 1 as unknown as typeof a;\n" }, 'circle: app/core/a.ts <-> app/core/b.ts'],
   ])('fails on %s, naming file, line and floors', (_name, planted, expected) => {
     // An upward import may close a circle too; the breach itself comes first.

@@ -12,7 +12,7 @@ import { initClientEvents, type ClientEventOps } from './client-events.js';
 import { detectInstallScope, extendUserAgent } from './client-identity.js';
 import { reportPreviousSessionCrashes } from './crash-scan.js';
 import { createIssueReport } from './issue-report.js';
-import { describeArgv } from './redact.js';
+import { describeArgv } from '../core/redact.js';
 
 let context: ServiceContext | null = null;
 let appData: ReturnType<typeof createAppData> | null = null;
