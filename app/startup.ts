@@ -681,7 +681,7 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
           appVersion: facts.appVersion,
           dialogs: platform.dialogs,
           powerMonitor: platform.powerMonitor,
-          onEvent: (event: Record<string, unknown>) => orchestrator?.handleUpdaterEvent(event),
+          onEvent: (event) => orchestrator?.handleUpdaterEvent(event),
           getState: () => orchestrator?.getState() ?? {},
           getParentWindow: () => liveMainWindow(),
           installScope,

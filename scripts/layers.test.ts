@@ -64,6 +64,8 @@ describe('the layer check', () => {
     ['one screen into another (a dynamic import)', { 'ui/signin/Activate.vue': "<script setup lang=\"ts\">\nconst e = () => import('../editor/Editor.vue');\n</script>\n" }, "ui/signin/Activate.vue:2: ui/signin (floor 5) imports sideways: ui/editor (floor 5) ('../editor/Editor.vue')"],
     ['a page into the process beyond the shared modules', { 'ui/errors/toast.ts': "import { log } from '../../app/core/log.js';\nexport const toast = log;\n" }, 'ui/ imports app/core/log.ts'],
     ['a shared module reaching out', { 'app/selection/shared/text-rules.ts': "import { log } from '../../core/log.js';\nexport const MIN = log;\n" }, 'the modules shared with the pages import only each other'],
+    ['the contract reaching out', { 'app/contract/messages.ts': "import { log } from '../core/log.js';\nexport const M = log;\n" }, 'the modules shared with the pages import only each other'],
+    ['the contract from a page, and the core beside it', { 'ui/errors/toast.ts': "import type { M } from '../../app/contract/messages';\nimport { log } from '../../app/core/log.js';\nexport const toast: M = log;\n" }, "ui/errors/toast.ts:2: ui/ imports app/core/log.ts"],
     ['a folder without a floor', { 'app/helpers/x.ts': "import { log } from '../core/log.js';\nexport const x = log;\n" }, 'lies in app/helpers, which has no floor'],
     ['a circle inside one floor', { 'app/core/a.ts': "import { b } from './b.js';\nexport const a = b;\n", 'app/core/b.ts': "import type { a } from './a.js';\nexport const b = 1 as unknown as typeof a;\n" }, 'circle: app/core/a.ts <-> app/core/b.ts'],
   ])('fails on %s, naming file, line and floors', (_name, planted, expected) => {

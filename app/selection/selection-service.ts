@@ -10,6 +10,7 @@ import { messageOf } from '../core/logger.js';
 import type { LogOps } from '../core/ops.js';
 import type { Point, SelectionBridge } from '../platform/types.js';
 import type { OverlayServices } from '../shell/subsystems.js';
+import type { ButtonSelectionData } from '../contract/types.js';
 import { classifySelection, getImproveLimits, validateImprovableText } from './shared/text-rules.js';
 import { isAllowlistedProbeApp } from './probe-apps.js';
 import type { ForegroundApp } from './shortcuts.js';
@@ -89,7 +90,7 @@ export function overlayCaller(overlay: () => OverlayServices | undefined, debug:
 type Store = { get(key: string): unknown };
 /** What the monitor delivers, as the bridge's callback declares it. */
 export type SelectionEvent = Parameters<Parameters<SelectionBridge['startMonitoring']>[0]>[0];
-type Selection = Record<string, unknown>;
+type Selection = ButtonSelectionData;
 
 export interface SelectionServiceDeps {
   bridge: SelectionBridge | null;

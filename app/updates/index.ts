@@ -5,35 +5,17 @@
 import type { LogOps } from '../core/ops.js';
 import type { SettingsStore } from '../core/store.js';
 import type { AppWindow, AutoUpdateClient, Dialogs, HttpFetch, PowerMonitor } from '../platform/types.js';
-import type { UpdateOrchestrator, UpdateServices } from '../shell/subsystems.js';
+import type { ShellRemoteConfigDeps, ShellUpdateDeps, ShellUpdaterDeps, UpdateOrchestrator, UpdateServices } from '../shell/subsystems.js';
 import { deriveConfigUrl, initRemoteConfig, type ConfigResponse } from './remote-config.js';
 import { initUpdateControl } from './update-control.js';
 import { initUpdater, type DialogState } from './updater.js';
 import { buildUpdateSimulation, listUpdateSimulations } from './update-simulations.js';
-import type { UpdaterEvent } from './update-state.js';
 
 /** Where "Download" sends a user whose installation cannot update itself. */
 export const DOWNLOAD_PAGE_URL = 'https://quillmate.com/download';
 export const EDGE_BLOCK_REASON_MAX = 200;
 
-/** What start-up hands the orchestrator (see the "update control" step). */
-interface ShellUpdateDeps {
-  autoUpdateClient?: AutoUpdateClient;
-  store: SettingsStore;
-  log: LogOps;
-  version: string;
-  platform: string;
-  osRelease: string;
-  installScope?: 'user' | 'machine';
-  broadcastState(state: unknown): void;
-  reportClientEvent(name: string, details: Record<string, unknown>): void;
-  prepareForQuit(): void;
-  cancelQuit(reason?: string): void;
-  policyActivity(active: boolean): void;
-}
-
-function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
-  const deps = raw as unknown as ShellUpdateDeps;
+function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
   const client = deps.autoUpdateClient;
   if (!client) throw new Error('the auto-update client did not load');
   const { log } = deps;
@@ -55,10 +37,10 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
     onPolicyActiveChange: (active) => deps.policyActivity(active),
   });
   return {
-    getState: () => control.getState() as unknown as ReturnType<UpdateOrchestrator['getState']>,
+    getState: () => control.getState(),
     waitForLaunchInstall: () => control.waitForLaunchInstall(),
     wasQuitAndInstallCalled: () => control.wasQuitAndInstallCalled(),
-    handleUpdaterEvent: (event) => control.handleUpdaterEvent(event as Partial<UpdaterEvent>),
+    handleUpdaterEvent: (event) => control.handleUpdaterEvent(event),
     onBeforeQuit: () => control.onBeforeQuit(),
     install: () => control.install(),
     nagShown: () => control.nagShown(),
@@ -90,21 +72,7 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
   };
 }
 
-/** What start-up hands remote configuration (see the "remote config" step). */
-interface ShellRemoteConfigDeps {
-  store: SettingsStore;
-  fetch: HttpFetch;
-  powerMonitor?: PowerMonitor;
-  configUrl: string | null;
-  log: LogOps;
-  installId(): string;
-  onFlagsChanged(view: Record<string, boolean>): void;
-  applyPolicy(policy: unknown): void;
-  setServerTimeOffset(ms: number): void;
-}
-
-function startRemoteConfig(raw: Record<string, unknown>): ReturnType<UpdateServices['initRemoteConfig']> {
-  const deps = raw as unknown as ShellRemoteConfigDeps;
+function startRemoteConfig(deps: ShellRemoteConfigDeps): ReturnType<UpdateServices['initRemoteConfig']> {
   const { log } = deps;
   return initRemoteConfig({
     store: deps.store,
@@ -121,21 +89,7 @@ function startRemoteConfig(raw: Record<string, unknown>): ReturnType<UpdateServi
   });
 }
 
-/** What start-up hands the update client's adapter (see the "updater" step). */
-interface ShellUpdaterDeps {
-  autoUpdateClient: AutoUpdateClient;
-  appVersion: string;
-  dialogs: Pick<Dialogs, 'showMessageBox'>;
-  powerMonitor?: PowerMonitor;
-  onEvent(event: UpdaterEvent): void;
-  getState(): DialogState | null;
-  getParentWindow(): AppWindow | null;
-  installScope: 'user' | 'machine';
-  log: LogOps;
-}
-
-function startUpdater(raw: Record<string, unknown>): ReturnType<UpdateServices['initUpdater']> {
-  const deps = raw as unknown as ShellUpdaterDeps;
+function startUpdater(deps: ShellUpdaterDeps): ReturnType<UpdateServices['initUpdater']> {
   return initUpdater<AppWindow>({
     client: deps.autoUpdateClient,
     appVersion: deps.appVersion,
