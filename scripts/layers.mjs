@@ -2,7 +2,9 @@
 // import of app/, ui/ and native/ (static, re-exports and dynamic imports; .vue
 // files included) is read and held against the tables below:
 // - a module imports only from floors below its own, never sideways from one
-//   subsystem or screen into another, and never from the composition root;
+//   subsystem or screen into another, and never from the composition root
+//   (app/main.ts, app/startup.ts and the start-up steps in app/startup/, which
+//   app/startup.ts alone imports);
 // - a folder with a `may` list imports only from the units it names;
 // - native/ imports nothing of app/, ui/ or dev/, and of app/ only platform/
 //   imports native/;
@@ -43,6 +45,7 @@ export const FLOORS = {
 
 /** Files of app/ that are the composition root; files of ui/ that are page entries (their paths are page URLs). */
 const APP_ROOT_FILES = new Set(['app/main.ts', 'app/startup.ts']);
+const STARTUP_STEPS = 'app/startup/';
 const UI_TOP_FILES = new Set(['ui/button/button.html']);
 /** The folders of app/ that the pages import too; each imports nothing outside itself. */
 const SHARED_WITH_PAGES = ['app/contract/', 'app/selection/shared/'];
@@ -67,7 +70,7 @@ export function unitOf(rel) {
   if (proc !== 'app' && proc !== 'ui') return null;
   let unit;
   if (proc === 'app') {
-    if (APP_ROOT_FILES.has(rel)) unit = 'root';
+    if (APP_ROOT_FILES.has(rel) || rel.startsWith(STARTUP_STEPS)) unit = 'root';
     else if (parts.length === 2) unit = 'root';
     else unit = parts[1];
   } else {
@@ -150,6 +153,7 @@ export function judge(fromRel, toRel) {
   }
   if (from.floor === null) return `${fromRel} lies in ${from.process}/${from.unit}, which has no floor`;
   if (to.floor === null) return `imports ${toRel} in ${to.process}/${to.unit}, which has no floor`;
+  if (toRel.startsWith(STARTUP_STEPS) && fromRel !== 'app/startup.ts') return `imports the start-up step ${toRel}, which app/startup.ts alone imports`;
   if (from.unit === to.unit) return null;
   if (to.row.importedBy === 'nothing') return `imports the composition root (${describe(to)}), which nothing imports`;
   if (from.row.may) {

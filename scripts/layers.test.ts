@@ -66,6 +66,7 @@ describe('the layer check', () => {
     ['a shared module reaching out', { 'app/selection/shared/text-rules.ts': "import { log } from '../../core/log.js';\nexport const MIN = log;\n" }, 'the modules shared with the pages import only each other'],
     ['the contract reaching out', { 'app/contract/messages.ts': "import { log } from '../core/log.js';\nexport const M = log;\n" }, 'the modules shared with the pages import only each other'],
     ['the contract from a page, and the core beside it', { 'ui/errors/toast.ts': "import type { M } from '../../app/contract/messages';\nimport { log } from '../../app/core/log.js';\nexport const toast: M = log;\n" }, "ui/errors/toast.ts:2: ui/ imports app/core/log.ts"],
+    ['one start-up step into another', { 'app/startup/ready.ts': "import { q } from './quit.js';\nexport const r = q;\n", 'app/startup/quit.ts': 'export const q = 1;\n' }, "app/startup/ready.ts:1: imports the start-up step app/startup/quit.ts, which app/startup.ts alone imports"],
     ['a folder without a floor', { 'app/helpers/x.ts': "import { log } from '../core/log.js';\nexport const x = log;\n" }, 'lies in app/helpers, which has no floor'],
     ['a circle inside one floor', { 'app/core/a.ts': "import { b } from './b.js';\nexport const a = b;\n", 'app/core/b.ts': "import type { a } from './a.js';\nexport const b = 1 as unknown as typeof a;\n" }, 'circle: app/core/a.ts <-> app/core/b.ts'],
   ])('fails on %s, naming file, line and floors', (_name, planted, expected) => {

@@ -185,7 +185,8 @@ export interface ShellUpdateDeps {
   reportClientEvent(name: string, details: Record<string, unknown>): void;
   prepareForQuit(): void;
   cancelQuit(reason?: string): void;
-  policyActivity(active: boolean): void;
+  /** Told as well when a version policy turns active or idle (the record's own remote configuration polls faster then). */
+  policyActivity?(active: boolean): void;
 }
 
 /** What start-up hands remote configuration (see the "remote config" step). */
@@ -197,8 +198,6 @@ export interface ShellRemoteConfigDeps {
   log: LogOps;
   installId(): string;
   onFlagsChanged(view: Record<string, boolean>): void;
-  applyPolicy(policy: unknown): void;
-  setServerTimeOffset(ms: number): void;
 }
 
 /** What start-up hands the update client's adapter (see the "updater" step). */
@@ -207,9 +206,6 @@ export interface ShellUpdaterDeps {
   appVersion: string;
   dialogs: Pick<Dialogs, 'showMessageBox'>;
   powerMonitor?: PowerMonitor;
-  onEvent(event: UpdaterEvent): void;
-  /** The state the manual check's dialogs read; empty before the orchestrator exists. */
-  getState(): Partial<UpdateState> | null;
   getParentWindow(): AppWindow | null;
   installScope: 'user' | 'machine';
   log: LogOps;
@@ -230,21 +226,49 @@ export interface UpdateOrchestrator {
   simulate(id: unknown): boolean;
 }
 
+export interface RemoteConfigControl {
+  fetchNow(): Promise<{ ok: boolean; error?: string | null }>;
+  setFastPolling(on: boolean): void;
+}
+
+export interface UpdaterControl {
+  checkForUpdatesManual(): unknown;
+  /** One check for a page (`updater:check`). */
+  check(): Promise<UpdateCheckResult>;
+}
+
+/**
+ * The updates subsystem. Its three objects (the orchestrator, remote
+ * configuration and the updater) are made by start-up's steps and kept inside
+ * the record, which links them to one another; every call made before its
+ * object exists takes the neutral path.
+ */
 export interface UpdateServices extends Wired {
   /** The module name of the platform's auto-update client: the label of its start-up step. */
   autoUpdateClientModule: string;
   /** The running platform's client, bound to its feed file. */
   loadAutoUpdateClient(running: { loadAutoUpdateClient(): AutoUpdateClient }): AutoUpdateClient;
   initUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator;
-  initRemoteConfig(deps: ShellRemoteConfigDeps): { fetchNow(): Promise<{ ok: boolean; error?: string | null }>; setFastPolling(on: boolean): void };
+  initRemoteConfig(deps: ShellRemoteConfigDeps): RemoteConfigControl;
   deriveConfigUrl(feedConfigPath: string): string | null;
-  initUpdater(deps: ShellUpdaterDeps): {
-    checkForUpdatesManual(): unknown;
-    /** One check for a page (`updater:check`). */
-    check(): Promise<UpdateCheckResult>;
-  };
+  initUpdater(deps: ShellUpdaterDeps): UpdaterControl;
   listUpdateSimulations(): unknown[];
   downloadPageUrl: string;
+  // What the shell asks of the made objects.
+  /** The update state; null before update control started. */
+  getState(): UpdateState | null;
+  install(): boolean;
+  nagShown(): void;
+  /** A lifted block asks for the remote configuration at once. */
+  edgeBlock(payload: unknown): void;
+  /** One check for a page; never rejects. */
+  check(): Promise<UpdateCheckResult>;
+  simulate(id: unknown): boolean;
+  onBeforeQuit(): void;
+  /** The menu's manual check, once the updater runs. */
+  manualCheck(): (() => unknown) | undefined;
+  /** The developer menu's fetch of the remote configuration, once it runs. */
+  remoteConfigFetch(): (() => Promise<{ ok: boolean; error?: string | null }>) | undefined;
 }
 
 export interface Services {

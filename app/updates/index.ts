@@ -5,7 +5,9 @@
 import type { LogOps } from '../core/ops.js';
 import type { SettingsStore } from '../core/store.js';
 import type { AppWindow, AutoUpdateClient, Dialogs, HttpFetch, PowerMonitor } from '../platform/types.js';
-import type { ShellRemoteConfigDeps, ShellUpdateDeps, ShellUpdaterDeps, UpdateOrchestrator, UpdateServices } from '../shell/subsystems.js';
+import type {
+  RemoteConfigControl, ShellRemoteConfigDeps, ShellUpdateDeps, ShellUpdaterDeps, UpdateOrchestrator, UpdaterControl, UpdateServices,
+} from '../shell/subsystems.js';
 import { deriveConfigUrl, initRemoteConfig, type ConfigResponse } from './remote-config.js';
 import { initUpdateControl } from './update-control.js';
 import { initUpdater, type DialogState } from './updater.js';
@@ -14,6 +16,13 @@ import { buildUpdateSimulation, listUpdateSimulations } from './update-simulatio
 /** Where "Download" sends a user whose installation cannot update itself. */
 export const DOWNLOAD_PAGE_URL = 'https://quillmate.com/download';
 export const EDGE_BLOCK_REASON_MAX = 200;
+
+/** The objects start-up's steps made, each linked to the others through here. */
+const made: { control: UpdateOrchestrator | null; remote: RemoteConfigControl | null; updater: UpdaterControl | null } = {
+  control: null,
+  remote: null,
+  updater: null,
+};
 
 function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
   const client = deps.autoUpdateClient;
@@ -34,7 +43,10 @@ function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
     report: (name, details) => deps.reportClientEvent(name, details),
     prepareForQuit: () => deps.prepareForQuit(),
     cancelQuit: (reason) => deps.cancelQuit(reason),
-    onPolicyActiveChange: (active) => deps.policyActivity(active),
+    onPolicyActiveChange: (active) => {
+      made.remote?.setFastPolling(active);
+      deps.policyActivity?.(active);
+    },
   });
   return {
     getState: () => control.getState(),
@@ -72,9 +84,9 @@ function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
   };
 }
 
-function startRemoteConfig(deps: ShellRemoteConfigDeps): ReturnType<UpdateServices['initRemoteConfig']> {
+function startRemoteConfig(deps: ShellRemoteConfigDeps): RemoteConfigControl {
   const { log } = deps;
-  return initRemoteConfig({
+  const remote = initRemoteConfig({
     store: deps.store,
     configUrl: deps.configUrl,
     installId: () => deps.installId(),
@@ -84,32 +96,61 @@ function startRemoteConfig(deps: ShellRemoteConfigDeps): ReturnType<UpdateServic
     logDebug: (m) => log.debug(m),
     logWarn: (m) => log.warn(m),
     onChanged: (view) => deps.onFlagsChanged(view),
-    onPolicy: (policy) => deps.applyPolicy(policy),
-    onServerTime: (ms) => deps.setServerTimeOffset(ms),
+    onPolicy: (policy) => made.control?.applyPolicy(policy),
+    onServerTime: (ms) => made.control?.setServerTimeOffset(ms),
   });
+  made.remote = remote;
+  // A policy already in force when remote configuration starts keeps it polling fast.
+  if (made.control && (made.control.getState().policy ?? 'none') !== 'none') remote.setFastPolling(true);
+  return remote;
 }
 
-function startUpdater(deps: ShellUpdaterDeps): ReturnType<UpdateServices['initUpdater']> {
-  return initUpdater<AppWindow>({
+function startUpdater(deps: ShellUpdaterDeps): UpdaterControl {
+  const updater = initUpdater<AppWindow>({
     client: deps.autoUpdateClient,
     appVersion: deps.appVersion,
     showMessageBox: (box, parent) => deps.dialogs.showMessageBox(box, parent),
     ...(deps.powerMonitor ? { onResume: (listener: () => void) => deps.powerMonitor!.on('resume', listener) } : {}),
-    onEvent: (event) => deps.onEvent(event),
-    getState: () => deps.getState(),
+    onEvent: (event) => made.control?.handleUpdaterEvent(event),
+    getState: () => made.control?.getState() ?? {},
     getDialogParent: () => deps.getParentWindow(),
     installScope: deps.installScope,
     log: deps.log,
   });
+  made.updater = updater;
+  return updater;
 }
+
+const notStarted = { ok: false, error: 'updater not started' };
 
 export const updates: UpdateServices = {
   autoUpdateClientModule: 'auto-update client',
   loadAutoUpdateClient: (running) => running.loadAutoUpdateClient(),
-  initUpdateControl: startUpdateControl,
+  initUpdateControl(deps) {
+    made.control = startUpdateControl(deps);
+    return made.control;
+  },
   initRemoteConfig: startRemoteConfig,
   deriveConfigUrl,
   initUpdater: startUpdater,
   listUpdateSimulations,
   downloadPageUrl: DOWNLOAD_PAGE_URL,
+  getState: () => made.control?.getState() ?? null,
+  install: () => made.control?.install() === true,
+  nagShown: () => made.control?.nagShown(),
+  edgeBlock: (payload) =>
+    made.control?.edgeBlock(payload, () => {
+      void made.remote?.fetchNow();
+    }),
+  check: async () => (made.updater ? made.updater.check() : { ...notStarted }),
+  simulate: (id) => made.control?.simulate(id) === true,
+  onBeforeQuit: () => made.control?.onBeforeQuit(),
+  manualCheck() {
+    const updater = made.updater;
+    return updater ? () => updater.checkForUpdatesManual() : undefined;
+  },
+  remoteConfigFetch() {
+    const remote = made.remote;
+    return remote ? () => remote.fetchNow() : undefined;
+  },
 };
