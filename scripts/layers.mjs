@@ -2,12 +2,15 @@
 // import of app/, ui/, native/, dev/ and e2e/ (static, re-exports and dynamic
 // imports; .vue files included) is read and held against the tables below:
 // - a module imports only from floors below its own, never sideways from one
-//   subsystem or screen into another, and never from the composition root;
+//   subsystem or screen into another, and never from the composition root
+//   (app/main.ts, app/startup.ts and the start-up steps in app/startup/, which
+//   app/startup.ts alone imports);
 // - a folder with a `may` list imports only from the units it names;
 // - native/ imports nothing of app/, ui/ or dev/, and of app/ only platform/
 //   imports native/;
 // - the pages reach the application process's code only through its shared
-//   modules (app/selection/shared/), which import nothing outside themselves;
+//   modules (app/contract/ and app/selection/shared/), each of which imports
+//   nothing outside itself;
 // - test-only modules (`*.testing.ts`, `testing/` folders) are imported by tests only;
 // - no two modules import each other, directly or round a longer circle.
 // Tests sit beside their module and may reach across floors to set a scene, so
@@ -30,7 +33,7 @@ import { fileURLToPath } from 'node:url';
 /** Bottom first. `may` (when given) is the whole list of units a unit may import; otherwise every lower floor. */
 export const FLOORS = {
   app: [
-    { floor: 1, units: ['core'] },
+    { floor: 1, units: ['contract', 'core'] },
     { floor: 2, units: ['platform'] },
     { floor: 3, units: ['auth'] },
     { floor: 4, units: ['shell'] },
@@ -57,8 +60,11 @@ export const BESIDE = {
 
 /** Files of app/ that are the composition root; files of ui/ that are page entries (their paths are page URLs). */
 const APP_ROOT_FILES = new Set(['app/main.ts', 'app/startup.ts']);
+const STARTUP_STEPS = 'app/startup/';
 const UI_TOP_FILES = new Set(['ui/button/button.html']);
-const SHARED_WITH_PAGES = 'app/selection/shared/';
+/** The folders of app/ that the pages import too; each imports nothing outside itself. */
+const SHARED_WITH_PAGES = ['app/contract/', 'app/selection/shared/'];
+const sharedFolderOf = (rel) => SHARED_WITH_PAGES.find((folder) => rel.startsWith(folder));
 
 const SOURCE = /\.(ts|mts|vue|mjs|js)$/;
 const SKIP_DIRS = new Set(['node_modules', 'build', 'dist']);
@@ -81,7 +87,7 @@ export function unitOf(rel) {
   if (proc !== 'app' && proc !== 'ui') return null;
   let unit;
   if (proc === 'app') {
-    if (APP_ROOT_FILES.has(rel)) unit = 'root';
+    if (APP_ROOT_FILES.has(rel) || rel.startsWith(STARTUP_STEPS)) unit = 'root';
     else if (parts.length === 2) unit = 'root';
     else unit = parts[1];
   } else {
@@ -175,15 +181,17 @@ export function judge(fromRel, toRel) {
   if (to.process === 'native') {
     return from.process === 'app' && from.unit === 'platform' ? null : `${describe(from)} imports native/: only app/platform does`;
   }
-  if (fromRel.startsWith(SHARED_WITH_PAGES) && !toRel.startsWith(SHARED_WITH_PAGES)) {
+  const shared = sharedFolderOf(fromRel);
+  if (shared && !toRel.startsWith(shared)) {
     return `the modules shared with the pages import only each other, not ${toRel}`;
   }
   if (from.process !== to.process) {
-    if (from.process === 'ui' && toRel.startsWith(SHARED_WITH_PAGES)) return null;
-    return `${from.process}/ imports ${toRel}: the pages and the process share only ${SHARED_WITH_PAGES}`;
+    if (from.process === 'ui' && sharedFolderOf(toRel)) return null;
+    return `${from.process}/ imports ${toRel}: the pages and the process share only ${SHARED_WITH_PAGES.join(' and ')}`;
   }
   if (from.floor === null) return `${fromRel} lies in ${from.process}/${from.unit}, which has no floor`;
   if (to.floor === null) return `imports ${toRel} in ${to.process}/${to.unit}, which has no floor`;
+  if (toRel.startsWith(STARTUP_STEPS) && fromRel !== 'app/startup.ts') return `imports the start-up step ${toRel}, which app/startup.ts alone imports`;
   if (from.unit === to.unit) return null;
   if (to.row.importedBy === 'nothing') return `imports the composition root (${describe(to)}), which nothing imports`;
   if (from.row.may) {

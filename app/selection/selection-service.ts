@@ -10,6 +10,7 @@ import { messageOf } from '../core/logger.js';
 import type { LogOps } from '../core/ops.js';
 import type { SelectionBridge } from '../platform/types.js';
 import type { OverlayServices } from '../shell/subsystems.js';
+import type { ButtonSelectionData } from '../contract/types.js';
 import { classifySelection, getImproveLimits, validateImprovableText } from './shared/text-rules.js';
 import { createPermission } from './permission.js';
 import { isAllowlistedProbeApp } from './probe-apps.js';
@@ -31,7 +32,7 @@ export const BUTTON_MIN_CHARS = 5;
 export const UNSELECT_DEDUPE_MS = 250;
 
 type Store = { get(key: string): unknown };
-type Selection = Record<string, unknown>;
+type Selection = ButtonSelectionData;
 
 export interface SelectionServiceDeps {
   bridge: SelectionBridge | null;
@@ -76,8 +77,8 @@ function buttonOffer(
   return {
     text,
     ...identity(event),
-    selectionDirection: event.selectionDirection || 'end',
-    position,
+    selectionDirection: (event.selectionDirection || 'end') as Selection['selectionDirection'],
+    position: position as Selection['position'],
     ...settable,
     improvable: true,
     reason: null,

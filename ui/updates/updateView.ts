@@ -2,27 +2,11 @@
 // the indicator's form, the card's form and the card's main action. Pure
 // functions of the state alone, shared by the indicator, the card and the
 // overlay's editor, so both windows always show the same thing.
+import type { UpdateState } from '../../app/contract/types';
 import { fillUpdateText, translate } from '../i18n/translate';
 
-/** The update state as the application process pushes it (only what the pages read). */
-export interface UpdateState {
-  updater: 'idle' | 'checking' | 'downloading' | 'ready' | 'error' | 'unsupported-os' | string;
-  version: string | null;
-  percent: number | null;
-  error: string | null;
-  policy: 'none' | 'nag' | 'block' | string;
-  reason: string | null;
-  nagDue: boolean;
-  minimumSystemVersion: string | null;
-  channel: 'latest' | 'legacy' | string;
-  installScope: 'user' | 'machine' | string;
-  installAttempt: { version?: string | null; at?: string } | null;
-  installFailed: boolean;
-  platform: string | null;
-  osRelease: string | null;
-  simulated: boolean;
-  [key: string]: unknown;
-}
+/** The update state as the application process pushes it. */
+export type { UpdateState } from '../../app/contract/types';
 
 export type PrimaryActionId = 'admin' | 'install' | 'download';
 export interface PrimaryAction {
