@@ -12,7 +12,7 @@ import { mainWindowPortsKey } from './shell/mainWindowPorts';
 import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
-import { panelsPlugin } from './panels';
+import { panelsPlugin } from './widgets/panels';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
 import { updatesPlugin } from './updates';
 import { useUpdateStore } from './updates/updateStore';

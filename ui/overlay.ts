@@ -9,7 +9,7 @@ import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
-import { panelsPlugin } from './panels';
+import { panelsPlugin } from './widgets/panels';
 import { updatesPlugin } from './updates';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
 import { useUpdateStore } from './updates/updateStore';

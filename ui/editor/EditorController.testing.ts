@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { ApiClient } from '../service/apiClient';
 import { allLangs } from '../i18n/languages';
 import { renderDiff } from '../review/diff';
-import { panelsPlugin } from '../panels';
+import { panelsPlugin } from '../widgets/panels';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from '../page/bridge';
