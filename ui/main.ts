@@ -16,7 +16,7 @@ import { panelsPlugin } from './widgets/panels';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
 import { updatesPlugin } from './updates';
 import { useUpdateStore } from './updates/updateStore';
-import { settingsPlugin } from './settings';
+import { settingsPlugin } from './widgets/settings';
 import './styles/theme.css';
 import './styles/main-window.css';
 

@@ -6,8 +6,8 @@ import AppSettings from './AppSettings.vue';
 import UserMenu from './UserMenu.vue';
 import { countdownText, disabledAppRows } from './disabledApps';
 import { accountEmail, isStaffEmail, staffDomain } from './devMode';
-import { createPageBus, registerPageGlobals, registerBus } from '../page/globals';
-import { useAuthStore } from '../service/authStore';
+import { createPageBus, registerPageGlobals, registerBus } from '../../page/globals';
+import { useAuthStore } from '../../service/authStore';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@
 // main window root's theme, both reached through the component tree so the screen
 // imports neither the root nor the editor.
 import { getCurrentInstance } from 'vue';
-import type { PageBus } from '../page/globals';
+import type { PageBus } from '../../page/globals';
 
 export interface ThemeRoot {
   theme?: unknown;
