@@ -10,9 +10,9 @@ import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
 import { panelsPlugin } from './widgets/panels';
-import { updatesPlugin } from './updates';
+import { updatesPlugin } from './widgets/updates';
 import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
-import { useUpdateStore } from './updates/updateStore';
+import { useUpdateStore } from './widgets/updates/updateStore';
 import './styles/theme.css';
 import './styles/overlay-window.css';
 

@@ -6,9 +6,9 @@ import { fakeService, freshPage, mountEditor, type Bench, type BenchOptions } fr
 import { reply } from '../../page/fakeBridge.testing';
 import { makeFakeOverlay, type FakeOverlay } from './fakeOverlay.testing';
 import { INSERT_LOST_TITLE } from './overlayEditor';
-import { updatesPlugin } from '../../updates';
-import { useUpdateStore } from '../../updates/updateStore';
-import { updateState } from '../../updates/updates.testing';
+import { updatesPlugin } from '../../widgets/updates';
+import { useUpdateStore } from '../../widgets/updates/updateStore';
+import { updateState } from '../../widgets/updates/updates.testing';
 
 vi.mock('vue-sonner', () => {
   const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined, dismiss: () => undefined });

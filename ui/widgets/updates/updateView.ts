@@ -2,7 +2,7 @@
 // the indicator's form, the card's form and the card's main action. Pure
 // functions of the state alone, shared by the indicator, the card and the
 // overlay's editor, so both windows always show the same thing.
-import { fillUpdateText, translate } from '../i18n/translate';
+import { fillUpdateText, translate } from '../../i18n/translate';
 
 /** The update state as the application process pushes it (only what the pages read). */
 export interface UpdateState {
