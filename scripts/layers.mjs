@@ -36,7 +36,7 @@ export const FLOORS = {
     { floor: 4, units: ['review'], may: ['i18n', 'page'] },
     // What screens place (the panels, the update pill, card and store, the settings sheet,
     // its button and the account menu): imported by name, never registered globally.
-    { floor: 5, units: ['widgets', 'panels', 'settings', 'updates'] },
+    { floor: 5, units: ['widgets'] },
     { floor: 6, units: ['editor', 'signin', 'button'] },
     { floor: 7, units: ['shell'] },
     { floor: 8, units: ['top'] },
