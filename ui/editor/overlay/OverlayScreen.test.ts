@@ -6,7 +6,6 @@ import { fakeService, freshPage, mountEditor, type Bench, type BenchOptions } fr
 import { reply } from '../../page/fakeBridge.testing';
 import { makeFakeOverlay, type FakeOverlay } from './fakeOverlay.testing';
 import { INSERT_LOST_TITLE } from './overlayEditor';
-import { updatesPlugin } from '../../widgets/updates';
 import { useUpdateStore } from '../../widgets/updates/updateStore';
 import { updateState } from '../../widgets/updates/updates.testing';
 
@@ -44,7 +43,7 @@ async function reviewing(options: BenchOptions = {}): Promise<Bench> {
 /** The screen with the page's own update store behind the editor's port (read lazily, once the bench's store set exists). */
 async function withUpdates(): Promise<Bench> {
   overlay = makeFakeOverlay();
-  bench = mountEditor({ screen: Editor, overlay, windowWidth: 420, plugins: [updatesPlugin], get updateStore() { return useUpdateStore(); } });
+  bench = mountEditor({ screen: Editor, overlay, windowWidth: 420, get updateStore() { return useUpdateStore(); } });
   await flushPromises();
   return bench;
 }
