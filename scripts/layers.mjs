@@ -35,7 +35,7 @@ export const FLOORS = {
     { floor: 4, units: ['service'] },
     { floor: 4, units: ['review'], may: ['i18n', 'page'] },
     // What screens place (the panels, the update pill, card and store, the settings sheet,
-    // its button and the account menu): imported by name, never registered globally.
+    // its button and the account menu): imported explicitly, never registered as global components.
     { floor: 5, units: ['widgets'] },
     { floor: 6, units: ['editor', 'signin', 'button'] },
     { floor: 7, units: ['shell'] },
