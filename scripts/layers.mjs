@@ -46,9 +46,12 @@ export const FLOORS = {
     { floor: 3, units: ['errors'] },
     { floor: 4, units: ['service'] },
     { floor: 4, units: ['review'], may: ['i18n', 'page'] },
-    { floor: 5, units: ['editor', 'signin', 'overlay', 'button', 'panels', 'settings', 'updates'] },
-    { floor: 6, units: ['shell'] },
-    { floor: 7, units: ['top'] },
+    // What screens place (the panels, the update pill, card and store, the settings sheet,
+    // its button and the account menu): imported explicitly, never registered as global components.
+    { floor: 5, units: ['widgets'] },
+    { floor: 6, units: ['editor', 'signin', 'button'] },
+    { floor: 7, units: ['shell'] },
+    { floor: 8, units: ['top'] },
   ],
 };
 

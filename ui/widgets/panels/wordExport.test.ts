@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
 import { Packer } from 'docx';
-import { buildWordDocument, downloadWordFile, revisionDate, wordFileName, type WordRecord } from './wordExport';
+import { buildWordDocument, downloadWordFile, revisionDate, wordFileName } from './wordExport';
+import type { ChangeRecord } from '../../review/outputText';
 
 /** The parts of a written document that a word processor reads, parsed as XML. */
 async function readDocx(bytes: Uint8Array) {
@@ -23,11 +24,11 @@ async function readDocx(bytes: Uint8Array) {
 }
 
 const now = new Date(2026, 11, 21, 14, 0, 0, 250);
-async function written(records: WordRecord[], tracked: boolean, author?: string | null) {
+async function written(records: ChangeRecord[], tracked: boolean, author?: string | null) {
   return readDocx(new Uint8Array(await Packer.toBuffer(buildWordDocument(records, { tracked, author, now }))));
 }
 
-const fourRecords: WordRecord[] = [{ v: 'The cat ' }, { v: 'quickly ', add: true }, { v: 'slowly ', del: true }, { v: 'sat.' }];
+const fourRecords: ChangeRecord[] = [{ v: 'The cat ' }, { v: 'quickly ', add: true }, { v: 'slowly ', del: true }, { v: 'sat.' }];
 
 describe('Word document', () => {
   it('tracked: one paragraph of plain, insertion 1, deletion 2, plain, with author and one local date', async () => {
@@ -61,8 +62,8 @@ describe('Word document', () => {
     ['no records', [], [['']], []],
   ])('%s', async (_name, records, plain, tracked) => {
     const texts = (doc: Awaited<ReturnType<typeof written>>) => doc.paragraphs.map((p) => p.map((r) => r.text));
-    expect(texts(await written(records as WordRecord[], false))).toEqual(plain);
-    expect(texts(await written(records as WordRecord[], true))).toEqual(tracked);
+    expect(texts(await written(records as ChangeRecord[], false))).toEqual(plain);
+    expect(texts(await written(records as ChangeRecord[], true))).toEqual(tracked);
   });
 
   it('markup in the text stays text', async () => {

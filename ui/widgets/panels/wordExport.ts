@@ -4,12 +4,7 @@
 // loads it on first use and the page starts without it.
 import { DeletedTextRun, Document, InsertedTextRun, Packer, Paragraph, TextRun } from 'docx';
 import fileSaver from 'file-saver';
-
-export interface WordRecord {
-  v: string;
-  add?: boolean;
-  del?: boolean;
-}
+import type { ChangeRecord } from '../../review/outputText';
 
 export interface WordDocumentOptions {
   tracked: boolean;
@@ -40,12 +35,12 @@ export function wordFileName(now: Date): string {
 
 const authorOf = (author: string | null | undefined) => (typeof author === 'string' && author !== '' ? author : PRODUCT_AUTHOR);
 
-function plainParagraphs(records: readonly WordRecord[]): Paragraph[] {
+function plainParagraphs(records: readonly ChangeRecord[]): Paragraph[] {
   const text = records.filter((r) => r.del !== true).map((r) => r.v).join('');
   return text.split('\n').map((line) => new Paragraph({ children: [new TextRun(line)] }));
 }
 
-function trackedParagraphs(records: readonly WordRecord[], author: string, date: string): Paragraph[] {
+function trackedParagraphs(records: readonly ChangeRecord[], author: string, date: string): Paragraph[] {
   const paragraphs: Array<Array<TextRun | InsertedTextRun | DeletedTextRun>> = [];
   let id = 1;
   for (const record of records) {
@@ -61,7 +56,7 @@ function trackedParagraphs(records: readonly WordRecord[], author: string, date:
   return paragraphs.map((children) => new Paragraph({ children }));
 }
 
-export function buildWordDocument(records: readonly WordRecord[], options: WordDocumentOptions): Document {
+export function buildWordDocument(records: readonly ChangeRecord[], options: WordDocumentOptions): Document {
   const author = authorOf(options.author);
   const children = options.tracked ? trackedParagraphs(records, author, revisionDate(options.now)) : plainParagraphs(records);
   return new Document({
@@ -73,16 +68,16 @@ export function buildWordDocument(records: readonly WordRecord[], options: WordD
 }
 
 export interface WordDownloadDeps {
-  getOutputTextJson: () => readonly WordRecord[] | false | null | undefined;
+  getOutputTextJson: () => readonly ChangeRecord[] | false | null | undefined;
   authorName?: string | null;
   trackUsageEvent?: (name: string, properties?: Record<string, unknown>) => void;
   save?: (blob: Blob, fileName: string) => void;
   now?: () => Date;
 }
 
-function asRecords(value: unknown): WordRecord[] {
+function asRecords(value: unknown): ChangeRecord[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((r): r is WordRecord => typeof r === 'object' && r !== null && typeof (r as WordRecord).v === 'string');
+  return value.filter((r): r is ChangeRecord => typeof r === 'object' && r !== null && typeof (r as ChangeRecord).v === 'string');
 }
 
 /** Builds and saves the document; never throws, and saves nothing when a step fails. */

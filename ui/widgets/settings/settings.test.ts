@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, provide } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import AppSettings from './AppSettings.vue';
 import UserMenu from './UserMenu.vue';
 import { countdownText, disabledAppRows } from './disabledApps';
 import { accountEmail, isStaffEmail, staffDomain } from './devMode';
-import { createPageBus, registerPageGlobals, registerBus } from '../page/globals';
-import { useAuthStore } from '../service/authStore';
+import { createPageBus, registerPageGlobals, registerBus, themeRootKey, type ThemeRoot } from '../../page/globals';
+import { useAuthStore } from '../../service/authStore';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -94,8 +94,8 @@ async function sheet(user: Record<string, unknown> | null, root: { theme?: strin
   const events: unknown[] = [];
   bus.on('dev-mode-changed', (v) => events.push(v));
   const Root = defineComponent({
-    setup(_, { expose }) {
-      expose(root);
+    setup() {
+      provide(themeRootKey, root as ThemeRoot);
       return () => h(AppSettings, { user });
     },
   });

@@ -5,7 +5,7 @@
 //
 // Double taps are recognised by the very recogniser the application process runs
 // on its native key watch, so the page never accepts a tap the trigger would not.
-import { createDoubleTapDetector, parseDoubleTap, DOUBLE_TAP_PREFIX, type DoubleTapDetector, type DoubleTapKey } from '../../app/selection/shared/double-tap';
+import { createDoubleTapDetector, parseDoubleTap, DOUBLE_TAP_PREFIX, type DoubleTapDetector, type DoubleTapKey } from '../../../app/selection/shared/double-tap';
 
 export const DEFAULT_SHORTCUT = 'CommandOrControl+D';
 export const NEEDS_MODIFIER = 'Use at least one modifier (⌘/Ctrl/Alt/Shift) plus a key';

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import QaLanguagePill from './QaLanguagePill.vue';
 import QaApplySettingsPanel from './QaApplySettingsPanel.vue';
-import { langsOfLang } from '../i18n/languages';
+import { langsOfLang } from '../../i18n/languages';
 
 const [uk, us] = langsOfLang('en');
 const [german] = langsOfLang('de');

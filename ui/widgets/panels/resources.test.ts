@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import SvgSprite from './SvgSprite.vue';
 import EditorSvgSprite from './EditorSvgSprite.vue';
 import { sampleTexts } from './sampleTexts';
-import { allLangs } from '../i18n/languages';
+import { allLangs } from '../../i18n/languages';
 
 const EDITOR_IDS =
   'card-text-outline, check-box-multiple-outline, check-box-outline, checkbox-multiple-blank-circle-outline, checkbox-multiple-blank-circle, checkbox-multiple-marked-circle-outline, checkbox-multiple-marked-outline, checkbox-multiple-marked, close-box-multiple-outline, close-box-multiple, close-box-outline, close-box, close-circle-outline, close-circle, close, content-copy, file-check-outline, file-document-box-check-outline, file-document-box-multiple-outline, glasses, marker-check, page-next-outline, pencil-off-outline, pencil-off, pencil-outline, pencil, playlist-check, playlist-edit, script-text-outline, share-variant, text-subject, text, textarea, textbox, undo-variant, undo, check, compare, file-compare, select-compare, school-outline, school, forwardburger, arrow-down, book-open-outline, book-cog-outline, book-open, cog, cog-outline, book-alphabet, qm-desktop-dictionary, clipboard-arrow-down-outline, qm-dictionary, cellphone-arrow-down, monitor-arrow-down-variant, help-circle-outline, keyboard-outline, diamond-stone, comment-quote-outline, share, link, docx, download, stop, microphone, microphone-outline, chevron-down, keyboard_arrow_left, keyboard_arrow_right, insert'.split(
@@ -45,7 +45,7 @@ describe('sprites', () => {
       for (const el of doc.querySelectorAll('[id]')) held.add(el.id);
     }
     // Every page source, read as text by the build tool.
-    const sources = import.meta.glob(['../**/*.vue', '../**/*.ts', '!../**/*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+    const sources = import.meta.glob(['../../**/*.vue', '../../**/*.ts', '!../../**/*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
     const used = new Set<string>();
     for (const [file, text] of Object.entries(sources)) {
       for (const m of text.matchAll(/(?:href|symbol|icon-href|iconHref)="[^"]*?#([a-z][\w-]*)/g)) used.add(m[1]);

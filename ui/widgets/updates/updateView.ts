@@ -2,11 +2,11 @@
 // the indicator's form, the card's form and the card's main action. Pure
 // functions of the state alone, shared by the indicator, the card and the
 // overlay's editor, so both windows always show the same thing.
-import type { UpdateState } from '../../app/contract/types';
-import { fillUpdateText, translate } from '../i18n/translate';
+import type { UpdateState } from '../../../app/contract/types';
+import { fillUpdateText, translate } from '../../i18n/translate';
 
 /** The update state as the application process pushes it. */
-export type { UpdateState } from '../../app/contract/types';
+export type { UpdateState } from '../../../app/contract/types';
 
 export type PrimaryActionId = 'admin' | 'install' | 'download';
 export interface PrimaryAction {

@@ -5,11 +5,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import ErrorCard from './ErrorCard.vue';
 import AppStatusBanner from './AppStatusBanner.vue';
 import EditorGlobalNotification from './EditorGlobalNotification.vue';
-import { makeError, type NormalizedError } from '../errors/errorModel';
-import { useErrorsStore } from '../errors/errorsStore';
-import { allLangs, langsOfLang } from '../i18n/languages';
-import { langCardSelectableLangsOf, userLangsOf } from '../editor/editorLanguages';
-import { createPageBus } from '../page/globals';
+import { makeError, type NormalizedError } from '../../errors/errorModel';
+import { useErrorsStore } from '../../errors/errorsStore';
+import { allLangs, langsOfLang } from '../../i18n/languages';
+import { langCardSelectableLangsOf, userLangsOf } from '../../editor/editorLanguages';
+import { createPageBus } from '../../page/globals';
 
 vi.mock('vue-sonner', () => {
   const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined });

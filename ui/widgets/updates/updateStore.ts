@@ -4,7 +4,7 @@
 // methods (one opened outside the application) keeps a null state, and every
 // action is then a silent no-op.
 import { defineStore } from 'pinia';
-import { appBridge, type Unsubscribe } from '../page/bridge';
+import { appBridge, type Unsubscribe } from '../../page/bridge';
 import { asUpdateState, nextBlockPrompted, type UpdateState } from './updateView';
 
 export const useUpdateStore = defineStore('update', {

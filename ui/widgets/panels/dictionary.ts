@@ -1,6 +1,6 @@
 // The personal dictionary's rules, without a screen: what one press of Add turns
 // the two forms into, which entries a language shows, and the order after a save.
-import { sanitizeText } from '../review/sanitizeText';
+import { sanitizeText } from '../../review/sanitizeText';
 
 export interface DictionaryEntry {
   from: string;

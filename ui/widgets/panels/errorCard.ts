@@ -1,5 +1,5 @@
 // What the error card shows for an error, without a screen.
-import type { ErrorAction, NormalizedError } from '../errors/errorModel';
+import type { ErrorAction, NormalizedError } from '../../errors/errorModel';
 
 export const LANGUAGE_CARD_CODE = 'lang/not-detected';
 const FALLBACK_TITLE = 'Something went wrong.';
