@@ -10,7 +10,7 @@ import type { LogOps } from '../core/ops.js';
 import type { AllowedProgram, AppWindow, MessageBoxOptions, PlatformName, RunOptions, RunResult } from '../platform/types.js';
 import { findCrashDumps } from './crash-scan.js';
 import { buildLogTail } from './log-tail.js';
-import { sanitizeLogText } from './redact.js';
+import { sanitizeLogText } from '../core/redact.js';
 
 export const LOG_TAIL_BYTES = 512 * 1024;
 export const DUMP_MAX_AGE_DAYS = 14;
