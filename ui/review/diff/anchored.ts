@@ -12,18 +12,18 @@
 // of steps and a stretch still open when it is spent is replaced whole: the
 // time stays bounded whatever the texts, and the script always turns the
 // original into the improved text.
-import { ADDED, OVER_LIMIT, REMOVED, UNCHANGED, type EditRuns } from './runs';
+
+import { ADDED, REMOVED, UNCHANGED, type EditRuns } from './runs';
 
 /** The search as this file uses it (PathSearch in search.ts). */
 export interface Searchable {
   readonly N: number;
   readonly M: number;
-  /** Steps taken by the last call of shortest(). */
+  /** Steps taken by the last search. */
   readonly work: number;
   same(i: number, j: number): boolean;
   keys(): [Int32Array, Int32Array];
   region(oFrom: number, oTo: number, wFrom: number, wTo: number): Searchable;
-  shortest(keepAll: number, workLimit: number): EditRuns | null | typeof OVER_LIMIT;
   prefix(keepAll: number, workLimit: number): { runs: EditRuns | null; end: [original: number, improved: number] };
 }
 

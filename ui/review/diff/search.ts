@@ -20,10 +20,10 @@ const FIRST_REACH = 64;
 /**
  * Work allowed to the shortest-script search beyond one step per token, in
  * steps (a diagonal visited or a pair of equal tokens followed): about half a
- * second on a current desktop. A search that needs more would grow with the square of the
- * edits while the page waits, so past it the script is built from anchors
- * instead (see anchored.ts). Counted in steps rather than time so that the
- * script never depends on how fast or busy the machine is.
+ * second on a current desktop. A search that needs more would grow with the
+ * square of the edits while the page waits, so past it the script is built
+ * around anchors instead (anchored.ts). Counted in steps rather than time, so
+ * that the script never depends on how fast or busy the machine is.
  */
 export const WORK_LIMIT = 125_000_000;
 
@@ -88,7 +88,7 @@ class KeptRows {
 }
 
 export abstract class PathSearch {
-  /** Pairs of equal tokens followed by snake(), counted against the work limit. */
+  /** Steps of the current or last search, counted against its work limit. */
   protected steps = 0;
 
   constructor(
@@ -116,13 +116,12 @@ export abstract class PathSearch {
   /**
    * The runs of the script; null when the texts are equal (no edit at all).
    * `keepAll` numbers of kept rows are allowed before rows are thinned out.
-   * The shortest script when it is found within `workLimit` steps (more than
-   * one per token, WORK_LIMIT beyond that by default); else a script built
-   * around anchors, within a bounded amount of further work.
+   * The shortest script when the search for it takes at most `workLimit`
+   * steps (by default WORK_LIMIT beyond one per token); else the script built
+   * around anchors, within as many steps again.
    */
   run(keepAll = KEEP_ALL, workLimit = WORK_LIMIT + this.N + this.M): EditRuns | null {
     const runs = this.shortest(keepAll, workLimit);
-    // The anchored script gets as many steps again.
     return runs === OVER_LIMIT ? anchoredRuns(this, workLimit, keepAll) : runs;
   }
 
