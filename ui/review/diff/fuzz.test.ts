@@ -3,7 +3,7 @@ import { TokenDiff, tokenizeWords } from '.';
 import { fuzzPairs, oracleDiff, prng, splitWords } from './oracle.testing';
 import { anchoredRuns } from './anchored';
 import { OVER_LIMIT } from './runs';
-import { CallSearch, IdSearch, REMOVED, UNCHANGED, type EditRuns } from './search';
+import { CallSearch, IdSearch, REMOVED, UNCHANGED, WORK_LIMIT, type EditRuns } from './search';
 
 const chars = new TokenDiff();
 const words = new TokenDiff({ tokenize: tokenizeWords });
@@ -59,6 +59,13 @@ function applied(runs: EditRuns | null, o: ArrayLike<unknown>, w: ArrayLike<unkn
   }
   expect([i, j]).toEqual([o.length, w.length]);
   return edits;
+}
+
+/** The token lists as numbers, equal tokens alike. */
+function numbered(o: string[], w: string[]): [Int32Array, Int32Array] {
+  const ids = new Map<string, number>();
+  const id = (t: string) => ids.get(t) ?? ids.set(t, ids.size).get(t)!;
+  return [Int32Array.from(o, id), Int32Array.from(w, id)];
 }
 
 /** Word-like token numbers (0 a space, 1-3 punctuation, then words, mostly from a small common set), with a share of words edited as the benchmark edits prose. */
@@ -121,9 +128,7 @@ describe('token diff past its work limit', () => {
         [a.split(''), b.split('')],
         [splitWords(a), splitWords(b)],
       ]) {
-        const ids = new Map<string, number>();
-        const id = (t: string) => ids.get(t) ?? ids.set(t, ids.size).get(t)!;
-        applied(anchoredRuns(new IdSearch(Int32Array.from(o, id), Int32Array.from(w, id)), allowance, 1 << 16, 1 + (n % 50)), o, w);
+        applied(anchoredRuns(new IdSearch(...numbered(o, w)), allowance, 1 << 16, 1 + (n % 50)), o, w);
       }
     }
   });
@@ -149,6 +154,8 @@ describe('token diff past its work limit', () => {
     const pick = () => vocabulary[Math.floor(rnd() * (rnd() < 0.5 ? 40 : vocabulary.length))];
     const original = Array.from({ length: 20000 }, (_, i) => pick() + (i % 12 === 11 ? '.\n' : ' ')).join('');
     const improved = original.replace(/[a-z]+/g, () => (rnd() < 0.8 ? pick() : ''));
+    const [o, w] = numbered(tokenizeWords(original), tokenizeWords(improved));
+    expect(new IdSearch(o, w).shortest(1 << 16, WORK_LIMIT + o.length + w.length)).toBe(OVER_LIMIT);
     const components = words.diff(original, improved);
     expect(components.filter((c) => !c.removed).map((c) => c.value).join('')).toBe(improved);
     expect(components.filter((c) => !c.added).map((c) => c.value).join('')).toBe(original);
