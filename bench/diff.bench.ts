@@ -8,6 +8,10 @@
 // 1 MB, so there it runs once, in that process, which gives its time, its
 // memory and its components at once; it is stopped after --reference-limit=S
 // seconds (200 by default), and then its time and memory are lower bounds.
+// With every word edited at 1 MB the other two peers run that way as well,
+// side by side with it. Each case also prints the tokens ours adds or removes
+// against the fewest possible (the peers' scripts are shortest), which shows
+// how close the diff stays where its search stops at the work limit.
 // Flags: --fuzz=N also compares N seeded random pairs with the plain search;
 // --no-memory skips the peak-memory runs; --max-size=N leaves out the prose
 // cases above N code units.
