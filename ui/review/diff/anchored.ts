@@ -32,7 +32,7 @@ export interface Searchable {
  * (its search reaches that many edits), mostly far more; larger pieces come
  * closer to the shortest script and cost more steps per token.
  */
-const PIECE_STEPS = 50_000;
+const PIECE_STEPS = 20_000;
 /** Equal pairs in a row an anchor must stand in (a few words of prose with their spaces). */
 const ANCHOR_RUN = 8;
 /** Steps counted per token of a stretch for finding its anchors (counting and ordering them costs more than a search step). */

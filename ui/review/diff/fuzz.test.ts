@@ -101,7 +101,7 @@ describe('token diff past its work limit', () => {
       expect(runsOf(new IdSearch(o, w).run(1 << 16, probe.work))).toEqual(runsOf(shortest as EditRuns));
       const short = Math.floor(probe.work / 3);
       expect(new IdSearch(o, w).shortest(1 << 16, short)).toBe(OVER_LIMIT);
-      expect(runsOf(new IdSearch(o, w).run(1 << 16, short))).toEqual(runsOf(anchoredRuns(new IdSearch(o, w), short, 1 << 16)));
+      expect(runsOf(new IdSearch(o, w).run(1 << 16, short))).toEqual(runsOf(anchoredRuns(new IdSearch(o, w), short / 2, 1 << 16)));
     }
   });
 

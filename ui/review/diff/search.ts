@@ -118,11 +118,11 @@ export abstract class PathSearch {
    * `keepAll` numbers of kept rows are allowed before rows are thinned out.
    * The shortest script when the search for it takes at most `workLimit`
    * steps (by default WORK_LIMIT beyond one per token); else the script built
-   * around anchors, within as many steps again.
+   * around anchors, within half as many steps again.
    */
   run(keepAll = KEEP_ALL, workLimit = WORK_LIMIT + this.N + this.M): EditRuns | null {
     const runs = this.shortest(keepAll, workLimit);
-    return runs === OVER_LIMIT ? anchoredRuns(this, workLimit, keepAll) : runs;
+    return runs === OVER_LIMIT ? anchoredRuns(this, workLimit / 2, keepAll) : runs;
   }
 
   /** Steps taken by the last call of shortest(). */
