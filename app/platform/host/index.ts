@@ -38,13 +38,15 @@ import { createShortcuts, type HostShortcuts } from './shortcuts.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
 import { createHostUpdateClient, INSTALL_POLICIES, type HostUpdateClient, type InstallPolicy } from './update-client.js';
 import { watchForResume } from './resume-watch.js';
-import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
+import { HostWindow, type NativeWindows, type WindowHost } from './window.js';
+import { HostPage, keyId, type LogFn, type MessageRecordEntry } from './page.js';
 import { ensurePrivateFolder } from '../../core/userData.js';
 import { maskHome } from '../../core/redact.js';
 
-export type { LogFn, MessageRecordEntry } from './window.js';
+export type { LogFn, MessageRecordEntry } from './page.js';
 export type { HostControl, TestHooks, PageTarget } from './control.js';
-export { HostWindow, HostPage } from './window.js';
+export { HostWindow } from './window.js';
+export { HostPage } from './page.js';
 
 /** The package name the platform reports; it names the data folder's neighbours and the keychain item. */
 export const PACKAGE_NAME = 'qm-app';
@@ -248,9 +250,9 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     },
     messages,
     log,
-    onKey(win, input: KeyInput) {
+    onKey(page, input: KeyInput) {
       const ev = preventable();
-      win.page.emitInput(ev, input);
+      page.emitInput(ev, input);
       if (input.type === 'keyDown') shortcuts.pressKey(input);
     },
     onClipboardWrite(data) {
