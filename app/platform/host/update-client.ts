@@ -193,7 +193,7 @@ export function createHostUpdateClient(opts: HostUpdateClientOptions): HostUpdat
       if (!res.ok || !res.body) throw new UpdateError(`HttpError: ${res.status} downloading ${name}`, `HTTP_ERROR_${res.status}`);
       const out = fs.openSync(partial, 'w', 0o600);
       try {
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        for await (const chunk of res.body) {
           hash.update(chunk);
           fs.writeSync(out, chunk);
           transferred += chunk.length;
