@@ -13,11 +13,9 @@ import { isDevelopmentRun } from '../running.js';
 import { createHostApp } from './app.js';
 import { createHostBrowser } from './browser.js';
 import { isHeaded } from './chromium.js';
-import { createMemoryClipboard } from './clipboard.js';
 import type { HostControl } from './control.js';
 import { startControlServer, stripAnsi } from './control-server.js';
-import { addDemoNotes, DEMO_NOTES_PID } from './demo-notes.js';
-import { simulatedDesktopParts } from './desktop.js';
+import { hostDesktop } from './desktop.js';
 import { createDownloads } from './downloads.js';
 import { Emitter } from './emitter.js';
 import { createExternalPageOpener } from './external-pages.js';
@@ -29,7 +27,7 @@ import { createMessages } from './messages.js';
 import { createHostFetch } from './network.js';
 import type { LogFn, MessageRecordEntry } from './page.js';
 import { createHostProcesses } from './processes.js';
-import { createHostScreen, type HostScreen } from './screen.js';
+import type { HostScreen } from './screen.js';
 import { createSecureStorage } from './secure-storage.js';
 import { createLoginItems, createShell } from './shell.js';
 import { createShortcuts } from './shortcuts.js';
@@ -116,13 +114,8 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const appEvents = new Emitter((e, ev) => log('error', `[host] app listener for ${ev} failed: ${errorText(e)}`));
   const powerEvents = new Emitter((e) => log('error', `[host] power listener failed: ${errorText(e)}`));
   const messages = createMessages((ch, e) => log('error', `[host] listener for '${ch}' failed: ${errorText(e)}`));
-  const desktop = options.simulatedDesktop === false ? null : simulatedDesktopParts(facts.name, facts.appName);
-  if (options.simulatedDesktop !== false && !desktop) {
-    log('info', '[host] the simulated desktop is not built: clipboard, screen and window handles stay the host\'s own');
-  }
-  const clipboard = options.clipboard ?? desktop?.clipboard ?? createMemoryClipboard();
-  const screen = options.screen ?? desktop?.screen ?? createHostScreen(options.displays);
-  if (!options.screen && desktop && options.displays) screen.setDisplays(options.displays);
+  const testControl = options.testControl === true && !facts.isPackaged;
+  const { sim, clipboard, screen, nativeWindows } = hostDesktop({ ...options, facts, env, log, testControl });
   const shortcuts = createShortcuts(facts.name, (e) => log('error', `[host] shortcut callback failed: ${errorText(e)}`));
   const menus = createMenus();
   const trays = createTrays(log);
@@ -131,14 +124,6 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const externalPages: Page[] = [];
   const protocols: HostControl['protocols'] = [];
   const attention: HostControl['attention'] = [];
-  const testControl = options.testControl === true && !facts.isPackaged;
-  // A test hook: the emulated macOS starts without the accessibility grant, so the permission flow can be driven.
-  if (testControl && env.QUILLMATE_TEST_SIM_UNTRUSTED === '1') desktop?.sim.setTrusted(false);
-  // `npm start` asks for the demo application; a packaged build never has one.
-  if (!facts.isPackaged && env.QUILLMATE_DEMO_NOTES === '1' && desktop) {
-    const field = addDemoNotes(desktop.sim, facts.name);
-    log('info', `[host] demo application "Notes" on the simulated desktop: pid=${DEMO_NOTES_PID} field=${field}`);
-  }
   const messageRecord: MessageRecordEntry[] = [];
   const downloads = createDownloads(path.join(hostDir, 'Downloads'), log);
 
@@ -153,7 +138,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     onReady: () => appEvents.emit('ready'),
   });
   const windows = createWindowRegistry({
-    platform: facts.name, headed, nativeWindows: options.nativeWindows ?? desktop?.nativeWindows,
+    platform: facts.name, headed, nativeWindows,
     browser, messages, log, shortcuts, clipboard, appEvents, ...(testControl ? { messageRecord } : {}),
   });
   const { app, quit, shutdown, setSystemLocale } = createHostApp({
@@ -173,7 +158,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const control: HostControl = createHostControl({
     env, facts, log, hostDir, cwd, app, quit, shutdown, setSystemLocale, browser, windows, appEvents, powerEvents,
     menus, trays, runRole, dialogs, shortcuts, clipboard, secureStorage, screen, shell, processes, downloads,
-    protocols, attention, externalPages, testControl, messageRecord, sim: desktop?.sim ?? null,
+    protocols, attention, externalPages, testControl, messageRecord, sim,
   });
 
   const powerMonitor: PowerMonitor = { on: (event, listener) => powerEvents.on(event, listener) };
