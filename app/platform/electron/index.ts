@@ -130,7 +130,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): E
   };
 
   // --- menus, tray, dialogs -------------------------------------------------------
-  const menus = createMenus({ log, guard, windowFor, nativeOf });
+  const menus = createMenus({ log, windowFor, nativeOf });
   const trays = createTrays(guard);
   const dialogs = createDialogs(nativeOf);
 

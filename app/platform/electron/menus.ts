@@ -3,7 +3,7 @@
 // menu item's click hears the port's window, and a throw in it is reported.
 import { dialog, Menu as FwMenu, nativeImage, Tray as FwTray, type BaseWindow, type BrowserWindow } from 'electron';
 import type { AppWindow, Dialogs, Menu, MenuItemOptions, Menus, Tray, Trays } from '../types.js';
-import { listen, errorText, type Guard, type LogFn } from './listen.js';
+import { errorText, listen, type Guard, type LogFn } from './listen.js';
 import { menuTemplate } from './mapping.js';
 
 class ElectronMenu implements Menu {
@@ -37,7 +37,6 @@ function copyItems(items: readonly MenuItemOptions[]): MenuItemOptions[] {
 
 export interface MenuContext {
   log: LogFn;
-  guard: Guard;
   /** The port's window of a framework window, and the framework window of a port's window. */
   windowFor(w: BaseWindow | undefined | null): AppWindow | null;
   nativeOf(w: AppWindow | null | undefined): BrowserWindow | undefined;
