@@ -12,6 +12,7 @@
 //   await service.close();
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,9 +62,47 @@ export interface NpmStart {
   exited: Promise<number | null>;
 }
 
+/** `n` distinct free loopback ports, all held open together while they are chosen. */
+export async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, () => new Promise<net.Server>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => resolve(probe));
+    })),
+  );
+  const ports = servers.map((probe) => (probe.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
+}
+
+/** Ports for one `npm start`, free now: fixed ones collide with anything else on the machine. */
+export async function npmStartPorts(): Promise<{ api: number; web: number; feed: number }> {
+  const [api, web, feed] = await freePorts(3);
+  return { api: api!, web: web!, feed: feed! };
+}
+
+/** Where `npm start` builds its pages for these service ports (a test removes it after). */
+export function npmStartPagesDir(ports: { api: number; web: number }): string {
+  return path.join(ROOT, 'dist', 'pages-start', `${ports.api}-${ports.web}`);
+}
+
+/**
+ * The temporary folder of the processes started on this data folder, beside it: what the
+ * host and its Chromium make there (the browser profile above all, which a killed process
+ * cannot remove) goes when the test removes the data folder's parent. One folder per data
+ * folder, so that two starts on it agree on everything they keep in the temporary folder.
+ */
+function tempFolderBeside(userData: string): string {
+  const dir = path.join(path.dirname(userData), 'tmp');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }): NpmStart {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: tempFolderBeside(userData),
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_SERVICE_API_PORT: String(ports.api),
     QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
@@ -216,6 +255,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   options.feed?.writeFeedFile(feedFile);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: tempFolderBeside(userData),
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_PLATFORM: options.platform ?? 'darwin',
     QUILLMATE_UNPACKAGED: '1',
@@ -311,7 +351,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
         if (!done) child.kill('SIGKILL');
       }
       const exit = await exited;
-      if (root) fs.rmSync(root, { recursive: true, force: true });
+      // The browser may still be ending and writing into its profile in there.
+      if (root) fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
       return exit;
     },
   };

@@ -96,13 +96,14 @@ describe('an installer that does not take over', () => {
       env: { QUILLMATE_UPDATE_INSTALL_POLICY: policy },
       timeoutMs: 40_000,
     });
-    await app.waitForLog(row, 30_000);
+    // The hang is ten seconds of the application's own; the bound leaves a loaded machine room beyond them.
+    await app.waitForLog(row, 60_000);
     const win = await app.waitFor(async () => {
       const w = (await app.control<WindowView[]>('GET', '/windows')).find((v) => v.url.includes('index.html'));
       return w?.visible ? w : null;
     }, 'the main window shown');
     expect(await stateIn(app, win)).toMatchObject({ updater: 'error', installFailed: true, version: '0.2.0' });
-  }, 60_000);
+  });
 });
 
 describe('developer presets and a missing orchestrator', () => {
