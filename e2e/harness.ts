@@ -60,6 +60,12 @@ export interface NpmStart {
   /** Everything it wrote to stdout and stderr. */
   output(): string;
   exited: Promise<number | null>;
+  /**
+   * Stops it as Ctrl+C in its terminal does (the signal reaches its whole process group), then
+   * kills whatever of the group is still running after the bound: the application too, even
+   * when the start script itself is gone.
+   */
+  stop(): Promise<void>;
 }
 
 /** `n` distinct free loopback ports, all held open together while they are chosen. */
@@ -112,11 +118,32 @@ export function spawnNpmStart(userData: string, ports: { api: number; web: numbe
     QUILLMATE_PLATFORM: 'darwin',
   };
   delete env.NODE_ENV;
-  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, as a terminal gives it.
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  return { child, output: () => output, exited: new Promise<number | null>((r) => child.once('exit', (code) => r(code))) };
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      /* the group has ended */
+    }
+  };
+  return {
+    child,
+    output: () => output,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        signalGroup('SIGINT');
+        await Promise.race([exited, sleep(20_000)]);
+      }
+      signalGroup('SIGKILL');
+      await exited;
+    },
+  };
 }
 
 /**

@@ -223,7 +223,8 @@ describe('npm start shows the Quick Assistant', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-demo-'));
     const userData = path.join(root, 'data');
     const ports = await npmStartPorts();
-    const { child, output, exited } = spawnNpmStart(userData, ports);
+    const start = spawnNpmStart(userData, ports);
+    const { output } = start;
     try {
       await poll(() => output().includes('[start] Ctrl+C stops'), 'the help block', 180_000);
       const commands = output().split('\n').filter((l) => l.startsWith('[start]   curl ')).map((l) => l.slice('[start]   '.length));
@@ -253,9 +254,7 @@ describe('npm start shows the Quick Assistant', () => {
       await poll(() => JSON.parse(shell(commands[2]!)).value.includes('I have gone to the store yesterday because I really wanted the package.'), 'the text read back', 30_000);
       expect(JSON.parse(shell(commands[2]!)).value).toMatch(/^Our team has went to the new office last week\. I have gone to the store .* Their was alot/);
     } finally {
-      child.kill('SIGINT');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 20_000))]);
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await start.stop();
       fs.rmSync(root, { recursive: true, force: true });
       fs.rmSync(npmStartPagesDir(ports), { recursive: true, force: true });
     }

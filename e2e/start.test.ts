@@ -39,12 +39,6 @@ const mainWindow = () => until(async () => (await control<Array<{ id: number; ur
 const evaluate = async <T>(target: string, expression: string) => (await control<{ value: T }>('POST', `${target}/evaluate`, { expression })).value;
 const logRows = () => fs.readFileSync(path.join(userData, 'app.log'), 'utf8').split('\n');
 
-async function stop(s: NpmStart): Promise<void> {
-  if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGINT');
-  const code = await Promise.race([s.exited, sleep(20_000).then(() => 'late' as const)]);
-  if (code === 'late') s.child.kill('SIGKILL');
-}
-
 beforeAll(async () => {
   ensureBuilt();
   const [a, b, c, d, e] = await freePorts(5);
@@ -56,7 +50,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  for (const s of started) await stop(s);
+  for (const s of started) await s.stop();
   fs.rmSync(root, { recursive: true, force: true });
   // Each run has ports of its own, so its pages' build folder is of no use to the next.
   if (FIRST.api) fs.rmSync(npmStartPagesDir(FIRST), { recursive: true, force: true });
@@ -104,7 +98,7 @@ describe('npm start', () => {
     await until(async () => (await evaluate<string>(`/windows/${win.id}`, 'location.hash')) === '#/', 'the editor after sign-in');
 
     // A restart: the stand-in still knows the sign-in, so the editor comes back without "Session expired".
-    await stop(first);
+    await first.stop();
     const rowsBefore = logRows().length;
     const again = npmStart(FIRST);
     await until(() => again.output().includes(HELP_HEAD), 'the instructions of the restart', 120_000);
@@ -116,6 +110,6 @@ describe('npm start', () => {
     const added = logRows().slice(rowsBefore);
     expect(added.filter((r) => r.includes('auth/invalid'))).toEqual([]);
     expect(fs.statSync(path.join(userData, 'stand-in-service', 'state.json')).mode & 0o777).toBe(0o600);
-    await stop(again);
+    await again.stop();
   }, 240_000);
 });
