@@ -11,6 +11,7 @@
 //   await app.stop();
 //   await service.close();
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -45,12 +46,17 @@ export function ensureBuilt(): void {
  */
 export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-    timeout: 120_000,
-    env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
-  });
+  try {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      timeout: 120_000,
+      env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
+    });
+  } catch (e) {
+    fs.rmSync(out, { recursive: true, force: true });
+    throw e;
+  }
   return out;
 }
 
@@ -93,22 +99,41 @@ export function npmStartPagesDir(ports: { api: number; web: number }): string {
   return path.join(ROOT, 'dist', 'pages-start', `${ports.api}-${ports.web}`);
 }
 
+// The temporary folder of the processes started on a data folder, and how many of them run.
+const tempFolders = new Map<string, number>();
+
 /**
- * The temporary folder of the processes started on this data folder, beside it: what the
- * host and its Chromium make there (the browser profile above all, which a killed process
- * cannot remove) goes when the test removes the data folder's parent. One folder per data
- * folder, so that two starts on it agree on everything they keep in the temporary folder.
+ * The temporary folder of a process started on this data folder (its TMPDIR): what the host
+ * and its Chromium make there (the browser profile above all, which a killed process cannot
+ * remove) goes when the last process on the data folder has ended. One short folder per data
+ * folder: the processes on it agree on a socket they may keep there, and Chromium's own
+ * socket path in it stays within the system's limit.
  */
-function tempFolderBeside(userData: string): string {
-  const dir = path.join(path.dirname(userData), 'tmp');
+function takeTempFolder(userData: string): { dir: string; release(): void } {
+  const digest = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `qm-e2e-tmp-${digest}`);
   fs.mkdirSync(dir, { recursive: true });
-  return dir;
+  tempFolders.set(dir, (tempFolders.get(dir) ?? 0) + 1);
+  let released = false;
+  return {
+    dir,
+    release() {
+      if (released) return;
+      released = true;
+      const left = (tempFolders.get(dir) ?? 1) - 1;
+      if (left > 0) return void tempFolders.set(dir, left);
+      tempFolders.delete(dir);
+      // The browser may still be ending and writing into its profile in there.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
 }
 
 export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }): NpmStart {
+  const temp = takeTempFolder(userData);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    TMPDIR: tempFolderBeside(userData),
+    TMPDIR: temp.dir,
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_SERVICE_API_PORT: String(ports.api),
     QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
@@ -142,6 +167,7 @@ export function spawnNpmStart(userData: string, ports: { api: number; web: numbe
       }
       signalGroup('SIGKILL');
       await exited;
+      temp.release();
     },
   };
 }
@@ -277,12 +303,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     options.userData ?? (home ? path.join(home, 'Library', 'Application Support', 'Quillmate') : path.join(root!, 'data'));
   if (options.createUserData !== false) fs.mkdirSync(userData, { recursive: true });
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  const temp = takeTempFolder(userData);
   // Without a feed the run names a feed file that does not exist: its update check fails and start-up goes on.
   const feedFile = path.join(path.dirname(userData), 'dev-app-update.yml');
   options.feed?.writeFeedFile(feedFile);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    TMPDIR: tempFolderBeside(userData),
+    TMPDIR: temp.dir,
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_PLATFORM: options.platform ?? 'darwin',
     QUILLMATE_UNPACKAGED: '1',
@@ -315,6 +342,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       running = false;
+      temp.release();
       resolve({ code, signal });
     }),
   );
@@ -378,8 +406,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
         if (!done) child.kill('SIGKILL');
       }
       const exit = await exited;
-      // The browser may still be ending and writing into its profile in there.
-      if (root) fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+      if (root) fs.rmSync(root, { recursive: true, force: true });
       return exit;
     },
   };

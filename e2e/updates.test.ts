@@ -62,6 +62,8 @@ describe.each(['darwin', 'win32'] as const)('updates on %s', (platform) => {
     const userData = dataFolder();
     const first = await launch({ platform, userData });
     await first.waitForLog('[updater] update downloaded: 0.2.0');
+    // The row comes before the pending version is stored; a loaded machine shows the gap.
+    await first.waitFor(() => settings(userData).updatePendingVersion === '0.2.0', 'the pending version stored');
     // A shutdown: no quit steps run, so nothing is recorded.
     first.child.kill('SIGKILL');
     await first.exited;
