@@ -129,6 +129,25 @@ function takeTempFolder(userData: string): { dir: string; release(): void } {
   };
 }
 
+/** The processes of this process group whose TMPDIR is `tmp`; none where /proc is missing. */
+function groupMembers(group: number, tmp: string): number[] {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return [];
+  }
+  return names.map(Number).filter((pid) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      return pgrp === group && fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`TMPDIR=${tmp}`);
+    } catch {
+      return false;
+    }
+  });
+}
+
 export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }): NpmStart {
   const temp = takeTempFolder(userData);
   const env: NodeJS.ProcessEnv = {
@@ -149,23 +168,29 @@ export function spawnNpmStart(userData: string, ports: { api: number; web: numbe
   child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  const signalGroup = (signal: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, signal);
-    } catch {
-      /* the group has ended */
-    }
-  };
   return {
     child,
     output: () => output,
     exited,
     async stop() {
+      // While the script runs, its group is surely its own.
       if (child.exitCode === null && child.signalCode === null) {
-        signalGroup('SIGINT');
+        try {
+          process.kill(-child.pid!, 'SIGINT');
+        } catch {
+          /* ended meanwhile */
+        }
         await Promise.race([exited, sleep(20_000)]);
       }
-      signalGroup('SIGKILL');
+      // What is left: processes of its group that carry its temporary folder (so surely its own).
+      for (const pid of groupMembers(child.pid!, temp.dir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* ended meanwhile */
+        }
+      }
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
       temp.release();
     },
