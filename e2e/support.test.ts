@@ -157,6 +157,9 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
     try {
       await app.waitForLog('[main] Main window ready to show');
       await app.waitFor(async () => (await app.control<{ items: unknown[] }>('GET', '/tray')).items.length > 0, 'the tray');
+      // Without the system's zip tool the folder is the bundle (the zip road: issue-report.test.ts).
+      const zipTool = platform === 'darwin' ? '/usr/bin/ditto' : 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
+      await app.control('POST', '/process-policy', { rules: [{ program: zipTool, missing: true }] });
       await app.control('POST', '/message-box-policy', {
         rules: [
           { message: 'Create a diagnostics report?', button: 'Create Report' },
