@@ -53,8 +53,9 @@ describe.each(['darwin', 'win32'] as const)('the improve trigger on %s', (platfo
     const notes = await app.sim<number>('addApp', NOTES[platform]);
     await app.sim('addWindow', { pid: notes, bounds: { x: 0, y: 0, width: 600, height: 400 }, className: 'Doc' });
     await app.sim('activate', notes);
+    const before = triggered('chord');
     await app.waitFor(() => press('Alt+Space'), 'the combination held');
-    await app.waitFor(() => triggered('chord') === chords + 1, 'the arranging press');
+    await app.waitFor(() => triggered('chord') === before + 1, 'the arranging press');
     chords = triggered('chord');
   });
 

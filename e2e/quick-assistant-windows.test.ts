@@ -125,8 +125,8 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
     const overlay = (await titled('Quillmate Quick Assistant'))[0];
     if (overlay?.visible) await hideOverlay(overlay.id);
     if ((await titled('Quillmate Button')).some((w) => w.visible)) {
-      // A click beside the text is a dismissal: the button goes.
-      await app.sim('click', 700, 500);
+      // A click in the source window beside its text (clear of the main window) is a dismissal: the button goes.
+      await app.sim('click', 20, 580);
       await app.sim('advance', 250);
       await app.waitFor(async () => !(await titled('Quillmate Button')).some((w) => w.visible), 'the button hidden');
     }

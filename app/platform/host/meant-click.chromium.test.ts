@@ -23,12 +23,15 @@ const pressed = () => page.evaluate<string[]>('pressed');
 
 beforeAll(async () => {
   browser = await launchChromium({ ...process.env, QUILLMATE_HEADED: '0' });
-  page = await browser.newPage({ viewport: { width: 400, height: 300 } });
 });
 afterAll(async () => {
   await browser?.close();
 });
+// A page of its own for each test: the pointer a test leaves over the button would reach the next
+// test's page with a mouseover.
 beforeEach(async () => {
+  await page?.close();
+  page = await browser.newPage({ viewport: { width: 400, height: 300 } });
   await page.setContent(PAGE);
 });
 
