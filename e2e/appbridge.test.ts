@@ -270,9 +270,12 @@ describe("the overlay's copy, loaded by the bridge loader into a host window", (
     const from = arrived.length;
     const since = () => arrived.slice(from);
     const calls = Object.fromEntries(Object.entries(CALLS).filter(([m]) => OVERLAY_METHODS.includes(m)));
+    // The sends of these calls, by their arguments: the page's boot may still be sending its own.
+    const called = ([channel, , args]: [string, Kind, unknown[]]) =>
+      Object.values(calls).some(([a, c]) => c === channel && JSON.stringify(a) === JSON.stringify(args));
     await p.evaluate(callAll(calls));
     const sends = Object.values(calls).filter(([, , k]) => k === 'send').length;
-    await expect.poll(() => since().filter(([, k]) => k === 'send').length, { timeout: 5_000 }).toBe(sends);
+    await expect.poll(() => since().filter((e) => e[1] === 'send' && called(e)).length, { timeout: 5_000 }).toBe(sends);
     expect(Object.entries(calls).filter(([, [, c, k]]) => !since().some(([ch, kind]) => ch === c && kind === k)).map(([m]) => m)).toEqual([]);
     const pushes = ['flags:changed', 'update:state'];
     await p.evaluate(`(() => {

@@ -122,14 +122,16 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
 
   // Each test starts with neither window on screen, whatever the one before left.
   beforeEach(async () => {
+    if ((await titled('Quillmate Button')).some((w) => w.visible)) {
+      // The trigger puts the button away before it reads: pressed over prose in an application that is
+      // not deny-listed, it leaves only the overlay, hidden next.
+      await front(NOTES[platform], PROSE_80);
+      await app.waitFor(async () => (await press()).ok, 'the trigger held');
+      await app.waitFor(async () => !(await titled('Quillmate Button')).some((w) => w.visible), 'the button hidden');
+      await visible('Quillmate Quick Assistant');
+    }
     const overlay = (await titled('Quillmate Quick Assistant'))[0];
     if (overlay?.visible) await hideOverlay(overlay.id);
-    if ((await titled('Quillmate Button')).some((w) => w.visible)) {
-      // A click in the source window beside its text (clear of the main window) is a dismissal: the button goes.
-      await app.sim('click', 20, 580);
-      await app.sim('advance', 250);
-      await app.waitFor(async () => !(await titled('Quillmate Button')).some((w) => w.visible), 'the button hidden');
-    }
   });
 
   /** The trigger over the prose; answers the overlay and the payload pushed for this press. */

@@ -67,7 +67,9 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
   afterAll(() => app?.stop());
 
   const press = async () => expect((await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator: TRIGGER })).ok).toBe(true);
-  const reviewing = () => app.waitFor(async () => (await editorState()) === 'revise', 'the overlay in review');
+  // In review, with no toast of an earlier capture still on its way out over the actions.
+  const reviewing = () =>
+    app.waitFor(async () => (await editorState()) === 'revise' && (await inOverlay<boolean>(`!document.querySelector('[data-sonner-toast]')`)), 'the overlay in review');
   const overlayClick = async (selector: string) => app.click({ window: (await overlay()).id }, selector);
   const elementText = async (id: number) => (await app.sim<{ text: string }>('element', id))!.text;
   // What the output pane shows: the proposed text, the removed words hidden.
