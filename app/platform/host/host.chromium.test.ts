@@ -65,7 +65,9 @@ beforeAll(async () => {
 // Each test finds the overlay window as the file opened it: a quit that the main window called off
 // may have closed it, and a test may have zoomed it or typed into its field.
 beforeEach(async () => {
+  if (!overlay.isDestroyed() && (await overlay.page.playwrightPage()).isClosed()) overlay.destroy();
   if (overlay.isDestroyed()) await openOverlay();
+  overlayPage = await overlay.page.playwrightPage();
   overlay.page.setZoomLevel(0);
   await overlayPage.evaluate(`document.getElementById('field').value = ''`);
 });

@@ -27,12 +27,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-// A page of its own for each test: the pointer a test leaves over the button would reach the next
-// test's page with a mouseover.
+// A page of its own for each test, the pointer parked in a bare corner and the record of presses
+// empty once the page has settled: a pointer left over the button would reach the page with a mouseover.
 beforeEach(async () => {
   await page?.close();
   page = await browser.newPage({ viewport: { width: 400, height: 300 } });
+  await page.mouse.move(399, 299);
   await page.setContent(PAGE);
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await page.evaluate('pressed.length = 0');
 });
 
 describe('a click at the point an element is meant to take', () => {
