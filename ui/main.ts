@@ -14,6 +14,7 @@ import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
 import { useUpdateStore } from './widgets/updates/updateStore';
 import './styles/theme.css';
+import './styles/buttons.css';
 import './styles/main-window.css';
 
 // The simulator's state is read before any request can be made.

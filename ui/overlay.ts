@@ -11,6 +11,7 @@ import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
 import { useUpdateStore } from './widgets/updates/updateStore';
 import './styles/theme.css';
+import './styles/buttons.css';
 import './styles/overlay-window.css';
 
 // The simulator's state is read before any request can be made.
