@@ -190,7 +190,8 @@ describe('the look of every screen', () => {
       await look(page, `main-empty-${tag}`);
 
       const input = page.locator('.qm-desktop-editor-input-text');
-      await clickMeant(input);
+      // Near its top left: the placeholder buttons sit in its middle.
+      await clickMeant(input, { position: { x: 24, y: 12 } });
       await page.keyboard.insertText(TEXT);
       await expect.poll(() => input.textContent()).toBe(TEXT);
       await look(page, `main-typed-${tag}`);
@@ -274,10 +275,13 @@ describe('the look of every screen', () => {
     const { context, page } = await openPage('main', 'darwin', theme, { width: 1280, height: 800 });
     try {
       await page.locator('[data-editor-state="input"]').waitFor({ timeout: 15_000 });
-      const face = (l: Locator) => l.evaluate((el) => {
-        const s = getComputedStyle(el);
-        return { background: s.backgroundColor, outline: s.outlineStyle };
-      });
+      const face = (l: Locator) =>
+        l.evaluate((el) => {
+          // This file is checked without the DOM's types: the page's window is reached through the element.
+          const view = el.ownerDocument.defaultView as unknown as { getComputedStyle(e: unknown): { backgroundColor: string; outlineStyle: string } };
+          const s = view.getComputedStyle(el);
+          return { background: s.backgroundColor, outline: s.outlineStyle };
+        });
       const answers = async (kind: string, button: Locator) => {
         await page.mouse.move(0, 0);
         const resting = await face(button);
@@ -302,7 +306,7 @@ describe('the look of every screen', () => {
       let focused = false;
       for (let i = 0; i < 40 && !focused; i += 1) {
         await page.keyboard.press('Tab');
-        focused = await sample.evaluate((el) => el === document.activeElement);
+        focused = await sample.evaluate((el) => el.ownerDocument.activeElement === el);
       }
       expect(focused).toBe(true);
       expect((await face(sample)).outline).toBe('solid');
@@ -316,7 +320,8 @@ describe('the look of every screen', () => {
       expect((await face(improve)).background).toBe(idle.background);
 
       const input = page.locator('.qm-desktop-editor-input-text');
-      await clickMeant(input);
+      // Near its top left: the placeholder buttons sit in its middle.
+      await clickMeant(input, { position: { x: 24, y: 12 } });
       await page.keyboard.insertText(TEXT);
       await expect.poll(() => improve.getAttribute('aria-disabled')).toBe('false');
       await page.mouse.move(0, 0);
