@@ -1,11 +1,11 @@
 // Every screen of the pages in both themes, as each platform draws it, against the
 // stand-in writing service: the main window (empty, typed, in review, its sidebar
-// panels, the download dialog, the settings sheet, the sign-in screen), the overlay
-// with changes and the floating button. Each screen is saved as a picture for a
-// person to look at (dist/screenshots/look/), and on each no visible button may keep
-// the browser's own face: the frame and fill of an unstyled button, measured on a bare
-// button in the same page and theme. `npm run screenshots` runs this file and also
-// renews the README's pictures.
+// panels, the download dialog, the settings sheet, the warning strips, the sign-in
+// screen), the overlay with changes and the floating button. Each screen is saved as
+// a picture for a person to look at (dist/screenshots/look/), and on each no visible
+// button may keep the browser's own face: the frame and fill of an unstyled button,
+// measured on a bare button in the same page and theme. `npm run screenshots` runs
+// this file and also renews the README's pictures.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -229,6 +229,13 @@ describe('the look of every screen', () => {
       await clickMeant(page.getByTestId('app-settings-button'));
       await page.getByTestId('app-settings-sheet').waitFor();
       await look(page, `main-settings-${tag}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('app-settings-sheet').waitFor({ state: 'detached' });
+
+      // The warning strips above the panes, each with its own buttons.
+      await page.evaluate("window.__push('capability', { permission: false, bridge: false, shortcut: false })");
+      await page.locator('.qm-status-banner').first().waitFor();
+      await look(page, `main-banners-${tag}`);
     } finally {
       await context.close();
     }
