@@ -340,7 +340,7 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
 
 async function startConfigHost(options: FeedOptions): Promise<{ host: RunningConfigHost; close(): Promise<void> }> {
   const hostName = `${CONFIG_BUCKET}.${CONFIG_ENDPOINT_HOST}`;
-  const { cert, key } = makeSelfSignedCertificate(hostName);
+  const { cert, key } = await makeSelfSignedCertificate(hostName);
   let body: unknown = null;
   let status: number | null = null;
   let dateOffsetMs = 0;
