@@ -228,15 +228,10 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     const e = event ?? {};
     switch (e.event) {
       case 'downloaded':
-        installer.forgetFailedVersion();
         if (nonEmptyText(e.version)) store.set(STORE_KEYS.pendingVersion, e.version);
         recordSuccessfulCheck();
         break;
-      case 'available':
-        installer.forgetFailedVersion();
-        break;
       case 'not-available':
-        installer.forgetFailedVersion();
         recordSuccessfulCheck();
         break;
       case 'error':
