@@ -28,10 +28,14 @@ export const CONFIG_ENDPOINT_HOST = 'releases.quillmate.test';
 /** The certificate of the configuration host, written beside the feed file: the application's extra CA. */
 export const CONFIG_CA_FILE = 'remote-config-ca.pem';
 
+/**
+ * A scripted fault. A slow body comes in eight steps; with `holdLast` its last step waits
+ * for that promise too, so a test sees the download in progress however slow the machine is.
+ */
 export type FeedFault =
   | { status: number }
   | { kind: 'corrupt' }
-  | { kind: 'slow'; chunkDelayMs?: number }
+  | { kind: 'slow'; chunkDelayMs?: number; holdLast?: Promise<unknown> }
   | { kind: 'dropped' }
   /** The next answer stops after this many body bytes (the connection goes away, or with `hang` stays open and silent); then the fault clears itself. */
   | { kind: 'cut'; afterBytes: number; hang?: boolean }
@@ -288,7 +292,9 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
         if (offset >= body.length) return void res.end();
         res.write(body.subarray(offset, offset + step));
         offset += step;
-        setTimeout(next, fault.chunkDelayMs ?? 150);
+        const wait = new Promise((r) => setTimeout(r, fault.chunkDelayMs ?? 150));
+        const last = offset + step >= body.length;
+        void (last && fault.holdLast ? Promise.all([wait, fault.holdLast.catch(() => undefined)]) : wait).then(next);
       };
       next();
       return;
