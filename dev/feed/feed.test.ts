@@ -285,6 +285,20 @@ describe('a download that is never wrong on disk', () => {
   });
 });
 
+describe('the "installer" of a run from source', () => {
+  it('notes the version it installed; the run at that version keeps no download', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: 16 * 1024 }] });
+    const installedVersionFile = path.join(t.dir, 'installed-version.json');
+    const client = t.make({ installedVersionFile });
+    await settle(client);
+    client.quitAndInstall(true, true);
+    expect(JSON.parse(fs.readFileSync(installedVersionFile, 'utf8'))).toMatchObject({ version: '0.2.0' });
+    expect(t.seen.at(-1)).toEqual(['ended', null]);
+    t.make({ currentVersion: '0.2.0' });
+    expect(cacheFiles(t)).toEqual([]);
+  });
+});
+
 describe('the feed keeps what was published', () => {
   it('a release published into one run is offered by the next', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-feed-state-'));

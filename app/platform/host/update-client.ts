@@ -58,6 +58,11 @@ export interface HostUpdateClientOptions {
   setTimeoutFn?: (fn: () => void, ms: number) => unknown;
   /** How long a download may go without a byte (default DOWNLOAD_IDLE_MS). */
   idleTimeoutMs?: number;
+  /**
+   * Where the "installer" writes the version it installed before the process ends, so that
+   * whoever started the application can start it again as that version (a run from source).
+   */
+  installedVersionFile?: string;
 }
 
 class UpdateError extends Error {
@@ -296,8 +301,11 @@ export function createHostUpdateClient(opts: HostUpdateClientOptions): HostUpdat
   }
 
   // What earlier runs left behind goes, except the one download they verified.
+  // A kept download of this version or an older one has nothing left to install.
   const keptAtStart = readKept();
-  pruneCache(opts.cacheDir, (name) => name === (keptAtStart && path.basename(keptAtStart.file)));
+  const keep = keptAtStart && newer(keptAtStart.version, opts.currentVersion) > 0 ? path.basename(keptAtStart.file) : null;
+  if (keptAtStart && !keep) fs.rmSync(keptFile, { force: true });
+  pruneCache(opts.cacheDir, (name) => name === keep);
 
   type DownloadProgress = { percent: number; transferred: number; total: number; bytesPerSecond: number };
 
@@ -513,6 +521,14 @@ export function createHostUpdateClient(opts: HostUpdateClientOptions): HostUpdat
       }
       // The download is never run: the process ends as it would when the installer takes over.
       opts.log('info', `[host] installer for ${verified.version} takes over (silent ${isSilent}, relaunch ${isForceRunAfter}); the process ends`);
+      if (opts.installedVersionFile) {
+        try {
+          fs.mkdirSync(path.dirname(opts.installedVersionFile), { recursive: true });
+          writeAtomically(opts.installedVersionFile, JSON.stringify({ version: verified.version, at: new Date().toISOString() }));
+        } catch (err) {
+          opts.log('warn', `[host] could not note the installed version ${verified.version}: ${(err as Error).message}`);
+        }
+      }
       later(() => opts.endProcess(), INSTALLER_START_MS);
     },
     on(event, listener) {
