@@ -1,11 +1,15 @@
 // The host runtime's update client: the same narrow client as the framework's,
 // speaking HTTP to the feed that the feed file names. It reads the feed file,
-// fetches the channel file, asks the support hook, downloads the artifact with
-// progress into the host's update cache, checks its SHA-512 and the feed's
-// Ed25519 signature over the release, and keeps a verified download across
-// restarts. It never runs a download: "installing" follows the install policy a
-// test or a person sets (the process ends with code 0, the installer reports an
-// error, or nothing happens).
+// fetches the channel file (capped in size), asks the support hook, downloads
+// the artifact with progress into the host's update cache, checks its size,
+// SHA-512 and the feed's Ed25519 signature over the release, and keeps a
+// verified download across restarts. One release downloads once at a time (a
+// check that finds it downloading joins it), into a partial file of its own
+// that is resumed with Range after a failure and renamed into place only once
+// it verifies; every address and redirect is https or this machine. It never
+// runs a download: "installing" follows the install policy a test or a person
+// sets (the process ends with code 0, the installer reports an error, or
+// nothing happens).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
