@@ -1,9 +1,9 @@
 // The install offer and the install request decide by one rule: on every state
 // that matters, the pages offer an install exactly when the process runs one.
 import { describe, expect, it } from 'vitest';
-import { createInstaller } from '../updates/update-install.js';
-import { initialState, type UpdateState } from '../updates/update-state.js';
-import { installableVersion } from './update-install.js';
+import { installableVersion } from '../contract/update-install.js';
+import { createInstaller } from './update-install.js';
+import { initialState, type UpdateState } from './update-state.js';
 
 const attempt = (version: string) => ({ version, at: '2027-01-01T10:00:00.000Z' });
 const state = (s: Partial<UpdateState>): UpdateState => ({ ...initialState(), ...s });
