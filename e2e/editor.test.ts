@@ -3,13 +3,11 @@
 // real loopback hand-over, then driven by the keyboard as a person would: type a
 // text, improve it, review the changes, copy the result to the system clipboard.
 // A token the service rejects sends the window back to the sign-in screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
-import { mainWindowOf as mainWindow, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { buildPagesFor, mainWindowOf as mainWindow, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
 const TEXT = 'I has went to teh store yesterday becuase I realy wanted to recieve the package from my freind.';
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -20,13 +18,7 @@ let pagesDir: string;
 beforeAll(async () => {
   service = await startStandInService();
   // The pages know their service hosts from the build, as a packaged build does.
-  pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', pagesDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
-    stdio: 'pipe',
-    timeout: 120_000,
-  });
+  pagesDir = buildPagesFor(service);
 });
 
 afterAll(async () => {

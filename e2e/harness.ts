@@ -30,26 +30,57 @@ export const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'main.js');
 const CONTROL_FILE = 'host-control.json';
 
 let built = false;
-/** Builds what is stale (pages, the process bundle, the page bridges) once per test file. */
+/**
+ * Set by the test runner's global set-up once it has built everything (e2e/global-setup.ts): the
+ * files that then run side by side share that build, and none rebuilds what another is running.
+ */
+export const BUILT_ENV = 'QUILLMATE_TESTS_BUILT';
+
+/** Builds what is stale (pages, the process bundle, the page bridges, the stand-in pages), once per process. */
 export function ensureBuilt(): void {
-  if (built) return;
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
+  if (built || process.env[BUILT_ENV] === '1') return;
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--stand-in-pages'], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
   built = true;
+}
+
+/** The scripts and documents of a pages build (where its service hosts are written). */
+function textFilesBelow(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(js|mjs|html|css)$/.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 /**
  * The pages built with the stand-in's origins as the service hosts, in a fresh
  * temporary folder (pass it as QUILLMATE_PAGES_DIR): the sign-in screen takes
  * its web host from the build, and the stand-in's ports differ on every run.
+ * A copy of the one stand-in pages build (dist/pages-stand-in) with its
+ * placeholder hosts replaced, so a test file builds nothing.
  */
 export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
+  ensureBuilt();
+  const template = path.join(ROOT, 'dist', 'pages-stand-in');
+  const placeholders = JSON.parse(fs.readFileSync(path.join(template, '.hosts.json'), 'utf8')) as { api: string; web: string };
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-    timeout: 120_000,
-    env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
-  });
+  fs.cpSync(template, out, { recursive: true });
+  const swaps = [
+    [JSON.stringify(placeholders.api), JSON.stringify(service.apiOrigin)],
+    [JSON.stringify(placeholders.web), JSON.stringify(service.webOrigin)],
+  ] as const;
+  for (const file of textFilesBelow(out)) {
+    const before = fs.readFileSync(file, 'utf8');
+    const after = swaps.reduce((text, [from, to]) => text.replaceAll(from, to), before);
+    if (after !== before) fs.writeFileSync(file, after);
+  }
+  return out;
+}
+
+/** A copy of the pages as `npm run build` builds them (dist/pages) in a fresh temporary folder, for a page test to serve. */
+export function builtPagesCopy(folderPrefix: string): string {
+  ensureBuilt();
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  fs.cpSync(path.join(ROOT, 'dist', 'pages'), out, { recursive: true });
   return out;
 }
 

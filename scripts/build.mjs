@@ -33,6 +33,46 @@ export async function buildPages(force = false) {
   done(stamp);
 }
 
+/**
+ * The service origins written into the stand-in pages build, each replaced by a run's own in a copy
+ * (e2e/harness.ts, buildPagesFor): loopback http, as the stand-in serves, on ports nothing listens on.
+ * The build names them in its folder's .hosts.json.
+ */
+export const STAND_IN_PAGES_HOSTS = { api: 'http://127.0.0.1:59871', web: 'http://127.0.0.1:59872' };
+export const STAND_IN_PAGES_DIR = path.join(ROOT, 'dist', 'pages-stand-in');
+
+/**
+ * The pages with STAND_IN_PAGES_HOSTS as their service hosts, built when stale. The tests start a
+ * stand-in service on free ports each time; one build shared by all of them spares a Vite build per
+ * test file. Built into a fresh folder and swapped in, so a reader never sees half a build.
+ */
+export async function buildStandInPages(force = false) {
+  const { isStale, stamp } = stale('pages-stand-in', ['ui', 'app/selection', 'vite.config.ts', ...SHARED_INPUTS]);
+  if (!force && !isStale && fs.existsSync(STAND_IN_PAGES_DIR)) return;
+  console.log('[build] pages for the stand-in service');
+  const next = `${STAND_IN_PAGES_DIR}.${process.pid}`;
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], {
+    env: { ...process.env, VITE_QM_API_HOST: STAND_IN_PAGES_HOSTS.api, VITE_QM_WEB_HOST: STAND_IN_PAGES_HOSTS.web },
+  });
+  // A copy that kept a placeholder would talk to nothing: the build must carry both where a copy can find them.
+  const text = textFilesBelow(next).map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+  for (const origin of Object.values(STAND_IN_PAGES_HOSTS)) {
+    if (!text.includes(JSON.stringify(origin))) throw new Error(`the stand-in pages build does not name ${origin} as a string`);
+  }
+  fs.writeFileSync(path.join(next, '.hosts.json'), JSON.stringify(STAND_IN_PAGES_HOSTS));
+  fs.rmSync(STAND_IN_PAGES_DIR, { recursive: true, force: true });
+  fs.renameSync(next, STAND_IN_PAGES_DIR);
+  done(stamp);
+}
+
+/** The scripts and documents of a pages build (the files a host name can be written in). */
+function textFilesBelow(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(js|mjs|html|css)$/.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
 /** Bundled entry points of the process side: entry file → output file under dist/. */
 export const NODE_ENTRIES = [
   ['app/main.ts', 'app/main.js'],
@@ -121,8 +161,12 @@ export async function buildAll({ force = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildAll({ force: process.argv.includes('--force') }).catch((e) => {
-    console.error(e.message);
-    process.exit(e.exitCode ?? 1);
-  });
+  const force = process.argv.includes('--force');
+  // --stand-in-pages: the tests' shared pages build as well.
+  buildAll({ force })
+    .then(() => (process.argv.includes('--stand-in-pages') ? buildStandInPages(force) : undefined))
+    .catch((e) => {
+      console.error(e.message);
+      process.exit(e.exitCode ?? 1);
+    });
 }
