@@ -36,10 +36,10 @@ let built = false;
  */
 export const BUILT_ENV = 'QUILLMATE_TESTS_BUILT';
 
-/** Builds what is stale (pages, the process bundle, the page bridges, the stand-in pages), once per process. */
+/** Builds what is stale (pages, the process bundle, the page bridges, the tests' pages), once per process. */
 export function ensureBuilt(): void {
   if (built || process.env[BUILT_ENV] === '1') return;
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--stand-in-pages'], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--test-pages'], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
   built = true;
 }
 
@@ -55,12 +55,12 @@ function textFilesBelow(dir: string): string[] {
  * The pages built with the stand-in's origins as the service hosts, in a fresh
  * temporary folder (pass it as QUILLMATE_PAGES_DIR): the sign-in screen takes
  * its web host from the build, and the stand-in's ports differ on every run.
- * A copy of the one stand-in pages build (dist/pages-stand-in) with its
- * placeholder hosts replaced, so a test file builds nothing.
+ * A copy of the tests' one stand-in pages build (dist/test-pages/stand-in)
+ * with its placeholder hosts replaced, so a test file builds nothing.
  */
 export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
   ensureBuilt();
-  const template = path.join(ROOT, 'dist', 'pages-stand-in');
+  const template = path.join(ROOT, 'dist', 'test-pages', 'stand-in');
   const placeholders = JSON.parse(fs.readFileSync(path.join(template, '.hosts.json'), 'utf8')) as { api: string; web: string };
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
   fs.cpSync(template, out, { recursive: true });
@@ -76,11 +76,11 @@ export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOr
   return out;
 }
 
-/** A copy of the pages as `npm run build` builds them (dist/pages) in a fresh temporary folder, for a page test to serve. */
+/** A copy of the tests' pages build with the build's own service hosts, in a fresh temporary folder for a page test to serve. */
 export function builtPagesCopy(folderPrefix: string): string {
   ensureBuilt();
   const out = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
-  fs.cpSync(path.join(ROOT, 'dist', 'pages'), out, { recursive: true });
+  fs.cpSync(path.join(ROOT, 'dist', 'test-pages', 'default'), out, { recursive: true });
   return out;
 }
 
