@@ -35,7 +35,7 @@ export async function buildPages(force = false) {
 
 /**
  * The service origins written into the tests' stand-in pages build, each replaced by a run's own in a
- * copy (e2e/harness.ts, buildPagesFor): loopback http, as the stand-in serves, on ports nothing listens
+ * copy (scripts/test-pages.ts): loopback http, as the stand-in serves, on ports nothing listens
  * on. The build names them in its folder's .hosts.json.
  */
 export const STAND_IN_PAGES_HOSTS = { api: 'http://127.0.0.1:59871', web: 'http://127.0.0.1:59872' };

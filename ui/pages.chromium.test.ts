@@ -1,7 +1,7 @@
 // The built main-window and overlay documents in Chromium, each with a stand-in page
 // bridge injected before the page's own scripts, as the host runtime does. The pages
-// are the project's Vite build, copied into a folder of this test's own (a later build
-// may replace dist/pages meanwhile) and served from a 127.0.0.1 origin.
+// are the tests' one Vite build of them, copied into a folder of this test's own (a later
+// build may replace the shared one meanwhile) and served from a 127.0.0.1 origin.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtPagesCopy } from '../e2e/harness.js';
+import { clickMeant } from '../app/platform/host/meant-click.js';
+import { testPagesCopy } from '../scripts/test-pages.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let PAGES: string;
@@ -120,7 +121,7 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  PAGES = builtPagesCopy('qm-pages-');
+  PAGES = testPagesCopy(ROOT, 'qm-pages-');
   server = await servePages();
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
@@ -296,10 +297,10 @@ describe('floating button document', () => {
     await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Select at least 50 characters');
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SCREENSHOTS, 'button-greyed-hint.png'), omitBackground: true });
-    await page.locator('.qm-main-btn').click({ force: true, timeout: 5000 });
+    await clickMeant(page.locator('.qm-main-btn'), { allowDisabled: true, timeout: 5000 });
     expect((await calls(page)).some((c) => c[0] === 'improve')).toBe(false);
     await page.evaluate("window.__push('button:selection', { programName: 'Notes' })");
-    await page.locator('.qm-main-btn').click({ force: true, timeout: 5000 });
+    await clickMeant(page.locator('.qm-main-btn'), { allowDisabled: true, timeout: 5000 });
     await expect.poll(async () => (await calls(page)).filter((c) => c[0] === 'improve').length).toBe(1);
     expect(await cspViolations(page)).toEqual([]);
     await page.close();

@@ -10,7 +10,7 @@ import type { LogOps } from '../core/ops.js';
 import type { AllowedProgram, AppWindow, MessageBoxOptions, PlatformName, RunOptions, RunResult } from '../platform/types.js';
 import { findCrashDumps } from './crash-scan.js';
 import { buildLogTail } from './log-tail.js';
-import { sanitizeLogText } from './redact.js';
+import { sanitizeLogText } from '../core/redact.js';
 
 export const LOG_TAIL_BYTES = 512 * 1024;
 export const DUMP_MAX_AGE_DAYS = 14;
@@ -106,7 +106,12 @@ export async function zipDirectory(folder: string, ops: ZipOps): Promise<string 
   let problem: string | null = null;
   if (result.timedOut) problem = `timed out after ${ZIP_TIMEOUT_MS / 1000} s`;
   else if (result.error) problem = result.error;
-  else if (result.exitCode !== 0) problem = result.signal ? `ended by ${result.signal}` : `exit ${result.exitCode}`;
+  else if (result.exitCode !== 0) {
+    problem = result.signal ? `ended by ${result.signal}` : `exit ${result.exitCode}`;
+    // The tool's own words say why (a missing folder, a destination it could not write).
+    const said = result.stderr?.trim().split('\n').at(-1)?.trim();
+    if (said) problem += `: ${said}`;
+  }
   else {
     try {
       if (!(fs.statSync(zipPath).size > 0)) problem = 'the zip file is empty';

@@ -12,7 +12,7 @@ import { launchChromium } from '../../app/platform/host/chromium.js';
 import { startPagesServer, type PagesServer } from '../../app/platform/host/pages-server.js';
 import { startService, type RunningService } from '../../dev/service/index.js';
 import { signInThroughPage, type SignedIn } from '../../dev/service/testing.js';
-import { builtPagesCopy } from '../../e2e/harness.js';
+import { testPagesCopy } from '../../scripts/test-pages.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** Screenshots for a person to look at; dist/ stays out of git. */
@@ -29,7 +29,7 @@ export function usePagesRig(folderPrefix: string): PagesRig {
   let dir: string | null = null;
   const rig = {} as PagesRig;
   beforeAll(async () => {
-    dir = builtPagesCopy(folderPrefix);
+    dir = testPagesCopy(ROOT, folderPrefix);
     rig.pages = await startPagesServer(dir);
     rig.service = await startService();
     rig.signedIn = await signInThroughPage(rig.service.webOrigin, 'mac');

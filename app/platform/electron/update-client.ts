@@ -38,7 +38,8 @@ export function loadElectronUpdateClient(configPath: string, isPackaged: boolean
       return (info: ReleaseInfo) => autoUpdater.isUpdateSupported(info as never);
     },
     set isUpdateSupported(hook) {
-      autoUpdater.isUpdateSupported = (info) => hook(info as unknown as ReleaseInfo);
+      // A plain copy: the port's release info is an open record of the feed's fields.
+      autoUpdater.isUpdateSupported = (info) => hook({ ...info });
     },
     get logger() {
       return autoUpdater.logger;
