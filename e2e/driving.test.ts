@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
 import { confirmOnPage } from '../dev/service/testing.js';
-import { buildPagesFor, mainWindowOf, ROOT, startApp, startStandInService, type AppProcess } from './harness.js';
+import { buildPagesFor, editorInputFocused, mainWindowOf, reviewShown, ROOT, startApp, startStandInService, type AppProcess } from './harness.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 const ANSI = /\u001b|\\u001b/;
@@ -50,7 +50,7 @@ describe('driving the application from outside', () => {
     await fetch(callbackUrl, { redirect: 'manual' });
     await app.waitFor(async () => !(await mainWindowOf(app)).url.includes('#/activate'), 'the editor');
     await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET'), 'the account load');
-    await new Promise((r) => setTimeout(r, 500));
+    await editorInputFocused(app, { id: winId });
 
     const text = 'I has went to teh store yesterday becuase I realy wanted the package.';
     expect(await app.control('POST', `/windows/${winId}/type`, { text })).toEqual({ typed: text.length });
@@ -58,7 +58,7 @@ describe('driving the application from outside', () => {
     await app.control('POST', `/windows/${winId}/key`, { key: 'Control+Enter' });
     const improve = await app.waitFor(() => service.control.requests('/v1/improve-text').find((r) => r.method === 'POST'), 'the check');
     expect(JSON.parse(improve.body).text).toBe(text);
-    await new Promise((r) => setTimeout(r, 1500));
+    await reviewShown(app, { id: winId });
     await app.click({ window: winId }, '.qm-btn-accept-all');
     await app.control('POST', `/windows/${winId}/key`, { key: 'Control+C' });
     const copied = await app.waitFor(async () => {

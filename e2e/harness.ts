@@ -476,6 +476,22 @@ export function mainWindowOf(app: AppProcess): Promise<WindowView> {
   return app.waitFor(async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.url.includes('index.html')), 'the main window');
 }
 
+/** Resolves once the window's editor has put the caret into its input pane, as it does once the account is loaded. */
+export async function editorInputFocused(app: AppProcess, win: Pick<WindowView, 'id'>): Promise<void> {
+  await app.waitFor(
+    () => app.evaluate<boolean>({ window: win.id }, "!!document.querySelector('.qm-desktop-editor-input')?.contains(document.activeElement)"),
+    'the caret in the input pane',
+  );
+}
+
+/** Resolves once the window's editor shows the review of an improvement, its loading placeholder gone. */
+export async function reviewShown(app: AppProcess, win: Pick<WindowView, 'id'>): Promise<void> {
+  await app.waitFor(
+    () => app.evaluate<boolean>({ window: win.id }, "document.querySelector('.qm-editor')?.dataset.editorState === 'revise' && !document.querySelector('.qm-editor-skeleton')"),
+    'the review',
+  );
+}
+
 /**
  * Signs in from the main window's sign-in screen as a person would: the sign-in
  * button clicked, the confirmation on the stand-in's page, its hand-over to
