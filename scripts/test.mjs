@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ROOT, run, runAsync, ensureChromium } from './lib.mjs';
+import { ROOT, run, runAsync, ensureChromium, ensureDependencies } from './lib.mjs';
 import { buildAll, buildTestPages } from './build.mjs';
 import { typecheck } from './typecheck.mjs';
 import { describeLeftovers, startTempWatch } from './temp-watch.mjs';
@@ -62,8 +62,14 @@ async function runStages(watch, result) {
   console.log('[test] layers');
   await timed('layers', () => run(process.execPath, [path.join(ROOT, 'scripts', 'layers.mjs')]));
   await timed('build', async () => {
-    await buildAll();
-    await buildTestPages();
+    // The tests' pages build in child processes while the rest builds.
+    ensureDependencies();
+    const testPages = buildTestPages();
+    try {
+      await buildAll();
+    } finally {
+      await testPages;
+    }
   });
   const chromium = ensureChromium();
   process.env.QUILLMATE_CHROMIUM ??= chromium;
