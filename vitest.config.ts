@@ -12,7 +12,10 @@ const modules = fs.realpathSync(new URL('./node_modules', import.meta.url));
 // Every file of the two projects that start Chromium runs a browser (or an application with
 // one) of its own: half the cores at most, so that the browsers do not starve each other
 // of the processor and run into their time bounds.
-const BROWSER_WORKERS = Math.max(1, Math.floor((os.availableParallelism?.() ?? os.cpus().length) / 2));
+const CORES = os.availableParallelism?.() ?? os.cpus().length;
+const BROWSER_WORKERS = Math.max(1, Math.floor(CORES / 2));
+// `npm test` runs the unit projects beside the browser projects: together they take the cores once.
+const UNIT_WORKERS = Math.max(1, CORES - BROWSER_WORKERS);
 
 // Four projects: the application process and the stand-in peers run in Node;
 // the pages' unit tests run in happy-dom; `*.chromium.test.ts` files drive real
@@ -32,6 +35,7 @@ export default defineConfig({
           exclude: ['**/*.chromium.test.ts', 'node_modules/**'],
           setupFiles: ['app/testing/node-setup.ts'],
           testTimeout: 20_000,
+          maxWorkers: UNIT_WORKERS,
         },
       },
       {
@@ -43,6 +47,7 @@ export default defineConfig({
           include: ['ui/**/*.test.ts'],
           exclude: ['ui/**/*.chromium.test.ts'],
           testTimeout: 20_000,
+          maxWorkers: UNIT_WORKERS,
         },
       },
       {
