@@ -14,6 +14,15 @@ export function userDataFolder(env = process.env) {
   return path.join(base, 'Quillmate');
 }
 
+/**
+ * The files of one `npm start`'s stand-in feed (its feed file, the configuration host's CA, its control
+ * file), in the data folder: two starts on other data folders each keep their own, so neither application
+ * reads the other's feed file or trusts the other's certificate.
+ */
+export function feedRunFolder(env = process.env) {
+  return path.join(userDataFolder(env), 'stand-in-feed');
+}
+
 /** The process id of the application running on the data folder, or null. */
 export function runningInstance(userData) {
   let pid;

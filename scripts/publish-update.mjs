@@ -3,7 +3,7 @@
 // its next check (its next start, until the checks run on a schedule).
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT } from './lib.mjs';
+import { feedRunFolder } from './instance.mjs';
 
 const [version, channel = 'latest'] = process.argv.slice(2);
 if (!version || !/^\d+\.\d+\.\d+$/.test(version) || !['latest', 'legacy'].includes(channel)) {
@@ -12,7 +12,8 @@ if (!version || !/^\d+\.\d+\.\d+$/.test(version) || !['latest', 'legacy'].includ
 }
 let control;
 try {
-  control = JSON.parse(fs.readFileSync(path.join(ROOT, 'dist', 'feed-start', 'feed-control.json'), 'utf8'));
+  // The feed of the start on the same data folder (QUILLMATE_USER_DATA, as npm start takes it).
+  control = JSON.parse(fs.readFileSync(path.join(feedRunFolder(), 'feed-control.json'), 'utf8'));
 } catch {
   console.error('no stand-in update feed is running: start the application with `npm start` first');
   process.exit(1);

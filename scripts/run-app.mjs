@@ -13,7 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, run, newest } from './lib.mjs';
-import { userDataFolder } from './instance.mjs';
+import { feedRunFolder, userDataFolder } from './instance.mjs';
 
 const API_PORT = Number(process.env.QUILLMATE_SERVICE_API_PORT || 47820);
 const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
@@ -94,6 +94,8 @@ async function startUpdateFeed() {
   const { startFeed, CONFIG_CA_FILE } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
   const secret = crypto.randomBytes(24).toString('hex');
   fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
+  const runDir = feedRunFolder();
+  fs.mkdirSync(runDir, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(REMOTE_CONFIG_FILE)) fs.writeFileSync(REMOTE_CONFIG_FILE, `${JSON.stringify(DEFAULT_REMOTE_CONFIG, null, 2)}\n`);
   let feed;
   try {
@@ -106,10 +108,10 @@ async function startUpdateFeed() {
     }
     throw e;
   }
-  const feedFile = path.join(FEED_DIR, 'dev-app-update.yml');
+  const feedFile = path.join(runDir, 'dev-app-update.yml');
   feed.writeFeedFile(feedFile);
-  fs.writeFileSync(path.join(FEED_DIR, 'feed-control.json'), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
-  return { feed, feedFile, caFile: path.join(FEED_DIR, CONFIG_CA_FILE) };
+  fs.writeFileSync(path.join(runDir, 'feed-control.json'), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
+  return { feed, feedFile, caFile: path.join(runDir, CONFIG_CA_FILE) };
 }
 
 export async function runApp() {
@@ -184,7 +186,7 @@ export async function runApp() {
   if (settle) clearInterval(settle);
   await service.close();
   await feed.close();
-  fs.rmSync(path.join(FEED_DIR, 'feed-control.json'), { force: true });
+  fs.rmSync(path.join(feedRunFolder(), 'feed-control.json'), { force: true });
   console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
   if (code) process.exitCode = code;
 }
