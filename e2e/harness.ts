@@ -50,11 +50,27 @@ export function ensureBuilt(): void {
  * The pages built with the stand-in's origins as the service hosts, in a fresh
  * temporary folder (pass it as QUILLMATE_PAGES_DIR): the sign-in screen takes
  * its web host from the build, and the stand-in's ports differ on every run.
- * A copy of the tests' one stand-in pages build, so a test file builds nothing.
+ * In the test runner, a copy of the tests' one stand-in pages build, so a test
+ * file builds nothing.
  */
 export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
   ensureBuilt();
-  return testPagesCopy(ROOT, 'qm-e2e-pages-', service);
+  if (process.env.NODE_ENV === 'test') return testPagesCopy(ROOT, 'qm-e2e-pages-', service);
+  // Outside the test runner (a benchmark) the pages are built as this environment builds them: a
+  // production build of the framework, which the shared test build is not.
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
+  try {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      timeout: 120_000,
+      env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
+    });
+  } catch (e) {
+    fs.rmSync(out, { recursive: true, force: true });
+    throw e;
+  }
+  return out;
 }
 
 /** `npm start` as a new user runs it (its start script), with the test control on and no display. */
