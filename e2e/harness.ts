@@ -136,8 +136,17 @@ function takeTempFolder(userData: string): { dir: string; release(): void } {
       const left = (tempFolders.get(dir) ?? 1) - 1;
       if (left > 0) return void tempFolders.set(dir, left);
       tempFolders.delete(dir);
-      // The browser may still be ending and writing into its profile in there.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+      // The browser may still be ending and writing into its profile in there (longer on a loaded
+      // machine): a removal that fails is tried again a moment later, and never throws into the
+      // caller, which is the process's exit handler.
+      const remove = (attempt: number) => {
+        try {
+          fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+        } catch {
+          if (attempt < 20) setTimeout(() => remove(attempt + 1), 250);
+        }
+      };
+      remove(0);
     },
   };
 }
@@ -389,8 +398,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       running = false;
-      temp.release();
       resolve({ code, signal });
+      temp.release();
     }),
   );
   const logFile = path.join(userData, 'app.log');
