@@ -107,7 +107,8 @@ async function startUpdateFeed() {
   const { startFeed, CONFIG_CA_FILE } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
   const secret = crypto.randomBytes(24).toString('hex');
   fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
-  fs.mkdirSync(feedStateDir(), { recursive: true, mode: 0o700 });
+  const runDir = feedStateDir();
+  fs.mkdirSync(runDir, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(REMOTE_CONFIG_FILE)) fs.writeFileSync(REMOTE_CONFIG_FILE, `${JSON.stringify(DEFAULT_REMOTE_CONFIG, null, 2)}\n`);
   let feed;
   try {
@@ -120,10 +121,10 @@ async function startUpdateFeed() {
     }
     throw e;
   }
-  const feedFile = path.join(FEED_DIR, 'dev-app-update.yml');
+  const feedFile = path.join(runDir, 'dev-app-update.yml');
   feed.writeFeedFile(feedFile);
   fs.writeFileSync(feedControlFile(), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
-  return { feed, feedFile, caFile: path.join(FEED_DIR, CONFIG_CA_FILE) };
+  return { feed, feedFile, caFile: path.join(runDir, CONFIG_CA_FILE) };
 }
 
 export async function runApp() {

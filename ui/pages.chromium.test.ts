@@ -1,21 +1,20 @@
 // The built main-window and overlay documents in Chromium, each with a stand-in page
 // bridge injected before the page's own scripts, as the host runtime does. The pages
-// are built by the project's Vite set-up into a folder of this test's own (other
-// tests may rebuild dist/pages meanwhile) and served from a 127.0.0.1 origin.
-import { execFileSync } from 'node:child_process';
+// are the tests' one Vite build of them, copied into a folder of this test's own (a later
+// build may replace the shared one meanwhile) and served from a 127.0.0.1 origin.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickMeant } from '../app/platform/host/meant-click.js';
 import { menuZoomLevels, zoomScript } from '../app/platform/host/zoom.js';
+import { testPagesCopy } from '../scripts/test-pages.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-pages-'));
+let PAGES: string;
 // Screenshots for a person to look at; dist/ stays out of git.
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 
@@ -123,8 +122,7 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  PAGES = testPagesCopy(ROOT, 'qm-pages-');
   server = await servePages();
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
@@ -136,7 +134,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
-  fs.rmSync(PAGES, { recursive: true, force: true });
+  if (PAGES) fs.rmSync(PAGES, { recursive: true, force: true });
 });
 
 async function open(document: string, config: FakeBridgeConfig): Promise<Page> {
