@@ -8,6 +8,10 @@
 // 1 MB, so there it runs once, in that process, which gives its time, its
 // memory and its components at once; it is stopped after --reference-limit=S
 // seconds (200 by default), and then its time and memory are lower bounds.
+// With every word edited at 1 MB the other two peers run that way as well,
+// side by side with it. Each case also prints the tokens ours adds or removes
+// against the fewest possible (the peers' scripts are shortest), which shows
+// how close the diff stays where its search stops at the work limit.
 // Flags: --fuzz=N also compares N seeded random pairs with the plain search;
 // --no-memory skips the peak-memory runs; --max-size=N leaves out the prose
 // cases above N code units.
@@ -94,6 +98,15 @@ const PEERS = ['reference', 'fast-diff', 'diff-match-patch'];
 // ---- one diff in a fresh process: `--peak-of DIR MODE IMPL` diffs DIR/a.txt into DIR/b.txt
 
 const PEAK_FLAG = '--peak-of';
+/** Tokens added or removed: components (ours, the reference) or [operation, text] pairs over one code unit per token (the others). */
+function editsOf(result: unknown): number {
+  let n = 0;
+  for (const c of result as Array<Comp | [number, string]>) {
+    if (Array.isArray(c)) n += c[0] === 0 ? 0 : c[1].length;
+    else if (c.added || c.removed) n += c.count ?? 0;
+  }
+  return n;
+}
 const normal = (cs: Comp[]) => JSON.stringify(cs.map((c) => [c.value, c.count, !!c.added, !!c.removed]));
 const digest = (cs: unknown) => createHash('sha256').update(normal(cs as Comp[])).digest('hex');
 
@@ -110,7 +123,7 @@ if (process.argv[2] === PEAK_FLAG) {
   const result = fn(a, b);
   const elapsed = Number(process.hrtime.bigint() - t) / 1e6;
   const kb = process.resourceUsage().maxRSS - base;
-  console.log(JSON.stringify({ kb, ms: elapsed, digest: digest(result) }));
+  console.log(JSON.stringify({ kb, ms: elapsed, digest: digest(result), edits: editsOf(result) }));
   process.exit(0);
 }
 
@@ -266,6 +279,15 @@ const english = englishText(900);
 const japanese = japaneseText(5000);
 cases.push({ name: 'English 900 words, fully rewritten', a: joinWords(english), b: joinWords(changeWords(english, 1)), mode: 'words', size: 0, share: 1 });
 cases.push({ name: 'Japanese 5000 chars, fully rewritten', a: japanese, b: japaneseText(5000), mode: 'chars', size: 0, share: 1 });
+// Every word edited, at the largest size only (the peers need minutes there). Made
+// last, so that the seeded edits of the other cases stay as they were.
+const largest = SIZES[SIZES.length - 1];
+if (largest?.[1] === 1_000_000) {
+  const a = cut(prose, largest[1]);
+  const at = cases.findIndex((x) => x.size === largest[1] && x.share === SHARES[SHARES.length - 1]) + 1;
+  const c: Case = { name: `prose ${largest[0]}, 100% of words edited`, a, b: editWords(a, 1, vocabulary), mode: 'words', size: largest[1], share: 1 };
+  cases.splice(at, 0, c);
+}
 
 // ---- measuring
 
@@ -286,6 +308,8 @@ interface Single {
   kb: number;
   ms: number;
   digest: string | null;
+  /** Tokens added or removed; NaN when stopped. */
+  edits: number;
   /** Stopped at the limit: time and memory are lower bounds. */
   cut: boolean;
 }
@@ -321,7 +345,7 @@ function single(index: number, impl: string, limitMs = Infinity): Promise<Single
           const peak = peakOf(p.pid!);
           const base = Number(/^base (\d+)/m.exec(out)?.[1]);
           p.kill('SIGKILL');
-          resolve({ kb: peak - base, ms: Date.now() - started, digest: null, cut: true });
+          resolve({ kb: peak - base, ms: Date.now() - started, digest: null, edits: NaN, cut: true });
         }, limitMs)
       : undefined;
     p.on('close', (code) => {
@@ -329,9 +353,9 @@ function single(index: number, impl: string, limitMs = Infinity): Promise<Single
       const line = out.trim().split('\n').pop() ?? '';
       try {
         if (code !== 0) throw new Error(`exit ${code}`);
-        resolve({ ...(JSON.parse(line) as { kb: number; ms: number; digest: string }), cut: false });
+        resolve({ ...(JSON.parse(line) as { kb: number; ms: number; digest: string; edits: number }), cut: false });
       } catch {
-        resolve({ kb: NaN, ms: NaN, digest: null, cut: false });
+        resolve({ kb: NaN, ms: NaN, digest: null, edits: NaN, cut: false });
       }
     });
   });
@@ -341,8 +365,12 @@ const flags = process.argv.slice(2);
 const fuzzFlag = flags.find((f) => f.startsWith('--fuzz='));
 const withMemory = !flags.includes('--no-memory');
 const referenceLimit = (Number(flags.find((f) => f.startsWith('--reference-limit='))?.split('=')[1]) || 200) * 1000;
-/** From this size the reference runs once, in its own process. */
+/** From this size the reference runs once, in its own process; with every word edited there, so do the other peers. */
 const SINGLE_REFERENCE = 1_000_000;
+/** The time every case must stay within, ours, median. */
+const CASE_LIMIT_MS = 2000;
+/** How far from the fewest edits (the peers' scripts are shortest) ours may be where it is not the reference's. */
+const EDIT_FACTOR = 1.1;
 
 interface Row {
   c: Case;
@@ -354,6 +382,9 @@ interface Row {
   memory: Record<string, number>;
   /** null: not compared, the reference did not finish. */
   identical: boolean | null;
+  /** Tokens added or removed by ours, and the fewest possible (NaN: no peer finished). */
+  edits: number;
+  fewest: number;
 }
 const rows: Row[] = [];
 
@@ -365,19 +396,22 @@ console.log(
 try {
   for (const [index, c] of cases.entries()) {
     const fns = impls(c.mode);
-    const alone = c.size >= SINGLE_REFERENCE;
-    const names = Object.keys(fns).filter((n) => fns[n] && !(alone && n === 'reference'));
+    const alone = c.size >= SINGLE_REFERENCE ? (c.share === 1 ? PEERS : ['reference']).filter((n) => fns[n]) : [];
+    const names = Object.keys(fns).filter((n) => fns[n] && !alone.includes(n));
     const oursResult = fns.ours!(c.a, c.b) as Comp[];
     // The warm-up run of each also says how long one round takes.
     const probe = names.reduce((sum, n) => sum + time(() => fns[n]!(c.a, c.b)), 0);
     // At least three rounds, unless one round takes half a minute or more.
     const rounds = probe >= 30_000 ? 1 : Math.max(3, Math.min(15, Math.round(3000 / Math.max(probe, 1))));
     const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+    const edits: Record<string, number> = {};
     for (let i = 0; i < rounds; i++) {
       // Rotated each round, so that no implementation always runs first.
       for (let j = 0; j < names.length; j++) {
         const n = names[(i + j) % names.length];
-        times[n].push(time(() => fns[n]!(c.a, c.b)));
+        let result: unknown;
+        times[n].push(time(() => (result = fns[n]!(c.a, c.b))));
+        edits[n] = editsOf(result);
       }
     }
     const ratio: Record<string, number> = {};
@@ -385,19 +419,25 @@ try {
     const memory: Record<string, number> = {};
     const atLeast = new Set<string>();
     let identical: boolean | null;
-    if (alone) {
-      const ref = await single(index, 'reference', referenceLimit);
-      times.reference = [ref.ms];
-      ratio.reference = ref.ms / median(times.ours);
-      memory.reference = ref.kb;
-      if (ref.cut) atLeast.add('reference');
+    if (alone.length) {
+      // Side by side, each in a process of its own.
+      const results = await Promise.all(alone.map((n) => single(index, n, referenceLimit)));
+      for (const [i, n] of alone.entries()) {
+        times[n] = [results[i].ms];
+        ratio[n] = results[i].ms / median(times.ours);
+        edits[n] = results[i].edits;
+        if (n === 'reference') memory.reference = results[i].kb;
+        if (results[i].cut) atLeast.add(n);
+      }
+      const ref = results[alone.indexOf('reference')];
       identical = ref.digest === null ? null : ref.digest === digest(oursResult);
     } else {
       identical = normal(oursResult) === normal(fns.reference!(c.a, c.b) as Comp[]);
       if (withMemory) memory.reference = (await single(index, 'reference')).kb;
     }
     if (withMemory) memory.ours = (await single(index, 'ours')).kb;
-    const row: Row = { c, rounds, times, ratio, atLeast, memory, identical };
+    const fewest = PEERS.map((n) => edits[n]).find((e) => Number.isFinite(e)) ?? NaN;
+    const row: Row = { c, rounds, times, ratio, atLeast, memory, identical, edits: edits.ours, fewest };
     rows.push(row);
     const ge = (n: string) => (atLeast.has(n) ? '≥' : '');
     const cell = (n: string) =>
@@ -410,7 +450,8 @@ try {
       `${c.name.padEnd(38)} ${cell('ours')}  ${PEERS.map((n) => `${cell(n)} ×${ge(n)}${ratio[n]?.toFixed(2) ?? '-'}`).join('  ')}` +
         `  ${rounds} round${rounds === 1 ? '' : 's'}` +
         (memory.ours !== undefined || memory.reference !== undefined ? `  memory ${memory.ours ?? '-'} vs ${ge('reference')}${memory.reference ?? '-'} KB` : '') +
-        `  ${identical === null ? 'not compared (reference stopped)' : identical ? 'identical' : 'DIFFERENT'}`,
+        `  ${identical === null ? 'not compared (reference stopped)' : identical ? 'identical' : 'DIFFERENT'}` +
+        `  edits ${edits.ours} vs fewest ${Number.isFinite(fewest) ? `${fewest} ×${(edits.ours / Math.max(fewest, 1)).toFixed(4)}` : '- (no peer finished)'}`,
     );
   }
 } finally {
@@ -439,6 +480,11 @@ const targets: Array<[string, boolean | null]> = [
     'at 1 MB/10% at least as fast as fast-diff',
     fastDiff ? every(rows.filter((r) => r.c.size === 1_000_000 && r.c.share === 0.1), (r) => r.ratio['fast-diff'] >= 1) : null,
   ],
+  [`every case within ${CASE_LIMIT_MS / 1000} s`, every(rows, (r) => median(r.times.ours) <= CASE_LIMIT_MS)],
+  [
+    `edits within ${EDIT_FACTOR}× the fewest wherever a peer finished`,
+    every(rows.filter((r) => Number.isFinite(r.fewest)), (r) => r.edits <= EDIT_FACTOR * r.fewest),
+  ],
   [
     'peak memory at 1 MB no higher than the reference',
     // A reference stopped at its limit had used at least that much.
@@ -453,7 +499,8 @@ for (const [name, ok] of targets) console.log(`${ok === null ? 'SKIP' : ok ? 'PA
 console.log('\nrenderDiff (diff, post-processing and markup) in a happy-dom document');
 const window = new Window();
 const document = window.document as unknown as Document;
-for (const c of cases.filter((x) => x.share === 1 || x.size === 10_000)) {
+// A fragment of a megabyte of spans says little about a real page; the table above has that case.
+for (const c of cases.filter((x) => (x.share === 1 && x.size < SINGLE_REFERENCE) || x.size === 10_000)) {
   const lang = c.mode === 'chars' ? 'ja' : 'en';
   const run = () => renderDiff(c.a, c.b, { lang, document });
   run();

@@ -3,9 +3,10 @@
 // x (the last improved token consumed, -1 before the first); on diagonal k the
 // original index is x - k.
 
-export const UNCHANGED = 0;
-export const ADDED = 1;
-export const REMOVED = 2;
+import { anchoredRuns } from './anchored';
+import { ADDED, OVER_LIMIT, REMOVED, UNCHANGED, type EditRuns } from './runs';
+
+export { ADDED, REMOVED, UNCHANGED, type EditRuns } from './runs';
 
 /** No path on this diagonal; real furthest points are at least -1. */
 const NO_PATH = -2;
@@ -16,13 +17,15 @@ const NO_PATH = -2;
 const KEEP_ALL = 1 << 16;
 /** Furthest points held at first, either side of diagonal 0; the array doubles as the search widens. */
 const FIRST_REACH = 64;
-
-/** The edit script as runs, first to last: kinds[i] covers counts[i] tokens. */
-export interface EditRuns {
-  kinds: Uint8Array;
-  counts: Int32Array;
-  length: number;
-}
+/**
+ * Work allowed to the shortest-script search beyond one step per token, in
+ * steps (a diagonal visited or a pair of equal tokens followed): about half a
+ * second on a current desktop. A search that needs more would grow with the
+ * square of the edits while the page waits, so past it the script is built
+ * around anchors instead (anchored.ts). Counted in steps rather than time, so
+ * that the script never depends on how fast or busy the machine is.
+ */
+export const WORK_LIMIT = 125_000_000;
 
 /**
  * Kept rows of furthest points, each holding only the diagonals of its own
@@ -85,9 +88,12 @@ class KeptRows {
 }
 
 export abstract class PathSearch {
+  /** Steps of the current or last search, counted against its work limit. */
+  protected steps = 0;
+
   constructor(
-    protected readonly N: number,
-    protected readonly M: number,
+    readonly N: number,
+    readonly M: number,
   ) {}
 
   /** Follows equal tokens from improved index x on diagonal k; returns the new improved index. */
@@ -98,14 +104,59 @@ export abstract class PathSearch {
     return null;
   }
 
+  /** Whether original token i and improved token j are equal. */
+  abstract same(i: number, j: number): boolean;
+
+  /** Numbers for the tokens (original, improved): tokens with equal numbers are equal. */
+  abstract keys(): [Int32Array, Int32Array];
+
+  /** The search over original tokens [oFrom, oTo) and improved tokens [wFrom, wTo). */
+  abstract region(oFrom: number, oTo: number, wFrom: number, wTo: number): PathSearch;
+
   /**
    * The runs of the script; null when the texts are equal (no edit at all).
    * `keepAll` numbers of kept rows are allowed before rows are thinned out.
+   * The shortest script when the search for it takes at most `workLimit`
+   * steps (by default WORK_LIMIT beyond one per token); else the script built
+   * around anchors, within half as many steps again.
    */
-  run(keepAll = KEEP_ALL): EditRuns | null {
+  run(keepAll = KEEP_ALL, workLimit = WORK_LIMIT + this.N + this.M): EditRuns | null {
+    const runs = this.shortest(keepAll, workLimit);
+    return runs === OVER_LIMIT ? anchoredRuns(this, workLimit / 2, keepAll) : runs;
+  }
+
+  /** Steps taken by the last call of shortest(). */
+  get work(): number {
+    return this.steps;
+  }
+
+  /** The shortest script as run() gives it, or OVER_LIMIT once the search has taken more than `workLimit` steps. */
+  shortest(keepAll: number, workLimit: number): EditRuns | null | typeof OVER_LIMIT {
+    return this.search(keepAll, workLimit, false);
+  }
+
+  /**
+   * The shortest script, or when the search takes more than `workLimit`
+   * steps, the shortest script of the longest start it had reached on both
+   * sides then (at least one token). `end` says how many original and
+   * improved tokens the script covers.
+   */
+  prefix(keepAll: number, workLimit: number): { runs: EditRuns | null; end: [original: number, improved: number] } {
+    const runs = this.search(keepAll, workLimit, true);
+    if (runs === OVER_LIMIT) throw new Error('a prefix search always ends');
+    return { runs, end: this.end };
+  }
+
+  /** Tokens (original, improved) covered by the runs the last search returned. */
+  private end: [number, number] = [0, 0];
+
+  private search(keepAll: number, workLimit: number, partial: boolean): EditRuns | null | typeof OVER_LIMIT {
     const N = this.N;
     const M = this.M;
+    this.steps = 0;
     const x0 = this.snake(-1, 0);
+    this.steps = x0 + 1;
+    this.end = [N, M];
     if (x0 + 1 >= M && x0 + 1 >= N) return null;
     // Diagonal k lives at k + offset, for k in [-reach - 1, reach + 1]; step D
     // reads diagonals up to D + 1 either side, and none outside [-N - 1, M + 1].
@@ -128,6 +179,8 @@ export abstract class PathSearch {
       }
       const kLo = D <= N ? -D : -N + ((D - N) & 1);
       const kHi = D <= M ? D : M - ((D - M) & 1);
+      // One step per diagonal visited; advance() and the loop below add the equal pairs they follow.
+      this.steps += ((kHi - kLo) >> 1) + 1;
       if (ids === null) {
         for (let k = kLo; k <= kHi; k += 2) {
           const x = this.advance(pos[k - 1 + offset], pos[k + 1 + offset], k);
@@ -138,6 +191,7 @@ export abstract class PathSearch {
         // The same step as advance() and snake(), written out: this loop is
         // where the time of a large diff goes.
         const [o, w] = ids;
+        let followed = 0;
         for (let k = kLo, s = kLo + offset; k <= kHi; k += 2, s += 2) {
           const ix = pos[s - 1];
           const rx = pos[s + 1];
@@ -148,14 +202,28 @@ export abstract class PathSearch {
             pos[s] = NO_PATH;
             continue;
           }
+          const from = x;
           let y = x - k;
           while (x + 1 < M && y + 1 < N && w[x + 1] === o[y + 1]) {
             x++;
             y++;
           }
+          followed += x - from;
           if (x + 1 >= M && y + 1 >= N) return this.rebuild(rows, D, k);
           pos[s] = x;
         }
+        this.steps += followed;
+      }
+      if (this.steps > workLimit) {
+        if (!partial) return OVER_LIMIT;
+        // The point of this row that has consumed the most tokens of both lists together.
+        let best = kLo;
+        for (let k = kLo + 2; k <= kHi; k += 2) {
+          if (pos[k + offset] !== NO_PATH && (pos[best + offset] === NO_PATH || 2 * pos[k + offset] - k > 2 * pos[best + offset] - best)) best = k;
+        }
+        const x = pos[best + offset];
+        this.end = [x - best + 1, x + 1];
+        return this.rebuild(rows, D, best, x);
       }
       rows.offer(D, kLo, kHi, pos, offset);
     }
@@ -174,11 +242,13 @@ export abstract class PathSearch {
     if (ix !== NO_PATH && ix + 1 < this.M) x = canRemove && ix < rx ? rx : ix + 1;
     else if (canRemove) x = rx;
     else return NO_PATH;
-    return this.snake(x, k);
+    const end = this.snake(x, k);
+    this.steps += end - x;
+    return end;
   }
 
   /** Walks back from the end point (D, k) to the start, replaying each stretch between kept rows. */
-  private rebuild(rows: KeptRows, endD: number, endK: number): EditRuns {
+  private rebuild(rows: KeptRows, endD: number, endK: number, endX = this.M - 1): EditRuns {
     const N = this.N;
     const M = this.M;
     // Filled backwards, at most one unchanged and one edit run per edit, plus the first snake.
@@ -195,7 +265,7 @@ export abstract class PathSearch {
     let cone = new Int32Array(0);
     let D = endD;
     let k = endK;
-    let x = M - 1;
+    let x = endX;
     let r = rows.d.length - 1;
     while (D > 0) {
       while (rows.d[r] >= D) r--;
@@ -266,6 +336,18 @@ export class IdSearch extends PathSearch {
     return [this.o, this.w];
   }
 
+  override same(i: number, j: number): boolean {
+    return this.o[i] === this.w[j];
+  }
+
+  override keys(): [Int32Array, Int32Array] {
+    return [this.o, this.w];
+  }
+
+  override region(oFrom: number, oTo: number, wFrom: number, wTo: number): IdSearch {
+    return new IdSearch(this.o.subarray(oFrom, oTo), this.w.subarray(wFrom, wTo));
+  }
+
   protected override snake(x: number, k: number): number {
     const o = this.o;
     const w = this.w;
@@ -281,18 +363,48 @@ export class IdSearch extends PathSearch {
 
 /** The search with a replaced equality step, called for every comparison. */
 export class CallSearch extends PathSearch {
+  /**
+   * Over original tokens [oAt, oAt + N) and improved tokens [wAt, wAt + M)
+   * of the lists, which a region shares with the search it came from.
+   */
   constructor(
     private readonly oldTokens: string[],
     private readonly newTokens: string[],
     private readonly equals: (left: string, right: string) => boolean,
+    private readonly oAt = 0,
+    private readonly wAt = 0,
+    N = oldTokens.length,
+    M = newTokens.length,
   ) {
-    super(oldTokens.length, newTokens.length);
+    super(N, M);
+  }
+
+  override same(i: number, j: number): boolean {
+    return this.equals(this.newTokens[this.wAt + j], this.oldTokens[this.oAt + i]);
+  }
+
+  /** Equal strings get equal numbers; the anchors built on them are checked with same(). */
+  override keys(): [Int32Array, Int32Array] {
+    const numbers = new Map<string, number>();
+    const number = (t: string): number => {
+      let n = numbers.get(t);
+      if (n === undefined) numbers.set(t, (n = numbers.size));
+      return n;
+    };
+    const of = (tokens: string[], at: number, length: number) => Int32Array.from(tokens.slice(at, at + length), number);
+    return [of(this.oldTokens, this.oAt, this.N), of(this.newTokens, this.wAt, this.M)];
+  }
+
+  override region(oFrom: number, oTo: number, wFrom: number, wTo: number): CallSearch {
+    return new CallSearch(this.oldTokens, this.newTokens, this.equals, this.oAt + oFrom, this.wAt + wFrom, oTo - oFrom, wTo - wFrom);
   }
 
   protected override snake(x: number, k: number): number {
     const last = Math.min(this.M - 1, this.N - 1 + k);
+    const o = this.oAt;
+    const w = this.wAt;
     let y = x - k;
-    while (x < last && this.equals(this.newTokens[x + 1], this.oldTokens[y + 1])) {
+    while (x < last && this.equals(this.newTokens[w + x + 1], this.oldTokens[o + y + 1])) {
       x++;
       y++;
     }

@@ -14,6 +14,11 @@
 // diagonals of its first row, so the replay costs about C·D steps in all,
 // against the D²/2 of the search itself.
 //
+// The search stops at a fixed amount of work (WORK_LIMIT in search.ts): the
+// D²/2 would otherwise take minutes for a large text rewritten throughout.
+// Past it the script is built around anchors (anchored.ts), still turning the
+// original into the improved text, close to the shortest.
+//
 // With the built-in tokenizers and the default equality and join, no token is
 // kept as a string: a text becomes token numbers (its code units, or interned
 // words) and the ends of its tokens, and a component's value is the slice of
