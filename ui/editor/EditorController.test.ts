@@ -403,20 +403,21 @@ describe('review actions and layout', () => {
     expect(b.track).toHaveBeenCalledWith('reedit_text', {});
   });
 
-  it('the panes swap widths on entering input or review, only once the width is known', async () => {
+  it('the input pane\u2019s width is kept as reported, and no change of state asks the panes for another', async () => {
     const b = await ready();
     const widths: unknown[] = [];
     b.bus.on('updateEditorWidth', (p) => widths.push(p));
     type(b, textOf(60));
     b.service.queue('/v1/improve-text', improved('a'), improved('b'));
-    await b.vm.triggerImprove();
-    expect(widths).toEqual([]);
     const row = b.wrapper.find('.panes-row').element as HTMLElement;
     Object.defineProperty(row, 'clientWidth', { value: 1000, configurable: true });
     b.vm.onEditorResize({ eventName: 'widthchange', width: 600, minW: 500, maxW: 750 });
     expect([b.vm.editorInputFieldWidth, b.vm.editorInputFieldMinWidth, b.vm.editorInputFieldMaxWidth]).toEqual([60, 500, 750]);
+    await b.vm.triggerImprove();
+    expect(b.vm.currentEditorState).toBe('revise');
     b.vm.editorEditInput(null);
-    expect(widths).toEqual([40]);
+    expect(b.vm.currentEditorState).toBe('input');
+    expect(widths).toEqual([]);
   });
 
   it('the layout settings are written back on any change', async () => {
