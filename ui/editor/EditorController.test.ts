@@ -536,3 +536,43 @@ describe('unmount', () => {
     expect(service.calls.filter((c) => c.path === '/v1/account')).toHaveLength(1);
   });
 });
+
+describe('the work kept for a reload of the page', () => {
+  afterEach(() => sessionStorage.clear());
+  const kept = () => JSON.parse(sessionStorage.getItem('qm_w_session') ?? 'null');
+
+  it('keeps nothing before the account is there, then the typed text, then the review as it stands', async () => {
+    sessionStorage.clear();
+    const service = fakeService();
+    service.queue('/v1/account', () => new Promise<Response>(() => undefined));
+    bench = mountEditor({ service });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kept()).toBeNull();
+    bench.wrapper.unmount();
+
+    const b = await ready();
+    type(b, textOf(60));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kept()).toEqual({ input: textOf(60) });
+    b.service.queue('/v1/improve-text', improved(`${textOf(60)} More.`));
+    await b.vm.triggerImprove();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kept()).toEqual({ input: textOf(60), original: textOf(60), improved: `${textOf(60)} More.` });
+  });
+
+  it.each([
+    ['a text being edited', { input: 'Kept text' }, 'input', 'Kept text', null],
+    ['a review', { input: 'I has a cat.', original: 'I has a cat.', improved: 'I have a cat.' }, 'revise', 'I has a cat.', 'output.afterTextImprove I has a cat. -> I have a cat.'],
+    ['a record of another shape', { text: 'x' }, 'input', '', null],
+  ])('comes back at boot: %s', async (_name, record, state, input, shown) => {
+    sessionStorage.setItem('qm_w_session', JSON.stringify(record));
+    const b = await ready();
+    await flushPromises();
+    expect(b.vm.currentEditorState).toBe(state);
+    expect(b.vm.inputText).toBe(input);
+    if (shown) expect(b.panes.calls).toContain(shown);
+  });
+});
