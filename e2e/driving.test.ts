@@ -39,9 +39,12 @@ afterAll(async () => {
   if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
 });
 
-/** The page shows something again: the editor's own text is back. */
+/** The page shows something again: the editor is back, with its text or with the review it kept. */
 const rendered = () =>
-  app.waitFor(() => app.evaluate<boolean>({ window: winId }, "document.body.innerText.includes('Improve text')").catch(() => false), 'the editor shown again');
+  app.waitFor(
+    () => app.evaluate<boolean>({ window: winId }, "['input', 'revise'].includes(document.querySelector('.qm-editor')?.getAttribute('data-editor-state'))").catch(() => false),
+    'the editor shown again',
+  );
 
 const shot = (name: string) => app.control<Buffer>('GET', `/windows/${winId}/screenshot`).then((png) => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });

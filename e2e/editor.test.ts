@@ -99,6 +99,36 @@ describe('the editor on the host runtime', () => {
     }
   });
 
+  it('the text being edited and the review in force come back after the page crashes and reloads', async () => {
+    const { app, win } = await startSignedIn(service, pagesDir);
+    try {
+      const page = { window: win.id };
+      const inputText = () => app.evaluate<string | null>(page, "document.querySelector('[data-tour-step=\"editor-input\"]')?.textContent ?? null");
+      const editorState = () => app.evaluate<string | null>(page, "document.querySelector('.qm-editor')?.getAttribute('data-editor-state') ?? null");
+      await new Promise((r) => setTimeout(r, 500));
+      await typeText(app, win, TEXT);
+      await press(app, win, 'Control+Enter');
+      await app.waitFor(async () => (await editorState()) === 'revise', 'the review');
+      // Accept "have gone", reject "the": decisions made before the crash; the rest still pending.
+      for (const key of ['Alt+Enter', 'Alt+Enter', 'Alt+Backspace']) await press(app, win, key);
+      const pendingBefore = await app.evaluate<number>(page, "document.querySelectorAll('.qm-desktop-editor-output .api-added').length");
+      expect(pendingBefore).toBeGreaterThan(0);
+      // Past the output pane's own 800 ms revision timer, as a person pausing would be.
+      await new Promise((r) => setTimeout(r, 1000));
+
+      const start = app.logRows().length;
+      await app.control('POST', `/windows/${win.id}/crash`);
+      await app.waitFor(() => app.logRows().slice(start).some((r) => r.includes('after its renderer went away')), 'the reload after the crash');
+      await app.waitFor(async () => (await editorState().catch(() => null)) === 'revise', 'the review back after the reload');
+      expect(await inputText()).toBe(TEXT);
+      expect(await app.evaluate<number>(page, "document.querySelectorAll('.qm-desktop-editor-output .api-added').length")).toBe(pendingBefore);
+      await press(app, win, 'Control+C');
+      expect(await clipboardAfter(app, '')).toBe('I have gone to teh store yesterday because I really wanted to receive the package from my friend.');
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('a token the service rejects sends the window to the sign-in screen', async () => {
     const { app, win } = await startSignedIn(service, pagesDir);
     try {

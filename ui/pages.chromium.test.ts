@@ -30,6 +30,11 @@ const TYPES: Record<string, string> = {
 function servePages(): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The one service call a signed-in main window needs before it shows its panes.
+    if (url.pathname === '/v1/account') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ email: 'ada@example.test', 'first-name': 'Ada', impsOk: 5 }));
+      return;
+    }
     const file = path.normalize(path.join(PAGES, decodeURIComponent(url.pathname)));
     if (!file.startsWith(PAGES + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"not found"}');
@@ -50,6 +55,8 @@ interface FakeBridgeConfig {
   overlayTheme?: string;
   /** The floating button's page: only `ButtonOverlay`. */
   button?: boolean;
+  /** What `getAuthHeader` answers; without it no request carries a sign-in. */
+  authHeader?: string;
 }
 
 // Plain JavaScript, so nothing of the test's own compilation leaks into the page.
@@ -67,7 +74,7 @@ function fakeBridgeScript(config: FakeBridgeConfig): string {
     window.__push = (name, ...payload) => (subs[name] || []).forEach((cb) => cb(...payload));
     const shared = {
       getAuth: async () => cfg.auth || { hasAuth: false },
-      getAuthHeader: async () => null,
+      getAuthHeader: async () => cfg.authHeader || null,
       clearAuth: async () => true,
       onAuthEvent: sub('auth'),
       getSetting: async (k) => (rec('getSetting', k), (cfg.settings || {})[k]),
@@ -250,6 +257,29 @@ describe('main window document', () => {
     })()`);
     expect(ran).toBe(false);
     expect((await cspViolations(page)).some((v) => v.startsWith('script-src'))).toBe(true);
+    await page.close();
+  });
+});
+
+describe('status banners', () => {
+  it('show each title and its detail as two sentences, on the built page', async () => {
+    const page = await open('index.html', {
+      platform: 'darwin',
+      auth: { hasAuth: true, username: 'ada', apihost: origin, webhost: origin },
+      authHeader: 'Bearer test',
+    });
+    await page.locator('.qm-editor-panes').waitFor({ timeout: 10_000 });
+    await page.evaluate("window.__push('capability', { permission: false, bridge: false, shortcut: false })");
+    await page.context().setOffline(true);
+    const banners = page.getByRole('status').filter({ has: page.locator('.qm-status-banner-text') });
+    await expect.poll(() => banners.count()).toBe(4);
+    expect(await page.locator('.qm-status-banner-text').allInnerTexts()).toEqual([
+      'Text selection is disabled. Quillmate needs Accessibility access.',
+      'Text selection is unavailable. The selection component failed to load. The editor still works.',
+      'The improve shortcut could not be registered. Another app may be using it.',
+      'You seem to be offline. Improvements will work again once the connection is back.',
+    ]);
+    await page.context().setOffline(false);
     await page.close();
   });
 });

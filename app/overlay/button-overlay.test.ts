@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildSelectionMessage, createButtonOverlay, PAUSE_DURATION_MS, type ButtonDeps } from './button-overlay.js';
 import { fakePlatform, recordingLog, rowRegistry } from './fakePlatform.testing.js';
 import type { SettingsStore } from '../core/store.js';
+import { createDisabledApps } from '../selection/disabled-apps.js';
 
 const selection = {
   text: 'A selection long enough to improve, with more than fifty characters in it.',
@@ -37,11 +38,18 @@ describe('the selection message', () => {
     ['a greyed-out button', { programName: 'Notes', improvable: false, reason: 'too-short', minChars: 20 }, { programName: 'Notes', bundleId: '', displayName: 'Notes', improvable: false, reason: 'too-short', minChars: 20 }],
     ['improvable unless false', { improvable: 0 as unknown as boolean, bundleId: 'com.example.notes' }, { programName: '', bundleId: 'com.example.notes', displayName: 'com.example.notes', improvable: true, reason: null, minChars: 50 }],
   ])('%s', (_what, data, expected) => {
-    expect(buildSelectionMessage(data)).toEqual(expected);
+    expect(buildSelectionMessage(data, 'darwin')).toEqual(expected);
   });
 
-  it('takes the display name from selection capture when it is there', () => {
-    expect(buildSelectionMessage({ programName: 'notepad.exe' }, () => 'Notepad').displayName).toBe('Notepad');
+  it.each([
+    ['win32', { programName: 'notepad.exe' }, 'Notepad'],
+    ['win32', { programName: ' WINWORD.EXE ' }, 'WINWORD'],
+    ['win32', { programName: '.exe' }, '.exe'],
+    ['darwin', { programName: 'TextEdit', bundleId: 'com.apple.TextEdit' }, 'TextEdit'],
+    ['darwin', { programName: '  ', bundleId: 'com.apple.Notes' }, 'com.apple.Notes'],
+  ] as const)('the menu names the application as the deny-list does (%s %j)', (platform, data, name) => {
+    expect(buildSelectionMessage(data, platform).displayName).toBe(name);
+    expect(createDisabledApps(platform).deriveDisplayName(data)).toBe(name);
   });
 });
 
@@ -58,7 +66,7 @@ describe('showing the button', () => {
     expect(t.win().bounds).toMatchObject({ x: 390, y: 210, width: 60, height: 42 });
     expect(t.pushed('button:selection')).toEqual([]);
     t.win().emitPage('did-finish-load');
-    expect(t.pushed('button:selection')).toEqual([expect.objectContaining({ programName: 'notepad.exe', displayName: 'notepad.exe' })]);
+    expect(t.pushed('button:selection')).toEqual([expect.objectContaining({ programName: 'notepad.exe', displayName: 'Notepad' })]);
     t.button.showButtonOverlay({ ...selection, programName: 'code.exe' }, vi.fn());
     expect(t.pushed('button:selection')).toHaveLength(2);
     expect(t.fake.windows.create).toHaveBeenCalledTimes(1);

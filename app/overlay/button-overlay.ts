@@ -10,6 +10,7 @@ import type { SettingsStore } from '../core/store.js';
 import type { ButtonSelectionData, ButtonSelectionMessage } from '../contract/types.js';
 import { applyWindowSize, COMPACT_SIZE, positionNearSelection, type SelectionPosition } from './placement.js';
 import { floatAsPanel, messageOf, type QaWindowDeps } from './state.js';
+import { deriveDisplayName } from '../shell/displayName.js';
 
 export const BUTTON_PAGE = 'button/button.html';
 export const DEFAULT_MIN_CHARS = 50;
@@ -19,28 +20,19 @@ export const PAUSE_DURATION_MS = 30 * 60 * 1000;
 export type { ButtonSelectionData, ButtonSelectionMessage } from '../contract/types.js';
 
 export interface ButtonDeps extends QaWindowDeps {
-  /** The deny-list's addition and display name, from selection capture when it is part of the build. */
+  /** The deny-list's addition, from selection capture when it is part of the build. */
   addDisabledApp?(store: SettingsStore, identity: AppIdentity, options: { durationMs?: unknown }): string | null;
-  deriveDisplayName?(identity: AppIdentity): string;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Until selection capture supplies its own rule: the trimmed name, else the bundle id. */
-const plainDisplayName = (identity: AppIdentity) => text(identity.programName).trim() || text(identity.bundleId);
-
-export function buildSelectionMessage(data: ButtonSelectionData, deriveDisplayName: (identity: AppIdentity) => string = plainDisplayName): ButtonSelectionMessage {
+/** The page's record of a selection; the menu names the application as the deny-list does. */
+export function buildSelectionMessage(data: ButtonSelectionData, platform: PlatformName): ButtonSelectionMessage {
   const identity = { bundleId: text(data.bundleId), programName: text(data.programName) };
-  let displayName = '';
-  try {
-    displayName = text(deriveDisplayName(identity));
-  } catch {
-    displayName = plainDisplayName(identity);
-  }
   return {
     programName: identity.programName,
     bundleId: identity.bundleId,
-    displayName,
+    displayName: deriveDisplayName(identity, platform),
     improvable: data.improvable !== false,
     reason: typeof data.reason === 'string' ? data.reason : null,
     minChars: typeof data.minChars === 'number' && Number.isFinite(data.minChars) ? data.minChars : DEFAULT_MIN_CHARS,
@@ -200,7 +192,7 @@ export function createButtonOverlay(deps: ButtonDeps) {
     if (deps.platform === 'win32') w.setAlwaysOnTop(true);
     w.showInactive();
     if (deps.platform === 'win32') w.moveTop();
-    const message = buildSelectionMessage(selectionData, deps.deriveDisplayName);
+    const message = buildSelectionMessage(selectionData, deps.platform);
     if (pageLoaded) sendSelection(message);
     else heldMessage = message;
   }

@@ -76,7 +76,6 @@ export function createOverlayServices(): OverlayServices {
         pageBridge: context.pageBridge('buttonPageBridge'),
         registerRows: (rows) => void context.registerMessageRows(rows),
         ...(selection?.addDisabledApp ? { addDisabledApp: selection.addDisabledApp.bind(selection) } : {}),
-        ...(selection?.deriveDisplayName ? { deriveDisplayName: selection.deriveDisplayName.bind(selection) } : {}),
       });
       button.setButtonOverlayDeps({ store: context.store, ...(early ?? {}) });
       early = null;

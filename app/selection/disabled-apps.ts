@@ -6,6 +6,7 @@
 // wrote other shapes) and writes the whole list back when it changes something.
 import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from '../core/ops.js';
 import type { Clock, PlatformName, TimerHandle } from '../platform/types.js';
+import { deriveDisplayName as displayNameOf } from '../shell/displayName.js';
 
 export const DISABLED_APPS_KEY = 'disabledApps';
 /** The longest delay a timer accepts; a later expiry is reached by firing early and arming again. */
@@ -83,13 +84,7 @@ export function createDisabledApps(platform: PlatformName | string, clockNow: ()
     return programOf(identity).toLowerCase() || null;
   }
 
-  function deriveDisplayName(identity: AppIdentity | null | undefined): string {
-    const program = programOf(identity ?? {}).trim();
-    if (program === '') return text(identity?.bundleId);
-    if (platform === 'darwin') return program;
-    const bare = program.replace(/\.exe$/i, '');
-    return bare === '' ? program : bare.charAt(0).toUpperCase() + bare.slice(1);
-  }
+  const deriveDisplayName = (identity: AppIdentity | null | undefined): string => displayNameOf(identity, platform);
 
   function pruneExpired(store: Store, now = clockNow()): string[] {
     const list = readDisabledApps(store);

@@ -82,8 +82,6 @@ export interface SelectionServices extends Wired {
   /** Deny-lists the application (for `durationMs` when given); its key, or null for an identity without one. */
   addDisabledApp(store: SettingsStore, app: AppIdentity | null | undefined, options?: { durationMs?: unknown }): string | null;
   isAppDisabled(store: SettingsStore, app: AppIdentity | null | undefined): boolean;
-  /** The name an application is shown by in the deny-list and the floating button's menu. */
-  deriveDisplayName?(identity: AppIdentity): string;
 }
 
 /** What the selection bridges report of an application: its bundle id (macOS) and program name. */

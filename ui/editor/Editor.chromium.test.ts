@@ -63,8 +63,8 @@ function bridgeScript(config: BridgeConfig): string {
 
 const rig = usePagesRig('qm-editor-pages-');
 
-async function openEditor(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } });
+async function openEditor(viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await rig.browser.newContext({ viewport });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.pages.origin });
   await context.addInitScript(
     bridgeScript({
@@ -229,6 +229,38 @@ describe('the editor against the stand-in service', () => {
 // window and clear of each other, and the copy toast stands clear of every toolbar.
 // Two kinds of zoom: the framework's page zoom (a smaller page drawn larger, here a
 // smaller viewport) and the host's, a zoom set on the document at the window's size.
+describe('the pane divider', () => {
+  // Where the input pane ends, in window pixels.
+  const divider = (page: Page) => page.evaluate<number>("document.querySelector('.qm-editor-panes > .qm-desktop-editor-input').getBoundingClientRect().right");
+
+  it.each([
+    ['the main window\u2019s first size', { width: 1050, height: 700 }, 0],
+    ['a wide window, after the user dragged it', { width: 1400, height: 800 }, 80],
+  ])('stays where it was through an improvement and back to editing, in %s', async (_name, viewport, drag) => {
+    const { context, page } = await openEditor(viewport);
+    try {
+      await paste(page, TEXT);
+      if (drag !== 0) {
+        const grip = (await page.locator('.resizable-r').boundingBox())!;
+        await page.mouse.move(grip.x + grip.width / 2, grip.y + 40);
+        await page.mouse.down();
+        await page.mouse.move(grip.x + grip.width / 2 + drag, grip.y + 40, { steps: 4 });
+        await page.mouse.up();
+      }
+      const left = await divider(page);
+      await improve(page);
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      expect(Math.abs((await divider(page)) - left)).toBeLessThan(1);
+      await page.locator('#editor-btn-editinput').click();
+      await expect.poll(() => state(page)).toBe('input');
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      expect(Math.abs((await divider(page)) - left)).toBeLessThan(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the main window layout at every zoom step', () => {
   const WINDOW = { width: 1050, height: 700 };
   const LEVELS = menuZoomLevels();

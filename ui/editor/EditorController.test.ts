@@ -403,20 +403,21 @@ describe('review actions and layout', () => {
     expect(b.track).toHaveBeenCalledWith('reedit_text', {});
   });
 
-  it('the panes swap widths on entering input or review, only once the width is known', async () => {
+  it('the input pane\u2019s width is kept as reported, and no change of state asks the panes for another', async () => {
     const b = await ready();
     const widths: unknown[] = [];
     b.bus.on('updateEditorWidth', (p) => widths.push(p));
     type(b, textOf(60));
     b.service.queue('/v1/improve-text', improved('a'), improved('b'));
-    await b.vm.triggerImprove();
-    expect(widths).toEqual([]);
     const row = b.wrapper.find('.panes-row').element as HTMLElement;
     Object.defineProperty(row, 'clientWidth', { value: 1000, configurable: true });
     b.vm.onEditorResize({ eventName: 'widthchange', width: 600, minW: 500, maxW: 750 });
     expect([b.vm.editorInputFieldWidth, b.vm.editorInputFieldMinWidth, b.vm.editorInputFieldMaxWidth]).toEqual([60, 500, 750]);
+    await b.vm.triggerImprove();
+    expect(b.vm.currentEditorState).toBe('revise');
     b.vm.editorEditInput(null);
-    expect(widths).toEqual([40]);
+    expect(b.vm.currentEditorState).toBe('input');
+    expect(widths).toEqual([]);
   });
 
   it('the layout settings are written back on any change', async () => {
@@ -533,5 +534,45 @@ describe('unmount', () => {
     expect(b.vm.inputText).toBe('');
     await vi.advanceTimersByTimeAsync(120000);
     expect(service.calls.filter((c) => c.path === '/v1/account')).toHaveLength(1);
+  });
+});
+
+describe('the work kept for a reload of the page', () => {
+  afterEach(() => sessionStorage.clear());
+  const kept = () => JSON.parse(sessionStorage.getItem('qm_w_session') ?? 'null');
+
+  it('keeps nothing before the account is there, then the typed text, then the review as it stands', async () => {
+    sessionStorage.clear();
+    const service = fakeService();
+    service.queue('/v1/account', () => new Promise<Response>(() => undefined));
+    bench = mountEditor({ service });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kept()).toBeNull();
+    bench.wrapper.unmount();
+
+    const b = await ready();
+    type(b, textOf(60));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kept()).toEqual({ input: textOf(60) });
+    b.service.queue('/v1/improve-text', improved(`${textOf(60)} More.`));
+    await b.vm.triggerImprove();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kept()).toEqual({ input: textOf(60), original: textOf(60), improved: `${textOf(60)} More.` });
+  });
+
+  it.each([
+    ['a text being edited', { input: 'Kept text' }, 'input', 'Kept text', null],
+    ['a review', { input: 'I has a cat.', original: 'I has a cat.', improved: 'I have a cat.' }, 'revise', 'I has a cat.', 'output.afterTextImprove I has a cat. -> I have a cat.'],
+    ['a record of another shape', { text: 'x' }, 'input', '', null],
+  ])('comes back at boot: %s', async (_name, record, state, input, shown) => {
+    sessionStorage.setItem('qm_w_session', JSON.stringify(record));
+    const b = await ready();
+    await flushPromises();
+    expect(b.vm.currentEditorState).toBe(state);
+    expect(b.vm.inputText).toBe(input);
+    if (shown) expect(b.panes.calls).toContain(shown);
   });
 });

@@ -7,6 +7,7 @@ import { BootUserRetry, listenToPage } from './accountRetry';
 import { accountDictionaryOf } from './dictionarySync';
 import { onBusSwitchLanguage } from './languageSync';
 import { editorReset } from './reviewActions';
+import { restoreKeptSession } from './sessionKeep';
 import { normaliseAccountSettings, parseSettingsText } from './editorLanguages';
 
 export const BOOT_SPINNER_WATCHDOG_MS = 15000;
@@ -36,7 +37,9 @@ export async function getUser(vm: EditorVm): Promise<unknown> {
 export function applyBootUser(vm: EditorVm): void {
   vm.languageSettings = normaliseAccountSettings(parseSettingsText(vm.user?.params));
   vm.dictionary = accountDictionaryOf(vm.user?.dictionary);
-  if (!vm.isOverlay) editorReset(vm);
+  if (vm.isOverlay) return;
+  editorReset(vm);
+  void restoreKeptSession(vm);
 }
 
 export function bootRetryOf(vm: EditorVm): BootUserRetry {

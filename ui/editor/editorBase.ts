@@ -195,12 +195,10 @@ export const EditorBase = defineComponent({
     },
     updateEditorState(state: EditorState): boolean {
       if (state === this.currentEditorState) return false;
+      // The panes keep the widths the user left them at: swapping the input pane's
+      // share on every change into input or review made the divider jump (the
+      // editable pane's pixel floor sits above half the row in a small window).
       this.currentEditorState = state;
-      // The panes swap their shares of the width; until the input pane has reported
-      // its width there is nothing to swap.
-      if ((state === 'input' || state === 'revise') && typeof this.editorInputFieldWidth === 'number') {
-        this.bus()?.emit('updateEditorWidth', 100 - this.editorInputFieldWidth);
-      }
       return true;
     },
     getRequestParams(): LanguageSetting[] {

@@ -30,11 +30,13 @@ export interface ControllerInternals {
   disposed: boolean;
   listenerOff: Array<() => void>;
   bridgeOff: Array<() => void>;
+  /** The main window's kept text: restored once the account has loaded, saved from then on. */
+  sessionKept: boolean;
 }
 
 /** Marked raw: the run guard and the timers must not become reactive. */
 function controllerInternals() {
-  const ctl: Omit<ControllerInternals, 'runs'> = { bootRetry: null, watchdogTimer: null, disposed: false, listenerOff: [], bridgeOff: [] };
+  const ctl: Omit<ControllerInternals, 'runs'> = { bootRetry: null, watchdogTimer: null, disposed: false, listenerOff: [], bridgeOff: [], sessionKept: false };
   return markRaw<ControllerInternals>(Object.assign(ctl, { runs: new RunGuard(() => ctl.disposed) }));
 }
 

@@ -8,6 +8,7 @@ import { handleWindowResize } from './editorLayout';
 import { onLanguageSettingsSynced } from './languageSync';
 import { triggerImprove } from './mainImprovement';
 import { loadExternalRevision } from './reviewActions';
+import { keepSession, watchSession } from './sessionKeep';
 
 export function listenWindow(type: string, handler: (event: Event) => void, capture = false): () => void {
   window.addEventListener(type, handler, capture);
@@ -28,6 +29,9 @@ export function setupEventListeners(vm: EditorVm): void {
   vm.ctl.listenerOff.push(listenWindow('resize', () => handleWindowResize(vm), true));
   vm.ctl.listenerOff.push(listenWindow('keydown', (e) => keyboardShortcutListener(vm, e as KeyboardEvent)));
   vm.bus()?.on('editorInputChange', vm.onEditorInputChange);
+  // The typed text is kept as soon as the editor has it; the review's changes show in the page.
+  vm.bus()?.on('editorInputChange', () => keepSession(vm));
+  if (vm.$el instanceof Node) vm.ctl.listenerOff.push(watchSession(vm, vm.$el));
   const bridge = vm.editorPorts.bridge();
   try {
     const offRevision = bridge.onEditInMain?.((payload) => void loadExternalRevision(vm, payload));

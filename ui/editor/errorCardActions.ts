@@ -10,6 +10,13 @@ import { improveInOverlay, resetOverlayEditor, retryOverlayImprovement } from '.
 export function onErrorCardAction(vm: EditorVm, id: string): void {
   switch (id) {
     case 'sign-in':
+      // Only the way to the sign-in page: a rejected sign-in was cleared when the
+      // service refused it, and any other card leaves the stored sign-in alone.
+      if (vm.isOverlay) {
+        call(vm, 'focusMainWindow', '/activate');
+        call(vm, 'hide');
+        return;
+      }
       vm.editorPorts.requestSignIn().catch((e: unknown) => console.warn('[editor] sign-in request failed', e));
       return;
     case 'contact-support': {
@@ -26,13 +33,14 @@ export function onErrorCardAction(vm: EditorVm, id: string): void {
       return;
     case 'shorten':
       vm.errorsStore.clearFatal();
-      editorEditInput(vm, 'error_card');
+      // The overlay has no input pane: the captured text stays as it is.
+      if (!vm.isOverlay) editorEditInput(vm, 'error_card');
       return;
     case 'reload':
       vm.editorPorts.reload();
       return;
     default:
-      return;
+      console.warn('[editor] unhandled error card action', id);
   }
 }
 

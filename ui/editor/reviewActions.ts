@@ -60,7 +60,12 @@ export function editorReEdit(vm: EditorVm): void {
   void nextTick(() => vm.input()?.handleTextChange());
 }
 
-export async function loadExternalRevision(vm: EditorVm, payload: unknown): Promise<void> {
+/**
+ * A review handed over (from the overlay, or kept across a reload of the page):
+ * `original` and `improved` are diffed again, and the input pane shows `shown`
+ * (the original unless the user's own text is known).
+ */
+export async function loadExternalRevision(vm: EditorVm, payload: unknown, shown?: string): Promise<void> {
   const p = (payload ?? {}) as EditInMainPayload;
   if (typeof p.original !== 'string' || typeof p.improved !== 'string' || !p.original || !p.improved) return;
   await vm.initPromise?.catch(() => undefined);
@@ -74,15 +79,16 @@ export async function loadExternalRevision(vm: EditorVm, payload: unknown): Prom
   }
   // A reply still on its way belongs to the text this revision replaces.
   vm.ctl.runs.next();
+  const inputText = shown ?? original;
   const input = vm.input()!;
-  input.textInput = original;
-  input.textDisplay = original;
-  vm.inputText = original;
+  input.textInput = inputText;
+  input.textDisplay = inputText;
+  vm.inputText = inputText;
   vm.improvedText = improved;
   vm.updateEditorState('revise');
   await nextTick();
   const el = vm.input()?.contentEl;
-  if (el) el.textContent = original;
+  if (el) el.textContent = inputText;
   vm.output()?.afterTextImprove(original, improved);
   vm.input()?.handleTextChange();
 }

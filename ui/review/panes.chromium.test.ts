@@ -278,3 +278,19 @@ describe('output pane', () => {
 // every state of a review. The view is read from the page's boxes: every visible
 // character where it sits, against a plain block holding the copied text with the
 // same style, so a gap drawn by a margin shows up as surely as a missing space.
+// The dictionary's terms go through the same sanitiser as a paste, which needs a real
+// parser; the module is loaded from the dev server into the harness page.
+describe('personal dictionary terms', () => {
+  it.each([
+    ['a short tagged word loses its tags', 'Tom & <b>Jerry</b>', 'Tom & Jerry'],
+    ['tags around short words anywhere', '<i>Ann</i> <em>Lee</em>', 'Ann Lee'],
+    ['a less-than that opens nothing stays', 'x < y & z', 'x < y & z'],
+    ['a "<" with no ">" after it keeps the rest of the term', 'a<b', 'a<b'],
+    ['a tag before such a "<"', '<b>x</b> <y', 'x <y'],
+    ['a script is dropped with its text', 'ok<script>alert(1)</script>', 'ok'],
+  ])('%s', async (_name, typed, stored) => {
+    // Given as text, so the test's own module loader leaves the page's import alone.
+    const term = await page.evaluate<string>(`import('/widgets/panels/dictionary.ts').then((m) => m.termText(${JSON.stringify(typed)}))`);
+    expect(term).toBe(stored);
+  });
+});

@@ -229,16 +229,19 @@ describe('signing out', () => {
     expect(fake.bridge.clearAuth).toHaveBeenCalledTimes(1);
   });
 
-  it('a sign-in action while still signed in signs out first and reaches the sign-in screen', async () => {
-    const fake = setup({ auth: SIGNED_IN });
+  it.each([
+    ['signed in: the guard keeps the page home', SIGNED_IN, 'authenticated', 'Home'],
+    ['signed out: the sign-in screen', { hasAuth: false }, 'unauthenticated', 'Activate'],
+  ])('a sign-in action never clears the stored sign-in; %s', async (_name, stored, status, route) => {
+    const fake = setup({ auth: stored });
     const router = await mainRouter();
     const auth = useAuthStore();
     await auth.init(withAccountCheck);
-    await router.push('/');
+    await router.push('/').catch(() => undefined);
     await auth.requestSignIn();
     await settle();
-    expect([auth.status, router.currentRoute.value.name]).toEqual(['unauthenticated', 'Activate']);
-    expect(fake.bridge.clearAuth).toHaveBeenCalledTimes(1);
+    expect([auth.status, router.currentRoute.value.name]).toEqual([status, route]);
+    expect(fake.bridge.clearAuth).not.toHaveBeenCalled();
   });
 
   it('the overlay\u2019s sign-in action hands over to the main window on /activate', async () => {
@@ -246,9 +249,8 @@ describe('signing out', () => {
     const auth = useAuthStore();
     await auth.init(withAccountCheck);
     await auth.requestSignIn();
-    expect(fake.bridge.clearAuth).toHaveBeenCalledTimes(1);
     expect(fake.overlay!.focusMainWindow).toHaveBeenCalledWith('/activate');
-    await auth.requestSignIn();
-    expect(fake.bridge.clearAuth).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.clearAuth).not.toHaveBeenCalled();
+    expect(auth.status).toBe('authenticated');
   });
 });

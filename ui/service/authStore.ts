@@ -188,11 +188,11 @@ export const useAuthStore = defineStore('auth', () => {
 
   /**
    * A sign-in action (the error card's, or the overlay's hand-off): go to the
-   * sign-in screen. A page that still counts as signed in signs out first, or the
-   * guard would send it straight back home and the action would do nothing.
+   * sign-in screen, and nothing more. The stored sign-in stays: a token the
+   * service refused was cleared then, and while the page still counts as signed
+   * in the route guard keeps it where it is.
    */
   async function requestSignIn(): Promise<void> {
-    if (status.value === 'authenticated') await signOut();
     const overlay = overlayBridge();
     if (overlay) {
       try {

@@ -13,6 +13,7 @@ import { OFF_SCREEN, PREPARED_SIZE, type PreparedPage } from './page-pool.js';
 import { DISPATCH_NAME } from './page-script.js';
 import { editingKey, pressEditingKey, type EditingCommand } from './editing.js';
 import { clampZoomLevel, zoomScript } from './zoom.js';
+import { followSessionStorage, type SessionItems } from './session-storage.js';
 
 export type LogFn = (level: 'debug' | 'info' | 'warn' | 'error', message: string) => void;
 
@@ -77,6 +78,8 @@ export class HostPage implements WindowPage {
   private ready: Promise<Page>;
   /** The page's process is gone: the next reload or load starts the page again in a fresh one. */
   private crashed = false;
+  /** The page's session storage as last seen; a fresh page after a crash starts with it. */
+  private sessionItems: SessionItems = new Map();
   private destroyed = false;
   private loading = false;
   private url = 'about:blank';
@@ -107,8 +110,8 @@ export class HostPage implements WindowPage {
     this.ready = this.opened(size);
   }
 
-  private opened(size: { width: number; height: number }): Promise<Page> {
-    const ready = this.open(this.bridgeScript, size);
+  private opened(size: { width: number; height: number }, carried: ReadonlyMap<string, string> = new Map()): Promise<Page> {
+    const ready = this.open(this.bridgeScript, size, carried);
     // A failure to open is reported by every operation that waits on the page.
     ready.catch((e) => this.host.log('error', `[host] could not open a page: ${errorText(e)}`));
     return ready;
@@ -125,12 +128,12 @@ export class HostPage implements WindowPage {
     this.pw = null;
     this.session = null;
     const [width, height] = this.window.getSize();
-    this.ready = this.opened({ width, height });
+    this.ready = this.opened({ width, height }, this.sessionItems);
     this.ready.then(() => this.window.pageReplaced(), () => {});
     dead?.close().catch(() => {});
   }
 
-  private async open(script: (origin: string) => string, size: { width: number; height: number }): Promise<Page> {
+  private async open(script: (origin: string) => string, size: { width: number; height: number }, carried: ReadonlyMap<string, string>): Promise<Page> {
     const origin = await this.host.origin();
     const prepared = await this.host.takePage();
     const page = prepared.page;
@@ -147,8 +150,10 @@ export class HostPage implements WindowPage {
         return false;
       },
     });
+    this.sessionItems = new Map();
     await Promise.all([
       page.addInitScript({ content: script(origin) }),
+      followSessionStorage(page, origin, this.sessionItems, carried),
       this.host.configurePage(page),
       size.width === PREPARED_SIZE.width && size.height === PREPARED_SIZE.height ? null : page.setViewportSize(size),
     ]);

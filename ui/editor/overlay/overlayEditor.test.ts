@@ -225,6 +225,37 @@ describe('runs', () => {
   });
 });
 
+describe('the error card\u2019s actions', () => {
+  it('"Sign in" brings the main window forward on its sign-in page and hides, leaving the sign-in and the card', async () => {
+    const b = await open();
+    b.service.queue('/v1/improve-text', reply(401, { error: { type: 'AUTHORIZATION' } }));
+    overlay.push.payload!({ text: 'Fine text.' });
+    await flushPromises();
+    expect(b.vm.fatalError?.code).toBe('auth/invalid');
+    b.vm.onErrorCardAction('sign-in');
+    expect(overlay.calls.filter((c) => c[0] === 'focusMainWindow' || c[0] === 'hide')).toEqual([['focusMainWindow', '/activate'], ['hide']]);
+    expect(b.ports.requestSignIn).not.toHaveBeenCalled();
+    expect(b.vm.fatalError?.code).toBe('auth/invalid');
+  });
+
+  it('"Shorten text" only clears the card; an unknown action writes a console warning and does nothing else', async () => {
+    const b = await open();
+    b.service.queue('/v1/improve-text', reply(400, { error: { qme: 'QME-004' } }));
+    overlay.push.payload!({ text: 'Fine text.' });
+    await flushPromises();
+    expect(b.vm.fatalError?.code).toBe('text/too-long');
+    const before = overlay.calls.length;
+    b.vm.onErrorCardAction('change-shortcut');
+    expect(console.warn).toHaveBeenCalledWith('[editor] unhandled error card action', 'change-shortcut');
+    expect(b.vm.fatalError?.code).toBe('text/too-long');
+    b.vm.onErrorCardAction('shorten');
+    expect(b.vm.fatalError).toBeNull();
+    expect(b.track).not.toHaveBeenCalledWith('edit_input_canvas', expect.anything());
+    expect(b.vm.currentEditorState).toBe('input');
+    expect(overlay.calls.length).toBe(before);
+  });
+});
+
 describe('failed insert', () => {
   it.each([
     ['darwin, in the clipboard', false, undefined, 'Your improved text is in the clipboard.', 'Press \u2318V to paste it, or copy it again.'],
@@ -370,16 +401,22 @@ describe('languages', () => {
     expect(b.logs()).toContain(`debug [lang] settings synced from main window lang=${list[0]!.value}`);
   });
 
-  it('leave keeps the result; formality does not bring the prompt back, a dialect change does; apply re-improves the original', async () => {
+  it('leave keeps the result until the main window changes a setting in force, the tone too; apply re-improves the original', async () => {
     const b = await open({ service: usAccount() });
     await capture(b, 'I has a cat.', 'I have a cat.');
-    overlay.push.languageSettings!([{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-be', lang: 'en' }]);
+    const uk = [{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-be', lang: 'en' }];
+    overlay.push.languageSettings!(uk);
     await flushPromises();
     b.vm.leaveOverlaySettings();
     expect(b.vm.overlayApplyPrompt.kind).toBe('none');
-    overlay.push.languageSettings!([{ param: 'lang', value: 'en' }, { param: 'dialect', value: 'en-be', lang: 'en' }, { param: 'formality', value: 'formal', lang: 'en' }]);
+    overlay.push.languageSettings!(uk);
     await flushPromises();
     expect(b.vm.overlayApplyPrompt.kind).toBe('none');
+    // The tone changed: "Leave as is" is forgotten, and the dialect still differs from the result's.
+    overlay.push.languageSettings!([...uk, { param: 'formality', value: 'formal', lang: 'en' }]);
+    await flushPromises();
+    expect(b.vm.overlayApplyPrompt).toMatchObject({ kind: 'decide', message: 'Apply English (UK) to this text?' });
+    b.vm.leaveOverlaySettings();
     overlay.push.languageSettings!([{ param: 'lang', value: 'de' }]);
     await flushPromises();
     expect(b.vm.overlayApplyPrompt.kind).toBe('decide');

@@ -4,25 +4,15 @@
 import { keepLineEndings } from '../../service/apiClient';
 import { makeError } from '../../errors/errorModel';
 import type { Language } from '../../i18n/languages';
-import { markedHtmlToText, removeZeroWidth } from '../../review/diff';
+import { removeZeroWidth } from '../../review/diff';
 import { textWithChangesRejected } from '../../review/outputText';
 import type { EditorVm } from '../editorBase';
 import { copySettings, findUserLanguage, langParamsOf, mergeLangParams, paramValue } from '../editorLanguages';
 import type { ImprovementResult } from '../improvementRun';
 import { call, overlayOf, overlayOutputOf } from './overlayCalls';
+import { renderedText } from '../reviewedText';
 import { improveInOverlay } from './overlayRuns';
 import { DIALECT_FAILED_TITLE } from './overlayTexts';
-
-/**
- * The reviewed text as the output element renders it: every pending change counted
- * as accepted, its line breaks read from the markup (not from layout, so a pane
- * that is not laid out yet still gives its breaks); the element's text content
- * when that reads empty.
- */
-function renderedText(el: HTMLElement): string {
-  const rendered = markedHtmlToText(el);
-  return rendered !== '' ? rendered : (el.textContent ?? '');
-}
 
 function errorCodeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;

@@ -85,7 +85,8 @@ export async function onOverlayLanguageSettings(vm: EditorVm, list: unknown): Pr
   const kept = copySettings(vm.reqParamsArray);
   vm.setLanguageSettings(list);
   const diff = langParamsDiff(kept, vm.reqParamsArray);
-  // The prompt ignores formality, so only a language or dialect change may bring a dismissed prompt back.
-  if (diff.lang || diff.dialect) vm.overlayApplyDismissed = false;
+  // Any change of the settings in force forgets "Leave as is", the tone's too: the prompt
+  // itself ignores the tone, but a language or dialect that still differs asks again.
+  if (diff.lang || diff.dialect || diff.formality) vm.overlayApplyDismissed = false;
   vm.logToFile('debug', `[lang] settings synced from main window lang=${paramValue(list, 'lang') ?? '?'}`);
 }

@@ -1,6 +1,6 @@
 // The personal dictionary's rules, without a screen: what one press of Add turns
 // the two forms into, which entries a language shows, and the order after a save.
-import { sanitizeText } from '../../review/sanitizeText';
+import { sanitizeMarkup } from '../../review/sanitizeText';
 
 export interface DictionaryEntry {
   from: string;
@@ -24,11 +24,15 @@ export const dictionaryLimits = Object.freeze({ maxDictionaryEntries: 300, maxDi
 /**
  * The text a term stands for: typed markup is dropped (keeping its text), and
  * the result stays plain text, so "x < y & z" is stored and sent as typed and
- * can match the user's text.
+ * can match the user's text. Terms are short, so the panes' paste rule that
+ * escapes a "<" without a ">" close behind it would keep the tags of short
+ * words ("<b>Jerry</b>"); a "<" with no ">" anywhere after it opens nothing and
+ * stays text, where the markup reader would drop the rest of the term.
  */
 export function termText(value: string): string {
   if (!value.includes('<')) return value;
-  const markup = sanitizeText(value);
+  const lastClose = value.lastIndexOf('>');
+  const markup = sanitizeMarkup(value.replace(/</g, (lt, at: number) => (at > lastClose ? '&lt;' : lt)));
   // An inert document: reading the text back runs and loads nothing.
   return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
 }

@@ -84,6 +84,16 @@ describe('sample texts', () => {
     }
   });
 
+  it('run from a few hundred to well over a thousand characters: every language has a long one', () => {
+    // Chinese, Japanese, Korean and Thai write a word in a character or two (a syllable block
+    // in Korean), so the same prose is shorter in characters.
+    const dense = new Set(['zh-cn', 'zh-tw', 'ja', 'ko', 'th']);
+    const longest = Object.entries(sampleTexts).map(([code, list]) => [code, Math.max(...list.map((t) => [...t].length))] as const);
+    expect(longest.filter(([code, n]) => n < (dense.has(code) ? 300 : 800))).toEqual([]);
+    expect(longest.filter(([, n]) => n > 1000).length).toBeGreaterThanOrEqual(30);
+    expect(Math.max(...longest.map(([, n]) => n))).toBeGreaterThan(1500);
+  });
+
   it('Serbian alternates Latin and Cyrillic script, Latin first', () => {
     expect(sampleTexts.sr.map((t) => (/[\u0400-\u04ff]/.test(t) ? 'cyrillic' : 'latin'))).toEqual(['latin', 'cyrillic', 'latin', 'cyrillic']);
   });

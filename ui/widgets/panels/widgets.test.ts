@@ -6,6 +6,7 @@ import LanguageSettings from './LanguageSettings.vue';
 import Dictionary from './Dictionary.vue';
 import Hotkeys from './Hotkeys.vue';
 import EditorHelp from './EditorHelp.vue';
+import { SUPPORT_EMAIL as ISSUE_REPORT_ADDRESS } from '../../../app/support/build-settings';
 import { candidatesOf, cutUnits, entriesForLanguage, sortedByFrom, termText, type DictionaryEntry } from './dictionary';
 import { selectedTone, settingsAfterTone } from './tone';
 
@@ -275,5 +276,12 @@ describe('EditorHelp', () => {
     w.unmount();
     mounted.splice(mounted.indexOf(w), 1);
     expect(close).toHaveBeenCalledTimes(2);
+  });
+
+  it('invites feedback to the address the issue report names', async () => {
+    make(EditorHelp, { helpId: 'dictionaryHelp', close: vi.fn() });
+    await settle();
+    const mail = $('.qm-help-article a[href^="mailto:"]')!;
+    expect([mail.getAttribute('href'), mail.textContent]).toEqual([`mailto:${ISSUE_REPORT_ADDRESS}`, ISSUE_REPORT_ADDRESS]);
   });
 });

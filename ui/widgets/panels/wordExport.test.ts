@@ -20,7 +20,7 @@ async function readDocx(bytes: Uint8Array) {
     })),
   );
   const coreText = (tag: string) => core.getElementsByTagName(tag)[0]?.textContent ?? null;
-  return { paragraphs, creator: coreText('dc:creator'), title: coreText('dc:title'), description: coreText('dc:description') };
+  return { paragraphs, creator: coreText('dc:creator'), lastModifiedBy: coreText('cp:lastModifiedBy'), title: coreText('dc:title'), description: coreText('dc:description') };
 }
 
 const now = new Date(2026, 11, 21, 14, 0, 0, 250);
@@ -75,8 +75,11 @@ describe('Word document', () => {
     ['Zoë', 'Zoë'],
     ['', 'Quillmate'],
     [null, 'Quillmate'],
-  ])('creator for %j is %s', async (author, creator) => {
-    expect((await written([{ v: 'x', add: true }], true, author)).creator).toBe(creator);
+  ])('creator and last editor for %j are %s', async (author, creator) => {
+    for (const tracked of [true, false]) {
+      const doc = await written([{ v: 'x', add: true }], tracked, author);
+      expect([doc.creator, doc.lastModifiedBy]).toEqual([creator, creator]);
+    }
   });
 
   it('ids count up across paragraphs', async () => {

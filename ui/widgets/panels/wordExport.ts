@@ -61,6 +61,8 @@ export function buildWordDocument(records: readonly ChangeRecord[], options: Wor
   const children = options.tracked ? trackedParagraphs(records, author, revisionDate(options.now)) : plainParagraphs(records);
   return new Document({
     creator: author,
+    // Left out, the writer names a made-up "Un-named" last editor; the one who made it also last changed it.
+    lastModifiedBy: author,
     title: 'Improved Text',
     description: 'Document improved with Quillmate',
     sections: [{ children }],
