@@ -6,7 +6,7 @@
 // forwarding) arrives through configureLog from the start-up wiring; until then
 // each operation answers its failure record instead of throwing.
 import path from 'node:path';
-import { createLogger, hookConsole, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
+import { createLogger, hookConsole, stopEchoOnStreamError, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
 import { defaultUserData } from './userData.js';
 
 export const LOG_FILE_NAME = 'app.log';
@@ -315,6 +315,7 @@ const shared = createLogService({
 });
 shared.ensureLogPath();
 hookConsole(shared.logger, console);
+stopEchoOnStreamError(shared.logger, [process.stdout, process.stderr]);
 
 export const {
   logger,

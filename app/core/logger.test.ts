@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FORMAT_BANNER,
@@ -9,6 +10,7 @@ import {
   fromSingleRow,
   hookConsole,
   nodeLogFileOps,
+  stopEchoOnStreamError,
   toSingleRow,
   type LoggerOptions,
 } from './logger.js';
@@ -276,6 +278,33 @@ describe('file life cycle', () => {
     const throwing = () => { throw new Error('EPIPE'); };
     logger.setEcho(throwing, throwing, throwing);
     expect(() => logger.warn('closed terminal')).not.toThrow();
+  });
+
+  it('stops the echo once a terminal stream fails, with one row in the file, and keeps the file rows', async () => {
+    // A closed pipe: each write fails after the call returned, as an error event.
+    let writes = 0;
+    const closedPipe = new Writable({
+      write(_chunk, _enc, done) {
+        writes += 1;
+        setImmediate(() => done(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' })));
+      },
+    });
+    const { logger, rows } = fileLogger({ level: 'error' });
+    const toPipe = (t: string) => void closedPipe.write(`${t}\n`);
+    logger.setEcho(toPipe, toPipe, toPipe);
+    stopEchoOnStreamError(logger, [closedPipe, new Writable()]);
+    logger.error('first');
+    await new Promise((r) => setTimeout(r, 20));
+    logger.error('second');
+    logger.info('third');
+    closedPipe.emit('error', new Error('write EPIPE'));
+    expect(writes).toBe(1);
+    // Past the level filter: the reader of the file must learn why the terminal went quiet.
+    expect(rows().slice(1)).toEqual([
+      `[${T}] ERROR: first`,
+      `[${T}] WARN: [logger] the terminal cannot be written (write EPIPE); rows go to this file only`,
+      `[${T}] ERROR: second`,
+    ]);
   });
 
   it('replaces the echo only when all three sinks are given', () => {

@@ -150,6 +150,12 @@ export interface Logger extends ScopedLogger {
   clear(): { ok: true } | { ok: false; error: string };
   /** Appends that failed since the logger was made (read-only disk, locked file, folder gone). */
   failedAppends(): number;
+  /**
+   * Stops the echo for the rest of the run because the terminal cannot be
+   * written; the first call writes one row to the file saying why, later ones
+   * do nothing.
+   */
+  stopEcho(reason: string): void;
 }
 
 /** The message of a thrown value, for rows and result records. */
@@ -168,6 +174,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   let archivePath: string | null = null;
   let bytes = 0;
   let failed = 0;
+  let echoStopped = false;
 
   const stamp = () => {
     try {
@@ -206,6 +213,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   }
 
   function echo(lvl: LevelName, text: string): void {
+    if (echoStopped) return;
     const sink = lvl === 'error' ? sinks.error : lvl === 'warn' ? sinks.warn : sinks.plain;
     try {
       sink(text);
@@ -287,7 +295,30 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       }
     },
     failedAppends: () => failed,
+    stopEcho(reason) {
+      if (echoStopped) return;
+      echoStopped = true;
+      // Past the level filter, like the rotation row: whoever reads the file
+      // must learn why the terminal went quiet.
+      try {
+        const row = `[${stamp()}] ${LEVELS.warn.prefix}${toSingleRow(`[logger] the terminal cannot be written (${renderValue(reason)}); rows go to this file only`)}\n`;
+        rotateIfNeeded(Buffer.byteLength(row, 'utf8'));
+        append(row);
+      } catch {
+        // Diagnostics never throw.
+      }
+    },
   };
+}
+
+/**
+ * Stops the logger's echo the first time one of the streams fails. A write to a
+ * closed pipe or a full disk fails after the call has returned, as an error
+ * event on the stream; without a listener that event is an uncaught exception,
+ * whose row would be echoed into the same stream again, for ever.
+ */
+export function stopEchoOnStreamError(logger: Pick<Logger, 'stopEcho'>, streams: readonly NodeJS.EventEmitter[]): void {
+  for (const stream of streams) stream.on('error', (e: unknown) => logger.stopEcho(messageOf(e)));
 }
 
 /** The console's own output operations, the ones hookConsole takes over. */
