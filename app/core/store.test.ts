@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_SETTINGS_DEPTH, jsonNestingDepth, openSettingsStore } from './store.js';
+import { jsonNestingDepth } from './jsonDepth.js';
+import { MAX_SETTINGS_DEPTH, openSettingsStore } from './store.js';
 
 let dir: string;
 let errors: string[];

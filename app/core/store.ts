@@ -21,6 +21,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import { log as logInfo, logError } from './log.js';
+import { jsonNestingDepth } from './jsonDepth.js';
 import { messageOf } from './logger.js';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './userData.js';
 
@@ -61,23 +62,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * save that emptiness over every setting.
  */
 export const MAX_SETTINGS_DEPTH = 64;
-
-/** How deeply the JSON text nests objects and arrays, counted without recursion. */
-export function jsonNestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i += 1; // a backslash and the character it escapes
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
-    else if (c === 0x7d || c === 0x5d) depth -= 1;
-  }
-  return deepest;
-}
 
 function checkDepth(text: string): void {
   if (jsonNestingDepth(text) > MAX_SETTINGS_DEPTH) throw new SyntaxError(`nested deeper than ${MAX_SETTINGS_DEPTH} levels`);
