@@ -44,6 +44,7 @@ describe.each(['darwin', 'win32'] as const)('selection capture on %s', (platform
   beforeAll(async () => {
     app = await startApp({
       platform,
+      simClock: 'manual',
       settings: { shortcuts: { improveSelection: TRIGGER }, disabledApps: { [platform]: { [SLACK_KEY[platform]]: 'Slack' } } },
     });
     await app.waitForLog('[main] Selection monitoring started: true');

@@ -32,6 +32,7 @@ describe.each(['darwin', 'win32'] as const)('the improve trigger on %s', (platfo
   beforeAll(async () => {
     app = await startApp({
       platform,
+      simClock: 'manual',
       settings: { shortcuts: { improveSelection: 'Alt+Space' }, disabledApps: { [platform]: { [SLACK[platform].key]: 'Slack' } } },
     });
     await app.waitForLog('[main] Main window ready to show');

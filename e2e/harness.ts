@@ -61,7 +61,7 @@ export interface NpmStart {
   exited: Promise<number | null>;
 }
 
-export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }): NpmStart {
+export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }, options: { platform?: 'darwin' | 'win32' } = {}): NpmStart {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     QUILLMATE_USER_DATA: userData,
@@ -70,7 +70,7 @@ export function spawnNpmStart(userData: string, ports: { api: number; web: numbe
     QUILLMATE_FEED_PORT: String(ports.feed),
     QUILLMATE_TEST_CONTROL: '1',
     QUILLMATE_HEADED: '0',
-    QUILLMATE_PLATFORM: 'darwin',
+    QUILLMATE_PLATFORM: options.platform ?? 'darwin',
   };
   delete env.NODE_ENV;
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -136,6 +136,11 @@ export interface StartAppOptions {
   createUserData?: boolean;
   /** Close the reading end of stdout and stderr at once, as `| head -c 200` does once it has its bytes. */
   closeOutput?: boolean;
+  /**
+   * 'manual' for a test that steps the simulated desktop's clock itself (`app.sim('advance', ms)`);
+   * by default it follows real time, as in `npm start`.
+   */
+  simClock?: 'manual';
 }
 
 export interface Exit {
@@ -166,8 +171,11 @@ export interface AppProcess {
   stop(): Promise<Exit>;
   /** Runs a test's expression in a window's page (`window`) or in a page the app opened in the browser (`external`). */
   evaluate<T = any>(target: PageTarget, expression: string): Promise<T>;
-  /** Clicks the element of the selector as a person would. */
-  click(target: PageTarget, selector: string): Promise<void>;
+  /**
+   * Clicks the element of the selector as a person would, at its centre or at `position` from its
+   * top-left corner; fails at once, naming the covering element, when another one is topmost there.
+   */
+  click(target: PageTarget, selector: string, position?: { x: number; y: number }): Promise<void>;
   /** Moves the pointer over the element as a person would. */
   hover(target: PageTarget, selector: string): Promise<void>;
   /** Every message between the process and the windows' pages so far. */
@@ -230,6 +238,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
       ? { QUILLMATE_TEST_HOSTS: options.feed.config.hostsEntry, QUILLMATE_TEST_EXTRA_CA: path.join(path.dirname(feedFile), CONFIG_CA_FILE) }
       : {}),
     ...(home ? { QUILLMATE_HOME: home } : {}),
+    ...(options.simClock ? { QUILLMATE_SIM_CLOCK: options.simClock } : {}),
     ...options.env,
   };
   delete env.NODE_ENV;
@@ -302,8 +311,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     async evaluate<T>(target: PageTarget, expression: string): Promise<T> {
       return (await app.control<{ value: T }>('POST', `${targetRoute(target)}/evaluate`, { expression })).value;
     },
-    async click(target: PageTarget, selector: string) {
-      await app.control('POST', `${targetRoute(target)}/click`, { selector });
+    async click(target: PageTarget, selector: string, position?: { x: number; y: number }) {
+      await app.control('POST', `${targetRoute(target)}/click`, { selector, ...(position ? { position } : {}) });
     },
     async hover(target: PageTarget, selector: string) {
       await app.control('POST', `${targetRoute(target)}/hover`, { selector });

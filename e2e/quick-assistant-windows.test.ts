@@ -43,7 +43,9 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant windows on %s',
 const PROSE_80 = 'Our team will meet on Friday to review the plan and agree on the next few steps.';
 const SHORT_20 = 'Thanks for the note.';
 const TRIGGER = 'Alt+Space';
-const FRAME = { x: 40, y: 60, width: 600, height: 120 };
+// Wide enough for the longest text on one line: the button's end anchor (the last character) and the trigger's
+// (the corner of the selection's bounds) are then one point.
+const FRAME = { x: 40, y: 60, width: 760, height: 120 };
 const NOTES = { darwin: { name: 'Notes', bundleId: 'com.apple.Notes' }, win32: { exePath: 'C:\\Windows\\notepad.exe' } } as const;
 const MAIL = { darwin: { name: 'Mail', bundleId: 'com.apple.mail' }, win32: { exePath: 'C:\\Program Files\\Mail\\mail.exe' } } as const;
 // The deny-list's key of each: the bundle id on macOS, the program's file name on Windows.
@@ -94,7 +96,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   }
 
   beforeAll(async () => {
-    app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
+    app = await startApp({ platform, service: rig.service, simClock: 'manual', env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
     await app.waitForLog('[main] Selection monitoring started: true');
     // The main window's first show brings this application to the front: the source applications come after it.
     await app.waitForLog('[main] Main window shown');

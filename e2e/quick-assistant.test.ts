@@ -60,7 +60,7 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
   }
 
   beforeAll(async () => {
-    app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir } });
+    app = await startApp({ platform, service: rig.service, simClock: 'manual', env: { QUILLMATE_PAGES_DIR: rig.pagesDir } });
     main = await signIn(app, rig.service);
     await app.waitForLog('[main] Selection monitoring started: true');
   }, 120_000);

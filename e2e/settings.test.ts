@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT, startSignedIn, type AppProcess, type WindowView } from './harness.js';
 import { useStandInPages } from './hooks.js';
 
@@ -22,6 +22,8 @@ function readDocx(file: string): { ins: number; del: number; text: string } {
   return { ins: (xml.match(/<w:ins /g) ?? []).length, del: (xml.match(/<w:del /g) ?? []).length, text };
 }
 
+const LETTER = 'I recieved teh letter from my freind yesterday and it was realy nice to read it again.';
+
 describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
   let app: AppProcess;
   let win: WindowView;
@@ -38,6 +40,20 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
     await until(`document.querySelector('[data-testid="app-settings-sheet"]') === null`, 'the sheet closed');
   };
+  const OPEN_OVER_EDITOR = `document.querySelector('[data-testid="app-settings-sheet"], [role=dialog], [role=menu]') !== null`;
+  /** A review of `text` of its own: the canvas cleared, the text typed where the caret goes, improved. */
+  const reviewOf = async (text: string) => {
+    if (await evaluate<boolean>(`!document.querySelector('#editor-btn-reset')?.classList.contains('qm-hidden')`)) {
+      await click('#editor-btn-reset');
+    }
+    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input' && document.querySelector('.qm-desktop-editor-input pre')?.textContent === ''`, 'an empty input');
+    // The first line of the empty input, clear of the placeholder buttons centred over it.
+    await app.click(target(), '.qm-desktop-editor-input pre', { x: 12, y: 12 });
+    await app.control('POST', `/windows/${win.id}/type`, { text });
+    await until(`(document.querySelector('.qm-desktop-editor-input pre')?.textContent || '').length > 50 || null`, 'the typed text');
+    await click('#editor-btn-improve');
+    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'revise' || null`, 'the review');
+  };
 
   beforeAll(async () => {
     // A staff account (the build's staff domain), so the sheet offers developer mode.
@@ -52,6 +68,15 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
 
   afterAll(async () => {
     await app?.stop();
+  });
+
+  // Each test starts from the editor with nothing open over it, whatever the one before left.
+  beforeEach(async () => {
+    for (let i = 0; i < 3 && (await evaluate<boolean>(OPEN_OVER_EDITOR)); i++) {
+      await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(await evaluate<boolean>(OPEN_OVER_EDITOR)).toBe(false);
   });
 
   it('the settings button opens the sheet; the deny-list shows its countdown and "Re-enable" removes the entry', async () => {
@@ -97,11 +122,7 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
   });
 
   it('the download dialog writes both Word files; Escape closes it', async () => {
-    await click('.qm-desktop-editor-input pre');
-    await app.control('POST', `/windows/${win.id}/type`, { text: 'I recieved teh letter from my freind yesterday and it was realy nice to read it again.' });
-    await until(`(document.querySelector('.qm-desktop-editor-input pre')?.textContent || '').length > 50 || null`, 'the typed text');
-    await click('#editor-btn-improve');
-    await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'revise' || null`, 'the review');
+    await reviewOf(LETTER);
     await click('.qm-btn-download');
     await until(`document.querySelector('[data-testid="word-download-tracked"]') !== null`, 'the dialog');
     await shot('download-dialog');
@@ -142,6 +163,7 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
       await until(`document.querySelector('#editor-btn-improve')?.getAttribute('aria-busy') !== 'true' || null`, 'the improvement to end');
     };
 
+    await reviewOf(LETTER);
     expect(await evaluate(`document.querySelector('[data-testid="dev-menu"]') === null`)).toBe(true);
     await setDevMode(true);
     expect(JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8')).devMode).toBe(true);

@@ -87,34 +87,79 @@ function onPath(name) {
   return null;
 }
 
-/** Finds Chromium (QUILLMATE_CHROMIUM, else PATH); installs Debian's package when running as root. */
+/**
+ * The Debian packages the pages run on: Chromium and the one font family their
+ * stack names for this machine ("Liberation Sans", "Liberation Mono"). Chromium's
+ * recommended packages are never installed, so every machine has the same fonts
+ * and lays the pages out alike; `.ci/run` installs from this list too.
+ */
+export const SYSTEM_PACKAGES = ['chromium', 'fonts-liberation2'];
+
+/** The packages of `names` that dpkg does not list as installed (none where there is no dpkg). */
+export function missingPackages(names) {
+  if (!onPath('dpkg-query')) return [];
+  return names.filter((name) => {
+    const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return r.status !== 0 || !/\binstall ok installed\b/.test(r.stdout);
+  });
+}
+
+/**
+ * Installs `names` with apt-get, without recommended packages, its output in a
+ * file (it runs to hundreds of lines and would bury the start's instructions).
+ */
+export function aptInstall(names) {
+  const logFile = path.join(ROOT, 'dist', 'setup', 'apt-install.log');
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  console.log(`[setup] installing the Debian packages ${names.map((n) => `"${n}"`).join(', ')} (apt's output: ${path.relative(ROOT, logFile)})`);
+  const out = fs.openSync(logFile, 'w');
+  try {
+    const stdio = ['ignore', out, out];
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { stdio, env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], { stdio, env });
+  } catch (e) {
+    e.message = `${e.message} (see ${logFile})`;
+    throw e;
+  } finally {
+    fs.closeSync(out);
+  }
+}
+
+const canInstall = () => process.getuid?.() === 0 && onPath('apt-get') !== null;
+
+/**
+ * Installs what is missing of SYSTEM_PACKAGES (and of `extra`, for CI's build
+ * tools) when running as root; otherwise names the command that would. Chromium
+ * given by QUILLMATE_CHROMIUM or found on PATH counts as there.
+ */
+export function ensureSystemPackages(extra = []) {
+  const chromiumThere = Boolean(process.env.QUILLMATE_CHROMIUM || onPath('chromium') || onPath('chromium-browser'));
+  const fonts = SYSTEM_PACKAGES.filter((n) => n !== 'chromium');
+  const missing = [...(chromiumThere ? [] : ['chromium']), ...missingPackages([...fonts, ...extra])];
+  if (missing.length === 0) return;
+  if (canInstall()) {
+    aptInstall(missing);
+    return;
+  }
+  const command = `sudo apt-get install --no-install-recommends ${missing.join(' ')}`;
+  // Without the font the pages fall back to another one and still work: a warning, not a stop.
+  if (missing.every((n) => fonts.includes(n))) {
+    console.warn(`[setup] the pages' font is missing (${command}); until then pages are laid out in a fallback font`);
+    return;
+  }
+  throw new Error(`Debian packages are missing: ${command}`);
+}
+
+/** Finds Chromium (QUILLMATE_CHROMIUM, else PATH) after installing the system packages where it can. */
 export function ensureChromium() {
+  ensureSystemPackages();
   const configured = process.env.QUILLMATE_CHROMIUM;
   if (configured) {
     if (mtime(configured) === 0) throw new Error(`QUILLMATE_CHROMIUM points at ${configured}, which does not exist`);
     return configured;
   }
-  let found = onPath('chromium') ?? onPath('chromium-browser');
+  const found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    // apt's own output runs to hundreds of lines and would bury the start's instructions: it goes to a file.
-    const logFile = path.join(ROOT, 'dist', 'setup', 'chromium-install.log');
-    fs.mkdirSync(path.dirname(logFile), { recursive: true });
-    console.log(`[setup] Chromium is missing: installing the Debian package "chromium" (apt's output: ${path.relative(ROOT, logFile)})`);
-    const out = fs.openSync(logFile, 'w');
-    try {
-      const stdio = ['ignore', out, out];
-      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      run('apt-get', ['update', '-qq'], { stdio, env });
-      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio, env });
-    } catch (e) {
-      e.message = `${e.message} (see ${logFile})`;
-      throw e;
-    } finally {
-      fs.closeSync(out);
-    }
-    found = onPath('chromium');
-    if (found) return found;
-  }
-  throw new Error('Chromium is missing: install the Debian package "chromium" (sudo apt-get install chromium), or set QUILLMATE_CHROMIUM to its path');
+  throw new Error('Chromium is missing: install the Debian package "chromium" (sudo apt-get install --no-install-recommends chromium), or set QUILLMATE_CHROMIUM to its path');
 }

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clickMeant } from '../app/platform/host/meant-click.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-pages-'));
@@ -298,10 +299,10 @@ describe('floating button document', () => {
     await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Select at least 50 characters');
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SCREENSHOTS, 'button-greyed-hint.png'), omitBackground: true });
-    await page.locator('.qm-main-btn').click({ force: true, timeout: 5000 });
+    await clickMeant(page.locator('.qm-main-btn'), { allowDisabled: true, timeout: 5000 });
     expect((await calls(page)).some((c) => c[0] === 'improve')).toBe(false);
     await page.evaluate("window.__push('button:selection', { programName: 'Notes' })");
-    await page.locator('.qm-main-btn').click({ force: true, timeout: 5000 });
+    await clickMeant(page.locator('.qm-main-btn'), { allowDisabled: true, timeout: 5000 });
     await expect.poll(async () => (await calls(page)).filter((c) => c[0] === 'improve').length).toBe(1);
     expect(await cspViolations(page)).toEqual([]);
     await page.close();

@@ -421,6 +421,18 @@ const Entry kEntries[] = {
        return Napi::Number::New(info.Env(), D().Now());
      }},
     {"now", [](const Napi::CallbackInfo& info) -> Napi::Value { return Napi::Number::New(info.Env(), D().Now()); }},
+    {"setClockMode", [](const Napi::CallbackInfo& info) -> Napi::Value {
+       std::string mode = info.Length() > 0 && info[0].IsString() ? info[0].As<Napi::String>().Utf8Value() : "";
+       if (mode != "realtime" && mode != "manual") {
+         Napi::TypeError::New(info.Env(), "the clock mode must be \"realtime\" or \"manual\"").ThrowAsJavaScriptException();
+         return info.Env().Undefined();
+       }
+       D().SetMode(mode == "manual" ? ClockMode::Manual : ClockMode::RealTime);
+       return info.Env().Undefined();
+     }},
+    {"clockMode", [](const Napi::CallbackInfo& info) -> Napi::Value {
+       return Napi::String::New(info.Env(), D().Mode() == ClockMode::Manual ? "manual" : "realtime");
+     }},
     {"setTickBase", [](const Napi::CallbackInfo& info) -> Napi::Value {
        Lock lock(D().mu);
        D().tickBase = static_cast<uint32_t>(static_cast<int64_t>(NumArg(info, 0)));

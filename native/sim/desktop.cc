@@ -43,6 +43,7 @@ Desktop::Desktop() {
   systemThread_ = std::thread([this] { SystemLoop(); });
   systemId_ = systemThread_.get_id();
   systemThread_.detach();
+  std::thread([this] { TimerLoop(); }).detach();
 }
 
 void Desktop::Reset() {
@@ -203,9 +204,14 @@ void Desktop::NotifyForeground(int pid, uint64_t hwnd) {
 
 // ---- clock ----
 
+double Desktop::NowLocked() const {
+  if (mode_ == ClockMode::Manual) return now_;
+  return now_ + std::chrono::duration<double, std::milli>(std::chrono::steady_clock::now() - anchor_).count();
+}
+
 double Desktop::Now() {
   std::lock_guard<std::mutex> lock(clockMu_);
-  return now_;
+  return NowLocked();
 }
 
 uint32_t Desktop::Tick() {
@@ -217,11 +223,38 @@ uint32_t Desktop::Tick() {
   return base + static_cast<uint32_t>(static_cast<uint64_t>(Now()));
 }
 
+ClockMode Desktop::Mode() {
+  std::lock_guard<std::mutex> lock(clockMu_);
+  return mode_;
+}
+
+void Desktop::SetMode(ClockMode mode) {
+  std::lock_guard<std::mutex> lock(clockMu_);
+  // Whole milliseconds, as a manual clock reads (rounded up: the clock never goes back).
+  now_ = std::ceil(NowLocked());
+  anchor_ = std::chrono::steady_clock::now();
+  mode_ = mode;
+  clockCv_.notify_all();
+}
+
 void Desktop::Advance(double ms) {
   double target;
   {
     std::unique_lock<std::mutex> lock(clockMu_);
     clockCv_.wait(lock, [&] { return startingWorkers_ == 0; });
+    if (mode_ == ClockMode::RealTime) {
+      // Skipping ahead: the timer thread runs what fell due, in order; waiting workers wake. The
+      // call returns once they ran, as a step of a manual clock does (not when made from a timer
+      // itself, which the timer thread is waiting for).
+      now_ += std::max(0.0, ms);
+      target = NowLocked();
+      clockCv_.notify_all();
+      if (OnSystemThread()) return;
+      clockCv_.wait(lock, [&] {
+        return mode_ != ClockMode::RealTime || (firing_ == 0 && (timers_.empty() || timers_.begin()->first > target));
+      });
+      return;
+    }
     target = now_ + std::max(0.0, ms);
   }
   for (;;) {
@@ -242,20 +275,55 @@ void Desktop::Advance(double ms) {
   clockCv_.notify_all();
 }
 
+void Desktop::Pause(double ms) {
+  if (Mode() == ClockMode::Manual) {
+    Advance(ms);
+    return;
+  }
+  std::this_thread::sleep_for(std::chrono::duration<double, std::milli>(std::max(0.0, ms)));
+}
+
+void Desktop::TimerLoop() {
+  std::unique_lock<std::mutex> lock(clockMu_);
+  for (;;) {
+    if (mode_ != ClockMode::RealTime || timers_.empty()) {
+      clockCv_.wait(lock);
+      continue;
+    }
+    double wait = timers_.begin()->first - NowLocked();
+    if (wait > 0) {
+      clockCv_.wait_for(lock, std::chrono::duration<double, std::milli>(wait));
+      continue;
+    }
+    std::function<void()> task = std::move(timers_.begin()->second);
+    timers_.erase(timers_.begin());
+    ++firing_;
+    lock.unlock();
+    RunOnSystem(task);
+    lock.lock();
+    --firing_;
+    clockCv_.notify_all();
+  }
+}
+
 namespace {
 thread_local bool tWorkerStarting = false;
 }
 
 void Desktop::WaitFor(double ms) {
   std::unique_lock<std::mutex> lock(clockMu_);
-  double t = now_ + std::max(0.0, ms);
+  double t = NowLocked() + std::max(0.0, ms);
   if (tWorkerStarting) {
     tWorkerStarting = false;
     --startingWorkers_;
     clockCv_.notify_all();
   }
   uint64_t generation = clockGeneration_;
-  clockCv_.wait(lock, [&] { return now_ >= t || clockGeneration_ != generation; });
+  // Every change of the clock (a step, a skip, a switch of mode, a reset) wakes the wait to look again.
+  while (NowLocked() < t && clockGeneration_ == generation) {
+    if (mode_ == ClockMode::RealTime) clockCv_.wait_for(lock, std::chrono::duration<double, std::milli>(t - NowLocked()));
+    else clockCv_.wait(lock);
+  }
 }
 
 void Desktop::StartWorker(std::function<void()> fn) {
@@ -279,7 +347,8 @@ void Desktop::StartWorker(std::function<void()> fn) {
 
 void Desktop::After(double ms, std::function<void()> task) {
   std::lock_guard<std::mutex> lock(clockMu_);
-  timers_.emplace(now_ + std::max(0.0, ms), std::move(task));
+  timers_.emplace(NowLocked() + std::max(0.0, ms), std::move(task));
+  clockCv_.notify_all();
 }
 
 // ---- the system thread ----
@@ -481,32 +550,80 @@ std::u16string Desktop::SelectedText(const Element& e) {
   return e.text.substr(start, len);
 }
 
-Rect Desktop::CharRect(const Element& e, int index) {
-  if (index >= 0 && static_cast<size_t>(index) < e.charRects.size()) return e.charRects[index];
-  int line = 0, col = 0;
-  for (int i = 0; i < index && static_cast<size_t>(i) < e.text.size(); ++i) {
-    char16_t c = e.text[i];
-    if (c == u'\n' || (c == u'\r' && !(static_cast<size_t>(i + 1) < e.text.size() && e.text[i + 1] == u'\n'))) {
+std::vector<Rect> Desktop::Layout(const Element& e) {
+  const std::u16string& text = e.text;
+  const size_t n = text.size();
+  // Columns a line holds; a frame without a width never wraps.
+  const long columns = e.frame.width > 0 && e.charWidth > 0 ? std::max(1L, static_cast<long>(e.frame.width / e.charWidth)) : 0;
+  auto isSpace = [](char16_t c) { return c == u' ' || c == u'\t'; };
+  auto isBreak = [](char16_t c) { return c == u'\n' || c == u'\r'; };
+  std::vector<Rect> out(n + 1);
+  long line = 0, col = 0;
+  auto place = [&](size_t i, double width) {
+    out[i] = Rect{e.frame.x + col * e.charWidth, e.frame.y + line * e.lineHeight, width, e.lineHeight};
+  };
+  for (size_t i = 0; i < n;) {
+    char16_t c = text[i];
+    if (isBreak(c)) {
+      place(i, e.charWidth);
+      bool pair = c == u'\r' && i + 1 < n && text[i + 1] == u'\n';
+      if (pair) place(i + 1, e.charWidth);
+      i += pair ? 2 : 1;
       ++line;
       col = 0;
-    } else if (c != u'\r') {
-      ++col;
+    } else if (isSpace(c)) {
+      // Spaces stay on their line; past the right edge they hang there with no width.
+      if (columns && col >= columns) {
+        col = columns;
+        place(i, 0);
+      } else {
+        place(i, e.charWidth);
+        ++col;
+      }
+      ++i;
+    } else {
+      size_t end = i;
+      while (end < n && !isSpace(text[end]) && !isBreak(text[end])) ++end;
+      long width = static_cast<long>(end - i);
+      // A word that does not fit goes to the next line, unless it starts the line.
+      if (columns && col > 0 && col + width > columns) {
+        ++line;
+        col = 0;
+      }
+      for (; i < end; ++i) {
+        if (columns && col >= columns) {
+          ++line;
+          col = 0;
+        }
+        place(i, e.charWidth);
+        ++col;
+      }
     }
   }
-  return Rect{e.frame.x + col * e.charWidth, e.frame.y + line * e.lineHeight, e.charWidth, e.lineHeight};
+  // The caret after the last character: at the right edge of a full line it stays there.
+  place(n, e.charWidth);
+  for (size_t i = 0; i < e.charRects.size() && i <= n; ++i) out[i] = e.charRects[i];
+  return out;
+}
+
+Rect Desktop::CharRect(const Element& e, int index) {
+  if (index >= 0 && static_cast<size_t>(index) < e.charRects.size()) return e.charRects[index];
+  std::vector<Rect> layout = Layout(e);
+  return layout[std::clamp<size_t>(static_cast<size_t>(std::max(index, 0)), 0, layout.size() - 1)];
 }
 
 std::vector<Rect> Desktop::LineRects(const Element& e, int start, int length) {
   std::vector<Rect> out;
+  std::vector<Rect> layout = Layout(e);
   if (length <= 0) {
     Rect c = CharRect(e, start);
     out.push_back(Rect{c.x, c.y, 0, c.height});
     return out;
   }
-  for (int i = start; i < start + length && static_cast<size_t>(i) < e.text.size(); ++i) {
+  for (int i = std::max(start, 0); i < start + length && static_cast<size_t>(i) < e.text.size(); ++i) {
     char16_t ch = e.text[i];
     if (ch == u'\r' || ch == u'\n') continue;
-    Rect c = CharRect(e, i);
+    const Rect& c = layout[i];
     if (!out.empty() && out.back().y == c.y) {
       Rect& b = out.back();
       double right = std::max(b.x + b.width, c.x + c.width);

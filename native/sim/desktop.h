@@ -7,6 +7,7 @@
 // terms; the control object (control.cc) lets scripts set it up and drive it.
 #pragma once
 
+#include <chrono>
 #include <condition_variable>
 #include <cstdint>
 #include <deque>
@@ -22,6 +23,12 @@
 namespace sim {
 
 enum class Flavor { Mac, Win };
+
+/**
+ * How the desktop's clock moves: with real time (monotonic), as a running system's uptime does,
+ * or only when a script steps it (`Advance`), for tests that decide when each wait elapses.
+ */
+enum class ClockMode { RealTime, Manual };
 
 struct Rect {
   double x = 0, y = 0, width = 0, height = 0;
@@ -232,8 +239,16 @@ class Desktop {
   // The virtual clock.
   double Now();
   uint32_t Tick();
-  /** Moves the clock on by `ms`, running due timers in order on the system thread. */
+  ClockMode Mode();
+  /** Switches how the clock moves; its reading carries on from where it stands. */
+  void SetMode(ClockMode mode);
+  /**
+   * Moves the clock on by `ms`, running due timers in order on the system thread before it returns.
+   * With a real-time clock this skips ahead: the clock stays `ms` in front of real time from then on.
+   */
   void Advance(double ms);
+  /** The caller's own short wait (between injected keys): a real sleep, or a step of a manual clock. */
+  void Pause(double ms);
   /** Blocks the calling worker for `ms` of desktop time, counted from now (or until the desktop is reset). */
   void WaitFor(double ms);
   /**
@@ -257,6 +272,14 @@ class Desktop {
 
   // Text of elements.
   std::u16string SelectedText(const Element& e);
+  /**
+   * The element's text laid out in its frame: one rectangle per UTF-16 unit and one more for the
+   * caret after the last (desktop coordinates). Fixed pitch: lines wrap at the last space that
+   * fits in the frame's width (a word wider than the frame breaks where the frame ends), line
+   * breaks ("\n", "\r\n", "\r") start a new line, and spaces past the right edge hang there with
+   * no width. Explicit per-character rectangles take the place of the layout where given.
+   */
+  std::vector<Rect> Layout(const Element& e);
   /** The rectangle of one character (desktop coordinates). */
   Rect CharRect(const Element& e, int index);
   /** One rectangle per visual line of [start, start + length). */
@@ -268,6 +291,10 @@ class Desktop {
   void SystemLoop();
   void React(const Routed& r);
   void NotifyForeground(int pid, uint64_t hwnd);
+  /** Under `clockMu_`. */
+  double NowLocked() const;
+  /** Runs the timers of a real-time clock as they fall due (its own thread). */
+  void TimerLoop();
 
   std::thread systemThread_;
   std::thread::id systemId_;
@@ -277,7 +304,11 @@ class Desktop {
 
   std::mutex clockMu_;
   std::condition_variable clockCv_;
+  ClockMode mode_ = ClockMode::RealTime;
+  /** The reading at `anchor_`: a real-time clock reads it plus the real time since. */
   double now_ = kStartMs;
+  std::chrono::steady_clock::time_point anchor_ = std::chrono::steady_clock::now();
+  int firing_ = 0;  // real-time timers taken off the list, still running
   uint64_t clockGeneration_ = 0;  // bumped by Reset
   int startingWorkers_ = 0;  // started, not yet waiting on the clock
   int runningWorkers_ = 0;  // started, not yet done

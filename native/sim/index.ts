@@ -110,6 +110,8 @@ export interface SimInjection {
   time: number;
 }
 
+export type SimClockMode = 'realtime' | 'manual';
+
 export interface MouseOptions {
   /** 0 left, 1 right, 2 middle, 3+ extra. */
   button?: number;
@@ -155,9 +157,15 @@ export interface SimControl {
   keyUp(code: number): void;
   /** Changes a key's state without any event reaching a monitor or hook (a release lost to a secure desktop). */
   setKeyState(code: number, down: boolean): void;
-  /** Moves the virtual clock on, running due timers; answers the new time. */
+  /**
+   * Moves the clock on, running due timers before it returns; answers the new time. A real-time
+   * clock skips ahead: it stays that far in front of real time from then on.
+   */
   advance(ms: number): number;
   now(): number;
+  /** Whether the clock follows real time (the default) or moves only with `advance`; the reading carries on. */
+  setClockMode(mode: SimClockMode): void;
+  clockMode(): SimClockMode;
   /** Offset of the 32-bit millisecond stamps (to test wrapping). */
   setTickBase(base: number): void;
   setDoubleClickTime(ms: number): void;

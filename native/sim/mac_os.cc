@@ -168,8 +168,8 @@ class SimMacOs final : public mac::Os {
       long len = static_cast<long>(e->text.size());
       if (param.location < 0 || param.length < 0 || param.location + param.length > len)
         return Err(mac::kAXErrorIllegalArgument);
-      std::vector<Rect> rects;
-      for (long i = param.location; i < param.location + param.length; ++i) rects.push_back(d.CharRect(*e, i));
+      std::vector<Rect> layout = d.Layout(*e);
+      std::vector<Rect> rects(layout.begin() + param.location, layout.begin() + param.location + param.length);
       if (rects.empty()) {
         Rect c = d.CharRect(*e, param.location);
         rects.push_back(Rect{c.x, c.y, 0, c.height});
@@ -384,7 +384,7 @@ class SimMacOs final : public mac::Os {
 
   void DispatchAfterOnMain(double ms, std::function<void()> task) override { d.After(ms, std::move(task)); }
   void RunOnMainSync(const std::function<void()>& task) override { task(); }
-  void SleepOnCaller(double ms) override { d.Advance(ms); }
+  void SleepOnCaller(double ms) override { d.Pause(ms); }
   double MonotonicNowMs() override { return d.Now(); }
 
   bool CanCreateEventSource() override { return !d.Failing("mac.eventSource"); }

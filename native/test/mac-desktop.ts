@@ -7,6 +7,8 @@ import { waitUntil } from './wait.js';
 
 export const bridge = createAxBridge({ platform: 'darwin' });
 export const sim = simulatedDesktop('darwin')!;
+// The scenarios decide when each wait of the add-on elapses.
+sim.setClockMode('manual');
 
 /** macOS virtual key codes the tests press. */
 export const KEY = {

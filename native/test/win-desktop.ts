@@ -7,6 +7,8 @@ import { settle } from './wait.js';
 
 export const bridge = createUiaBridge({ platform: 'win32' });
 export const sim = simulatedDesktop('win32')!;
+// The scenarios decide when each wait of the add-on elapses.
+sim.setClockMode('manual');
 
 export const VK = { LCTRL: 0xa2, RCTRL: 0xa3, LSHIFT: 0xa0, CONTROL: 0x11, SHIFT: 0x10, MENU: 0x12, A: 0x41, C: 0x43, V: 0x56 };
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clickMeant, hoverMeant } from '../../app/platform/host/meant-click.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WAIT = { timeout: 5000 };
@@ -74,7 +75,7 @@ afterEach(async () => {
 const inputPre = () => page.locator('[data-tour-step="editor-input"]');
 const outputPre = () => page.locator('.qm-desktop-editor-output-text');
 // The placeholder buttons sit over the middle of the empty pane.
-const clickInput = () => inputPre().click({ position: { x: 12, y: 12 } });
+const clickInput = () => clickMeant(inputPre(), { position: { x: 12, y: 12 } });
 const textInput = () => inPage<string>(`return H.read('input', 'textInput');`);
 const textOutput = () => inPage<string>(`return H.read('output', 'textOutput');`);
 const outputHtml = () => outputPre().evaluate((el) => (el as unknown as { innerHTML: string }).innerHTML);
@@ -171,8 +172,7 @@ describe('input pane', () => {
 
   it('opens the language list on hover and raises switchLanguage with the chosen value', async () => {
     // The opened list holds the pointer for itself, so the pointer is moved by hand.
-    const box = (await page.locator('.qm-lang-selector-trigger').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await hoverMeant(page.getByRole('combobox', { name: 'Language' }));
     const german = page.getByRole('option', { name: 'German' });
     await german.waitFor(WAIT);
     await german.click();
@@ -478,16 +478,13 @@ describe('the clean view and Copy', () => {
     },
     async (pick) => {
       // A change word is clicked where the diff view shows it; its marks then decide it.
-      const spots = await outputPre().evaluate((el) =>
-        Array.from((el as any).querySelectorAll('.api-change > span'))
-          .filter((s: any) => s.checkVisibility())
-          .map((s: any) => s.getBoundingClientRect())
-          .filter((r: any) => r.width > 0 && r.height > 0)
-          .map((r: any) => [r.left + r.width / 2, r.top + r.height / 2]),
+      const words = outputPre().locator('.api-change > span');
+      const shown = await words.evaluateAll((all) =>
+        all.flatMap((s: any, n) => (s.checkVisibility() && s.getBoundingClientRect().width > 0 && s.getBoundingClientRect().height > 0 ? [n] : [])),
       );
-      if (spots.length === 0) return null;
-      const i = Math.floor(pick() * spots.length);
-      await page.mouse.click(spots[i][0], spots[i][1]);
+      if (shown.length === 0) return null;
+      const i = Math.floor(pick() * shown.length);
+      await clickMeant(words.nth(shown[i]));
       const accept = pick() < 0.5;
       const mark = page.locator(accept ? '#editor-btn-mark-accept' : '#editor-btn-mark-reject');
       if (!(await mark.isVisible())) return null;

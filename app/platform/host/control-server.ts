@@ -70,6 +70,15 @@ const textOf = (body: unknown, key: string): string => {
   return v;
 };
 
+/** An optional point `{ x, y }` of an element, from its top-left corner. */
+function positionOf(body: unknown): { x: number; y: number } | undefined {
+  const p = (body as { position?: unknown }).position;
+  if (p === undefined) return undefined;
+  const { x, y } = (p ?? {}) as { x?: unknown; y?: unknown };
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) throw new HttpError(400, 'position must be { x, y } in pixels');
+  return { x, y };
+}
+
 function rulesOf(body: unknown): MessageBoxRule[] {
   const rules = (body as { rules?: unknown }).rules;
   if (!Array.isArray(rules)) throw new HttpError(400, 'rules must be a list');
@@ -283,8 +292,12 @@ export async function startControlServer(control: HostControl, opts: { userData:
         const b = await body();
         try {
           if (pageAction[3] === 'evaluate') return { value: await hooks.evaluate(target, textOf(b, 'expression')) };
-          if (pageAction[3] === 'click' || pageAction[3] === 'hover') {
-            await hooks[pageAction[3]](target, textOf(b, 'selector'));
+          if (pageAction[3] === 'click') {
+            await hooks.click(target, textOf(b, 'selector'), positionOf(b));
+            return { ok: true };
+          }
+          if (pageAction[3] === 'hover') {
+            await hooks.hover(target, textOf(b, 'selector'));
             return { ok: true };
           }
           if (!('window' in target)) throw new HttpError(404, 'pushes go to windows');

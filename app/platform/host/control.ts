@@ -84,8 +84,11 @@ export interface TestHooks {
   messages(): MessageRecordEntry[];
   /** Runs a test's expression in a window's page (or a page opened through openExternal) and answers its JSON value. */
   evaluate(target: PageTarget, expression: string): Promise<unknown>;
-  /** Clicks the element as a person would (pointer events included). */
-  click(target: PageTarget, selector: string): Promise<void>;
+  /**
+   * Clicks the element as a person would (pointer events included), at its centre or at `position`
+   * from its top-left corner; fails at once, naming the covering element, when that point is not its own.
+   */
+  click(target: PageTarget, selector: string, position?: { x: number; y: number }): Promise<void>;
   /** Moves the pointer over the element as a person would; it stays there until the next pointer action. */
   hover(target: PageTarget, selector: string): Promise<void>;
   /** Pushes a message to a window's page as the process would. */

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAxBridge } from '../../../native/ax-bridge/lib/index.js';
 import { simulatedDesktop } from '../../../native/sim/index.js';
-import { simulatedDesktopParts } from './desktop.js';
+import { applySimClock, simulatedDesktopParts } from './desktop.js';
 
 const mac = simulatedDesktop('darwin')!;
 const win = simulatedDesktop('win32')!;
@@ -118,5 +118,21 @@ describe('the host on the simulated desktop', () => {
     moveOnDesktop(id);
     expect(nativeWindows.moved!(id)).toEqual(where);
     expect(nativeWindows.moved!(id)).toBeNull();
+  });
+});
+
+describe('the clock of a run', () => {
+  it.each<[string, string | undefined, boolean, 'manual' | 'realtime', string | null]>([
+    ['real time by default', undefined, true, 'realtime', null],
+    ['manual when a run with the test switch asks', 'manual', true, 'manual', '[host] the simulated clock moves only with advance'],
+    ['real time when asked without the test switch, said so', 'manual', false, 'realtime', '[host] QUILLMATE_SIM_CLOCK=manual needs QUILLMATE_TEST_CONTROL=1: the simulated clock follows real time'],
+    ['real time for a value it does not know, said so', 'stepped', true, 'realtime', '[host] QUILLMATE_SIM_CLOCK must be "manual" or "realtime", not "stepped": the simulated clock follows real time'],
+    ['real time when asked for it', 'realtime', true, 'realtime', null],
+  ])('%s', (_, asked, testControl, mode, row) => {
+    mac.setClockMode(mode === 'manual' ? 'realtime' : 'manual');
+    const rows: string[] = [];
+    applySimClock(mac, asked === undefined ? {} : { QUILLMATE_SIM_CLOCK: asked }, testControl, (_level, message) => rows.push(message));
+    expect(mac.clockMode()).toBe(mode);
+    expect(rows).toEqual(row ? [row] : []);
   });
 });

@@ -6,6 +6,7 @@
 // host keeps its own.
 import { simulatedDesktop, type SimDesktop } from '../../../native/sim/index.js';
 import type { Clipboard, Display, PlatformName } from '../types.js';
+import type { LogFn } from './window.js';
 import { createClipboardOver, type ClipboardStore } from './clipboard.js';
 import { createScreenOver, type HostScreen } from './screen.js';
 import type { NativeWindowState, NativeWindows } from './window.js';
@@ -117,6 +118,24 @@ export function simWindows(sim: SimDesktop, platform: PlatformName, screen: Host
       return b;
     },
   };
+}
+
+/**
+ * How the desktop's clock moves in this run: with real time, so that every wait of the add-ons
+ * (the read after a drag, the probe, a double tap's window) elapses as on a real desktop; or, for
+ * a run with the test switch that asks for it with QUILLMATE_SIM_CLOCK=manual, only when a test
+ * steps it with `advance`. Without the test switch nobody could step it, so the ask is ignored.
+ */
+export function applySimClock(sim: SimDesktop, env: NodeJS.ProcessEnv, testControl: boolean, log: LogFn): void {
+  const asked = env.QUILLMATE_SIM_CLOCK?.trim() ?? '';
+  const manual = asked === 'manual' && testControl;
+  if (asked === 'manual' && !testControl) {
+    log('warn', '[host] QUILLMATE_SIM_CLOCK=manual needs QUILLMATE_TEST_CONTROL=1: the simulated clock follows real time');
+  } else if (asked !== '' && asked !== 'manual' && asked !== 'realtime') {
+    log('warn', `[host] QUILLMATE_SIM_CLOCK must be "manual" or "realtime", not ${JSON.stringify(asked)}: the simulated clock follows real time`);
+  }
+  sim.setClockMode(manual ? 'manual' : 'realtime');
+  if (manual) log('info', '[host] the simulated clock moves only with advance');
 }
 
 /** The host's parts on the desktop of the emulated platform's add-on, or null when that add-on is not built. */

@@ -21,13 +21,14 @@ import { startControlServer, stripAnsi, type ControlServer } from './control-ser
 import { Emitter, preventable } from './emitter.js';
 import { hostFacts, systemClock, APP_VERSION, HOST_SYSTEM_LOCALE } from './facts.js';
 import { createHostProcesses } from './processes.js';
+import { clickMeant, hoverMeant } from './meant-click.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
 import { createMessages } from './messages.js';
 import { createPagePool } from './page-pool.js';
 import { KEYS_BINDING_NAME, KEYS_SCRIPT, navigatorPlatformScript } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { createHostScreen, type HostScreen } from './screen.js';
-import { simulatedDesktopParts } from './desktop.js';
+import { applySimClock, simulatedDesktopParts } from './desktop.js';
 import { macEditingCommand, pressEditingKey, type EditingCommand } from './editing.js';
 import { callSim } from './sim-call.js';
 import { addDemoNotes, DEMO_NOTES_PID } from './demo-notes.js';
@@ -155,6 +156,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const testControl = options.testControl === true && !facts.isPackaged;
   // A test hook: the emulated macOS starts without the accessibility grant, so the permission flow can be driven.
   if (testControl && env.QUILLMATE_TEST_SIM_UNTRUSTED === '1') desktop?.sim.setTrusted(false);
+  if (desktop) applySimClock(desktop.sim, env, testControl, log);
   // `npm start` asks for the demo application; a packaged build never has one.
   if (!facts.isPackaged && env.QUILLMATE_DEMO_NOTES === '1' && desktop) {
     const field = addDemoNotes(desktop.sim, facts.name);
@@ -685,15 +687,16 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     return {
       messages: () => messageRecord.map((e) => ({ ...e })),
       evaluate: async (target, expression) => bounded((await pageOf(target)).evaluate(expression), 'the expression'),
-      click: async (target, selector) => {
-        await (await pageOf(target)).click(selector, { timeout: TEST_WAIT_MS });
+      // The point pressed must be the element's own: a covered one fails at once, naming what covers it.
+      click: async (target, selector, position) => {
+        await clickMeant((await pageOf(target)).locator(selector), { timeout: TEST_WAIT_MS, position });
       },
       hover: async (target, selector) => {
         const page = await pageOf(target);
         // The pointer comes in from outside the page: one left resting on the element from an earlier
         // click would enter nothing, while the page may have reset what it shows on hover since.
         await page.mouse.move(-1, -1);
-        await page.hover(selector, { timeout: TEST_WAIT_MS });
+        await hoverMeant(page.locator(selector), { timeout: TEST_WAIT_MS });
       },
       push(windowId, channel, args) {
         const win = findWindow(windowId);

@@ -12,6 +12,7 @@ import { createAxBridge } from './index.js';
 
 const bridge = createAxBridge({ platform: 'darwin' });
 const sim = simulatedDesktop('darwin')!;
+sim.setClockMode('manual');
 const CMD = 0x37;
 
 function addApp(name: string, bundleId: string, x: number) {

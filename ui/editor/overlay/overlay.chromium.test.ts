@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { meantPoint, clickMeant } from '../../../app/platform/host/meant-click.js';
 import { SCREENSHOTS, usePagesRig } from '../pagesRig.testing.js';
 
 const SENTENCE = 'I has went to teh store yesterday becuase I realy wanted it.';
@@ -111,8 +112,8 @@ describe('the overlay page against the stand-in service', () => {
       await page.evaluate("window.__push('selectionContext', { lost: true })");
       const insert = page.locator('[data-action="insert"]');
       await expect.poll(() => page.evaluate<string>(`getComputedStyle(document.querySelector('[data-action="insert"]')).cursor`)).toBe('not-allowed');
-      // (aria-disabled: Playwright waits for an enabled element unless forced, as a user's click is not.)
-      await insert.click({ force: true });
+      // (aria-disabled: pressed all the same, as a person can.)
+      await clickMeant(insert, { allowDisabled: true });
       expect(await calls(page, 'replaceText')).toEqual([]);
       await page.screenshot({ path: path.join(SCREENSHOTS, `overlay-selection-lost-${platform}.png`) });
       await page.evaluate("window.__push('selectionContext', { lost: false })");
@@ -220,8 +221,8 @@ describe('the overlay page against the stand-in service', () => {
   it('the header drags the window and the close button hides it', async () => {
     const { context, page } = await openOverlay('darwin');
     try {
-      const box = (await page.locator('.qm-overlay-grab').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const grab = await meantPoint(page.locator('.qm-overlay-grab'));
+      await page.mouse.move(grab.x, grab.y);
       await page.mouse.down();
       await page.mouse.up();
       expect((await page.evaluate<unknown[][]>('window.__calls')).map((c) => c[0]).filter((n) => String(n).startsWith('drag'))).toEqual(['dragStart', 'dragEnd']);
