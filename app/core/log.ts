@@ -5,6 +5,7 @@
 // for the verbose toggle, the shell that opens files, the native bridge's log
 // forwarding) arrives through configureLog from the start-up wiring; until then
 // each operation answers its failure record instead of throwing.
+import os from 'node:os';
 import path from 'node:path';
 import { createLogger, hookConsole, stopEchoOnStreamError, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
 import { defaultUserData } from './userData.js';
@@ -310,7 +311,8 @@ export type LogService = ReturnType<typeof createLogService>;
 // The shared instance. Debug is the file level of every build; the verbose
 // toggle and QUILLMATE_LOG_LEVEL lower or raise it once the store is open.
 const shared = createLogService({
-  logger: createLogger({ level: 'debug' }),
+  // The platform names the home folder once it is up (main.ts); until then the process's own.
+  logger: createLogger({ level: 'debug', home: os.homedir() }),
   resolveUserData: () => defaultUserData(),
 });
 shared.ensureLogPath();

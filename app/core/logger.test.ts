@@ -170,6 +170,37 @@ describe('child loggers', () => {
   });
 });
 
+describe('the home folder', () => {
+  it('is written as ~ in every row of the file, the rotation row included, and never a longer name', () => {
+    const home = path.join(dir, 'home', 'ann');
+    const { logger, rows, seen } = fileLogger({ home });
+    logger.error(`[store] config.json could not be parsed (x); kept as ${home}/.config/Quillmate/config.json.corrupt-1`);
+    logger.warn(`[crash] 1 crash dump(s) from a previous session in ${home}/.config/Quillmate/Crashpad`);
+    logger.info(`[store] cannot remove the stale temporary file ${home}\\AppData\\x: EPERM`);
+    logger.info(`[main] elsewhere ${home}a/file and "${home}" and ${home}`);
+    logger.setHome(path.join(dir, 'other'));
+    logger.info(`[main] now ${path.join(dir, 'other')}/x`);
+    const all = rows();
+    expect(all.filter((r) => r.includes(home + '/') || r.includes(`${home}\\`) || r.includes(`${home}"`))).toEqual([]);
+    for (const text of [
+      'kept as ~/.config/Quillmate/config.json.corrupt-1',
+      'from a previous session in ~/.config/Quillmate/Crashpad',
+      'stale temporary file ~\\AppData\\x',
+      `elsewhere ${home}a/file and "~" and ~`,
+      '[main] now ~/x',
+    ]) {
+      expect(all.some((r) => r.includes(text)), text).toBe(true);
+    }
+    // The logger's own row about a rotation names the archive with "~" too.
+    const rotating = createLogger({ rotateBytes: 400, home, echo: recordingSinks().echo, now: fixedNow });
+    rotating.setFilePath(path.join(home, 'app.log'));
+    for (let i = 0; i < 8; i++) rotating.info(`row ${i} ${'x'.repeat(60)}`);
+    expect(fs.readFileSync(path.join(home, 'app.log'), 'utf8')).toContain(`[${T}] [logger] rotated — older rows in ~/app.old.log\n`);
+    // The terminal is the user's own: it keeps the path as it was.
+    expect(seen.some(([, t]) => t.includes(`${home}/.config`))).toBe(true);
+  });
+});
+
 describe('rotation', () => {
   const row120 = (i: number) => `row ${String(i).padStart(2, '0')} ${'x'.repeat(120 - 37)}`;
 

@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { maskHome } from './redact.js';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './userData.js';
 
 export type LevelName = 'debug' | 'info' | 'warn' | 'error';
@@ -126,6 +127,8 @@ export interface LoggerOptions {
   files?: LogFileOps;
   /** Epoch milliseconds; the row time. */
   now?: () => number;
+  /** The user's home folder, written as "~" in every row of the file. */
+  home?: string | null;
 }
 
 export type LogMethod = (...args: unknown[]) => void;
@@ -150,6 +153,8 @@ export interface Logger extends ScopedLogger {
   clear(): { ok: true } | { ok: false; error: string };
   /** Appends that failed since the logger was made (read-only disk, locked file, folder gone). */
   failedAppends(): number;
+  /** The home folder that rows write as "~" (the platform knows it better than the process start did). */
+  setHome(home: string | null): void;
   /**
    * Stops the echo for the rest of the run because the terminal cannot be
    * written; the first call writes one row to the file saying why, later ones
@@ -175,6 +180,10 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   let bytes = 0;
   let failed = 0;
   let echoStopped = false;
+  let home = options.home ?? null;
+  // Every row of the file passes here, the logger's own included: rows travel in
+  // support reports, and the home folder names the user's account.
+  const fileRow = (lvlPrefix: string, text: string) => `[${stamp()}] ${lvlPrefix}${toSingleRow(maskHome(text, home))}\n`;
 
   const stamp = () => {
     try {
@@ -209,7 +218,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     }
     bytes = 0;
     append(`${FORMAT_BANNER}\n`);
-    append(`[${stamp()}] [logger] rotated — older rows in ${archivePath}\n`);
+    append(fileRow('', `[logger] rotated — older rows in ${archivePath}`));
   }
 
   function echo(lvl: LevelName, text: string): void {
@@ -227,7 +236,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       const text = prefix + formatArgs(args);
       echo(lvl, text);
       if (!filePath || LEVELS[lvl].value < LEVELS[level].value) return;
-      const row = `[${stamp()}] ${LEVELS[lvl].prefix}${toSingleRow(text)}\n`;
+      const row = fileRow(LEVELS[lvl].prefix, text);
       rotateIfNeeded(Buffer.byteLength(row, 'utf8'));
       append(row);
     } catch {
@@ -295,13 +304,16 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       }
     },
     failedAppends: () => failed,
+    setHome(next) {
+      home = next;
+    },
     stopEcho(reason) {
       if (echoStopped) return;
       echoStopped = true;
       // Past the level filter, like the rotation row: whoever reads the file
       // must learn why the terminal went quiet.
       try {
-        const row = `[${stamp()}] ${LEVELS.warn.prefix}${toSingleRow(`[logger] the terminal cannot be written (${renderValue(reason)}); rows go to this file only`)}\n`;
+        const row = fileRow(LEVELS.warn.prefix, `[logger] the terminal cannot be written (${renderValue(reason)}); rows go to this file only`);
         rotateIfNeeded(Buffer.byteLength(row, 'utf8'));
         append(row);
       } catch {
