@@ -38,7 +38,7 @@ import { loadServices, need, wireServices, type Services, type SubsystemImporter
 import { isBridgeAvailable, loadSelectionBridge, readProcessTrusted, stopSelectionService } from './shell/selectionBridge.js';
 import { shellLog } from './core/ops.js';
 import { openSettingsStore } from './core/store.js';
-import { tightenPrivateFolder } from './core/userData.js';
+import { tightenOwnedFolders } from './core/userData.js';
 import { applyTitleBarTheme } from './shell/titleBarTheme.js';
 import { buildTrayMenuTemplate, createTrayController } from './shell/tray.js';
 
@@ -115,11 +115,8 @@ export async function startApplication(running: RunningPlatform): Promise<void> 
   const maskHome = (text: string) => maskHomeIn(text, facts.paths.home);
   // A data folder made by an older build, or by hand, may be open to every user of the machine.
   try {
-    const tightened = tightenPrivateFolder(facts.paths.userData);
-    if (tightened.changed) {
-      const octal = (m: number) => m.toString(8).padStart(3, '0');
-      log(`[main] data folder ${maskHome(facts.paths.userData)} was open to other users (mode ${octal(tightened.from)}); now ${octal(tightened.to)}`);
-    }
+    const row = tightenOwnedFolders(facts.paths.userData, facts.paths.privateFolders);
+    if (row) log(row);
   } catch (e) {
     logError(`[main] could not restrict the data folder to the user: ${messageOf(e)}`);
   }

@@ -472,6 +472,12 @@ function systemVersionName(): string | null {
   }
 }
 
+/** Where the auto-update client keeps its downloads: the user's cache folder, the application's name and "-updater". */
+function updaterCacheDir(name: PlatformName, home: string, env: NodeJS.ProcessEnv): string {
+  const base = name === 'win32' ? env.LOCALAPPDATA?.trim() || path.join(home, 'AppData', 'Local') : path.join(home, 'Library', 'Caches');
+  return path.join(base, `${PACKAGE_NAME.toLowerCase()}-updater`);
+}
+
 /** The platform facts of this process; other systems than macOS and Windows are refused. */
 function frameworkFacts(env: NodeJS.ProcessEnv): PlatformFacts {
   const name: PlatformName = platformNameOf(process.platform);
@@ -484,7 +490,12 @@ function frameworkFacts(env: NodeJS.ProcessEnv): PlatformFacts {
     appVersion: fw.getVersion(),
     isPackaged: fw.isPackaged,
     devSwitch: env.NODE_ENV === 'development',
-    paths: { userData: fw.getPath('userData'), temp: fw.getPath('temp'), home: fw.getPath('home') },
+    paths: {
+      userData: fw.getPath('userData'),
+      temp: fw.getPath('temp'),
+      home: fw.getPath('home'),
+      privateFolders: [updaterCacheDir(name, fw.getPath('home'), env)],
+    },
   };
 }
 

@@ -19,7 +19,7 @@ import { createMemoryClipboard } from './clipboard.js';
 import type { DrivingHooks, HostControl, TestHooks, PageTarget } from './control.js';
 import { startControlServer, stripAnsi, type ControlServer } from './control-server.js';
 import { Emitter, preventable } from './emitter.js';
-import { hostFacts, systemClock, APP_VERSION, HOST_SYSTEM_LOCALE } from './facts.js';
+import { defaultHostDir, hostFacts, systemClock, APP_VERSION, HOST_SYSTEM_LOCALE } from './facts.js';
 import { createHostProcesses } from './processes.js';
 import { clickMeant, hoverMeant } from './meant-click.js';
 import { clickMenuPath, createDialogs, createMenus, createTrays, describeMenu, type HostTray, type MenuItemView } from './menus.js';
@@ -40,7 +40,7 @@ import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
 import { createHostUpdateClient, INSTALL_POLICIES, type HostUpdateClient, type InstallPolicy } from './update-client.js';
 import { watchForResume } from './resume-watch.js';
 import { HostPage, HostWindow, keyId, type LogFn, type MessageRecordEntry, type NativeWindows, type WindowHost } from './window.js';
-import { ensurePrivateFolder } from '../../core/userData.js';
+import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../../core/userData.js';
 import { maskHome } from '../../core/redact.js';
 
 export type { LogFn, MessageRecordEntry } from './window.js';
@@ -123,7 +123,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const root = projectRoot();
   const pagesDir = options.pagesDir ?? path.join(root, 'dist', 'pages');
   const userData = facts.paths.userData;
-  const hostDir = options.hostDir ?? path.join(path.dirname(userData), `.${path.basename(userData)}-host`);
+  const hostDir = options.hostDir ?? defaultHostDir(userData);
   const argv = options.argv ?? process.argv;
   const cwd = options.cwd ?? process.cwd();
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -479,10 +479,12 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     // Only the last part of the suggested name counts, so a page cannot write outside the folder.
     const name = path.basename(download.suggestedFilename()).replace(/^\.+/, '') || 'download';
     try {
-      await fs.promises.mkdir(downloadsDir, { recursive: true });
+      // What the user exports is the user's alone, as in their own Downloads folder.
+      ensurePrivateFolder(downloadsDir);
       let target = path.join(downloadsDir, name);
       for (let n = 1; fs.existsSync(target); n++) target = path.join(downloadsDir, `${path.parse(name).name} (${n})${path.extname(name)}`);
       await download.saveAs(target);
+      fs.chmodSync(target, PRIVATE_FILE_MODE);
       downloads.push({ name: path.basename(target), size: fs.statSync(target).size, path: target });
       log('info', `[host] download saved: ${path.basename(target)}`);
     } catch (e) {

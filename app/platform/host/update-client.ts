@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import yaml from 'js-yaml';
 import { Emitter } from './emitter.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
 import type { AutoUpdateClient, ReleaseInfo, UpdateClientEvent, UpdateClientEvents, UpdateClientLog } from '../types.js';
 import type { LogFn } from './window.js';
 
@@ -183,7 +184,8 @@ export function createHostUpdateClient(opts: HostUpdateClientOptions): HostUpdat
     }
     // Only the file's own name is used, so a feed cannot write outside the cache.
     const name = path.basename(new URL(f.url, feed.url).pathname) || 'update.bin';
-    fs.mkdirSync(opts.cacheDir, { recursive: true });
+    // The cache holds what will run as the application: for the user alone.
+    ensurePrivateFolder(opts.cacheDir);
     const partial = path.join(opts.cacheDir, `${name}.partial`);
     const hash = crypto.createHash('sha512');
     let transferred = 0;
