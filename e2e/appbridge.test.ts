@@ -7,14 +7,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { APP_BRIDGE_CHANNELS, AppBridge, OVERLAY_APP_BRIDGE_MEMBERS } from '../app/contract/bridges.js';
+import type { Messages } from '../app/contract/messages.js';
 import { loadPageBridge } from '../app/ipc/bridge/loadPageBridge.js';
 import { createHostPlatform, type HostPlatform } from '../app/platform/host/index.js';
 import { hostFacts } from '../app/platform/host/facts.js';
 import { ensureBuilt, ROOT, startApp, type AppProcess, type MessageRecordEntry } from './harness.js';
 
 type Kind = 'invoke' | 'send';
-/** method → arguments it is called with, the message it must reach, and the message's kind. */
-const CALLS: Record<string, [unknown[], string, Kind]> = {
+type Channels = typeof APP_BRIDGE_CHANNELS;
+type Method = Exclude<keyof Channels, 'onAuthEvent'>;
+type KindOf<M extends Method> = Messages[Channels[M]]['kind'];
+type CallMethod = { [M in Method]: KindOf<M> extends Kind ? M : never }[Method];
+type PushMethod = Exclude<Method, CallMethod>;
+/**
+ * method → arguments it is called with, the message it must reach, and the
+ * message's kind. Keyed by the contract: a method without a case, or a case
+ * naming another message, does not compile.
+ */
+const CALLS: { [M in CallMethod]: [Parameters<AppBridge[M]>, Channels[M], KindOf<M>] } = {
   getSetting: [['devMode'], 'get-setting', 'invoke'],
   setSetting: [['retryAfterTs', null], 'set-setting', 'invoke'],
   setAlwaysOnTop: [[false], 'window-set-always-on-top', 'invoke'],
@@ -53,7 +64,7 @@ const CALLS: Record<string, [unknown[], string, Kind]> = {
 };
 
 /** method → the push it follows; `false` marks the one whose callback takes no arguments. */
-const SUBSCRIPTIONS: Record<string, [string, boolean]> = {
+const SUBSCRIPTIONS: { [M in PushMethod]: [Channels[M], boolean] } = {
   onAutoLaunchChanged: ['auto-launch:changed', true],
   onFeatureFlagsChanged: ['flags:changed', true],
   onDisabledAppsChanged: ['disabled-apps:changed', false],
@@ -65,11 +76,11 @@ const SUBSCRIPTIONS: Record<string, [string, boolean]> = {
   onUpdateState: ['update:state', true],
 };
 
-const OVERLAY_METHODS = [
+const OVERLAY_METHODS: string[] = [
   'getAuth', 'getAuthHeader', 'clearAuth', 'onAuthEvent', 'getSetting', 'setSetting', 'reportError', 'logToFile',
   'syncLanguageSettings', 'getFeatureFlags', 'onFeatureFlagsChanged', 'checkForUpdate', 'getUpdateState', 'onUpdateState',
   'installUpdate', 'openDownloadPage', 'reportIssue', 'notifyNagShown', 'reportEdgeBlock', 'simulateUpdateState',
-];
+] satisfies Array<(typeof OVERLAY_APP_BRIDGE_MEMBERS)[number]>;
 
 /** Calls every method named in `calls` in the page, each with its arguments; failures are the process's answer, not ours. */
 const callAll = (calls: Record<string, [unknown[], string, Kind]>) => `(async () => {

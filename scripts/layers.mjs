@@ -1,17 +1,29 @@
 // The floors of app/ and ui/, and the check that keeps them. Every relative
-// import of app/, ui/ and native/ (static, re-exports and dynamic imports; .vue
-// files included) is read and held against the tables below:
+// import of app/, ui/, native/, dev/ and e2e/ (static, re-exports and dynamic
+// imports; .vue files included) is read and held against the tables below:
 // - a module imports only from floors below its own, never sideways from one
-//   subsystem or screen into another, and never from the composition root;
+//   subsystem or screen into another, and never from the composition root
+//   (app/main.ts, app/startup.ts and the start-up steps in app/startup/, which
+//   app/startup.ts alone imports);
 // - a folder with a `may` list imports only from the units it names;
 // - native/ imports nothing of app/, ui/ or dev/, and of app/ only platform/
 //   imports native/;
 // - the pages reach the application process's code only through its shared
-//   modules (app/selection/shared/), which import nothing outside themselves;
+//   modules (app/contract/ and app/selection/shared/), each of which imports
+//   nothing outside itself;
 // - test-only modules (`*.testing.ts`, `testing/` folders) are imported by tests only;
 // - no two modules import each other, directly or round a longer circle.
 // Tests sit beside their module and may reach across floors to set a scene, so
 // the floor rules read non-test code; the native and test-only rules read all.
+//
+// Beside the two processes (the BESIDE table):
+// - dev/ holds the stand-in peers side by side, one folder each, never one
+//   importing another; of app/ they take only the units named there (what both
+//   a peer and the application must agree on), and nothing of ui/ or native/;
+// - app/, ui/ and native/ code never imports dev/ (their tests may);
+// - e2e/ drives the application, its pages and the peers from outside: it
+//   meets the pages in the browser and the desktop through the host, so it
+//   imports nothing of ui/ or native/, and nothing outside e2e/ imports it.
 //
 //   node scripts/layers.mjs [ROOT]   exits 1 and names file, line and floors on a breach.
 import fs from 'node:fs';
@@ -21,7 +33,7 @@ import { fileURLToPath } from 'node:url';
 /** Bottom first. `may` (when given) is the whole list of units a unit may import; otherwise every lower floor. */
 export const FLOORS = {
   app: [
-    { floor: 1, units: ['core'] },
+    { floor: 1, units: ['contract', 'core'] },
     { floor: 2, units: ['platform'] },
     { floor: 3, units: ['auth'] },
     { floor: 4, units: ['shell'] },
@@ -34,16 +46,28 @@ export const FLOORS = {
     { floor: 3, units: ['errors'] },
     { floor: 4, units: ['service'] },
     { floor: 4, units: ['review'], may: ['i18n', 'page'] },
-    { floor: 5, units: ['editor', 'signin', 'overlay', 'button', 'panels', 'settings', 'updates'] },
-    { floor: 6, units: ['shell'] },
-    { floor: 7, units: ['top'] },
+    // What screens place (the panels, the update pill, card and store, the settings sheet,
+    // its button and the account menu): imported explicitly, never registered as global components.
+    { floor: 5, units: ['widgets'] },
+    { floor: 6, units: ['editor', 'signin', 'button'] },
+    { floor: 7, units: ['shell'] },
+    { floor: 8, units: ['top'] },
   ],
+};
+
+/** What dev/ and e2e/ may reach; their own rules are in the header. */
+export const BESIDE = {
+  dev: { takesOfApp: ['core'] },
+  e2e: { never: ['ui', 'native'] },
 };
 
 /** Files of app/ that are the composition root; files of ui/ that are page entries (their paths are page URLs). */
 const APP_ROOT_FILES = new Set(['app/main.ts', 'app/startup.ts']);
+const STARTUP_STEPS = 'app/startup/';
 const UI_TOP_FILES = new Set(['ui/button/button.html']);
-const SHARED_WITH_PAGES = 'app/selection/shared/';
+/** The folders of app/ that the pages import too; each imports nothing outside itself. */
+const SHARED_WITH_PAGES = ['app/contract/', 'app/selection/shared/'];
+const sharedFolderOf = (rel) => SHARED_WITH_PAGES.find((folder) => rel.startsWith(folder));
 
 const SOURCE = /\.(ts|mts|vue|mjs|js)$/;
 const SKIP_DIRS = new Set(['node_modules', 'build', 'dist']);
@@ -56,15 +80,17 @@ function isTestOnlyModule(rel) {
   return /\.testing\.ts$/.test(rel) || rel.split('/').slice(0, -1).includes('testing');
 }
 
-/** The unit a file belongs to: { process, unit, floor, rule } or null outside app/ and ui/. */
+/** The unit a file belongs to: { process, unit, floor, rule }, or null outside app/, ui/, native/, dev/ and e2e/. */
 export function unitOf(rel) {
   const parts = rel.split('/');
   const proc = parts[0];
   if (proc === 'native') return { process: 'native', unit: 'native', floor: 0 };
+  if (proc === 'dev') return { process: 'dev', unit: parts.length === 2 ? 'top' : parts[1], floor: null };
+  if (proc === 'e2e') return { process: 'e2e', unit: 'e2e', floor: null };
   if (proc !== 'app' && proc !== 'ui') return null;
   let unit;
   if (proc === 'app') {
-    if (APP_ROOT_FILES.has(rel)) unit = 'root';
+    if (APP_ROOT_FILES.has(rel) || rel.startsWith(STARTUP_STEPS)) unit = 'root';
     else if (parts.length === 2) unit = 'root';
     else unit = parts[1];
   } else {
@@ -121,31 +147,54 @@ function describe(u) {
   return u.floor === null ? `${u.process}/${u.unit} (no floor)` : `${u.process}/${u.unit} (floor ${u.floor})`;
 }
 
+/** A dev/ module's import: peers side by side, of app/ only what BESIDE names, nothing of the pages or native/. */
+function judgeDev(from, to, toRel) {
+  if (!to) return null;
+  const here = `dev/${from.unit}`;
+  if (to.process === 'dev') {
+    return to.unit === from.unit || to.unit === 'top' || from.unit === 'top' ? null : `${here} imports ${toRel}: the stand-in peers stand side by side`;
+  }
+  if (to.process === 'app') {
+    const may = BESIDE.dev.takesOfApp;
+    return may.includes(to.unit) ? null : `${here} imports ${toRel}: of app/, dev/ takes only ${may.map((u) => `${u}/`).join(', ')}`;
+  }
+  return `${here} imports ${toRel}: the stand-in peers import nothing of ${to.process}/`;
+}
+
 /** The breach of one import, as a sentence, or null. */
 export function judge(fromRel, toRel) {
   const from = unitOf(fromRel);
   const to = unitOf(toRel);
   if (!from) return null;
-  const test = isTestFile(fromRel);
+  const test = isTestFile(fromRel) || from.process === 'e2e';
   if (!test && isTestOnlyModule(toRel)) return `imports the test-only module ${toRel}`;
+  if (to?.process === 'e2e' && from.process !== 'e2e') return `${from.process}/ imports ${toRel}: nothing outside e2e/ imports the end-to-end tests`;
+  if (from.process === 'e2e') {
+    return to && BESIDE.e2e.never.includes(to.process)
+      ? `e2e/ imports ${toRel}: the end-to-end tests meet the pages in the browser and the desktop through the host, never by import`
+      : null;
+  }
   if (from.process === 'native') {
     if (to && to.process !== 'native') return `native/ imports ${toRel.split('/')[0]}/`;
-    if (toRel.startsWith('dev/')) return 'native/ imports dev/';
     return null;
   }
   if (!to || test) return null;
+  if (from.process === 'dev') return judgeDev(from, to, toRel);
+  if (to.process === 'dev') return `${describe(from)} imports ${toRel}: the stand-in peers in dev/ are for tests and development only`;
   if (to.process === 'native') {
     return from.process === 'app' && from.unit === 'platform' ? null : `${describe(from)} imports native/: only app/platform does`;
   }
-  if (fromRel.startsWith(SHARED_WITH_PAGES) && !toRel.startsWith(SHARED_WITH_PAGES)) {
+  const shared = sharedFolderOf(fromRel);
+  if (shared && !toRel.startsWith(shared)) {
     return `the modules shared with the pages import only each other, not ${toRel}`;
   }
   if (from.process !== to.process) {
-    if (from.process === 'ui' && toRel.startsWith(SHARED_WITH_PAGES)) return null;
-    return `${from.process}/ imports ${toRel}: the pages and the process share only ${SHARED_WITH_PAGES}`;
+    if (from.process === 'ui' && sharedFolderOf(toRel)) return null;
+    return `${from.process}/ imports ${toRel}: the pages and the process share only ${SHARED_WITH_PAGES.join(' and ')}`;
   }
   if (from.floor === null) return `${fromRel} lies in ${from.process}/${from.unit}, which has no floor`;
   if (to.floor === null) return `imports ${toRel} in ${to.process}/${to.unit}, which has no floor`;
+  if (toRel.startsWith(STARTUP_STEPS) && fromRel !== 'app/startup.ts') return `imports the start-up step ${toRel}, which app/startup.ts alone imports`;
   if (from.unit === to.unit) return null;
   if (to.row.importedBy === 'nothing') return `imports the composition root (${describe(to)}), which nothing imports`;
   if (from.row.may) {
@@ -195,7 +244,7 @@ function circles(graph) {
 /** Every breach under ROOT, each as one line. */
 export function checkLayers(root) {
   const files = [];
-  for (const top of ['app', 'ui', 'native']) if (fs.existsSync(path.join(root, top))) walk(root, top, files);
+  for (const top of ['app', 'ui', 'native', 'dev', 'e2e']) if (fs.existsSync(path.join(root, top))) walk(root, top, files);
   const problems = [];
   const graph = new Map();
   for (const rel of files) {
@@ -217,11 +266,11 @@ function main() {
   const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
   const problems = checkLayers(root);
   if (problems.length) {
-    console.error(`[layers] ${problems.length} import(s) break the floors of app/, ui/ and native/:`);
+    console.error(`[layers] ${problems.length} import(s) break the floors of app/, ui/, native/, dev/ and e2e/:`);
     for (const p of problems) console.error(`  ${p}`);
     process.exit(1);
   }
-  console.log('[layers] the floors of app/, ui/ and native/ hold');
+  console.log('[layers] the floors of app/, ui/, native/, dev/ and e2e/ hold');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

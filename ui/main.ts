@@ -12,11 +12,7 @@ import { mainWindowPortsKey } from './shell/mainWindowPorts';
 import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
-import { panelsPlugin } from './panels';
-import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
-import { updatesPlugin } from './updates';
-import { useUpdateStore } from './updates/updateStore';
-import { settingsPlugin } from './settings';
+import { useUpdateStore } from './widgets/updates/updateStore';
 import './styles/theme.css';
 import './styles/main-window.css';
 
@@ -27,12 +23,7 @@ void bootMainWindow({
   root: App,
   installStores(app) {
     app.use(createPinia());
-    app.use(panelsPlugin);
-    app.use(settingsPlugin);
-    app.use(updatesPlugin);
     app.provide(mainWindowPortsKey, { bridge: appBridge, errors: () => useErrorsStore() });
-    // The editor reads the block through its port: screens never import each other.
-    app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });
   },
   startUpdates: () => useUpdateStore().init(),
   installToasts: (app) => app.use(toastPlugin),

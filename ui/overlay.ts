@@ -9,10 +9,7 @@ import { useAuthStore } from './service/authStore';
 import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
-import { panelsPlugin } from './panels';
-import { updatesPlugin } from './updates';
-import { editorPortsKey, pageEditorPorts } from './editor/editorPorts';
-import { useUpdateStore } from './updates/updateStore';
+import { useUpdateStore } from './widgets/updates/updateStore';
 import './styles/theme.css';
 import './styles/overlay-window.css';
 
@@ -23,9 +20,7 @@ void bootOverlay({
   root: Editor,
   themeSource: () => overlayBridge() ?? undefined,
   installStores(app) {
-    app.use(createPinia()).use(panelsPlugin).use(updatesPlugin);
-    // The editor reads the block through its port: screens never import each other.
-    app.provide(editorPortsKey, { ...pageEditorPorts, updateStore: () => useUpdateStore() });
+    app.use(createPinia());
   },
   startUpdates: () => useUpdateStore().init(),
   installErrorHandlers: (app) => installErrorHandlers(app, { surface: 'overlay', getErrorsStore: () => useErrorsStore() }),

@@ -85,6 +85,22 @@ export function authHeaderFor(username: string, patType: PatType, token: string)
 
 type TokenRead = { token: string } | { failure: 'missing' | 'unavailable' | 'undecryptable' };
 
+/** A stored sign-in in its current shape, whatever an older build wrote; null when there is none. */
+function recordOf(raw: unknown): AuthRecord | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    username: typeof r.username === 'string' ? r.username : '',
+    apihost: text(r.apihost),
+    webhost: text(r.webhost),
+    ...(PAT_TYPES.includes(r.patType as PatType) ? { patType: r.patType as PatType } : {}),
+    updatedAt: typeof r.updatedAt === 'number' ? r.updatedAt : 0,
+    encryptedPat: text(r.encryptedPat),
+    plaintextPat: text(r.plaintextPat),
+  };
+}
+
 export function createCredentials(deps: CredentialDeps) {
   const { store, secureStorage, log, windows } = deps;
   const activation = deps.activation ?? createActivationManager();
@@ -118,20 +134,7 @@ export function createCredentials(deps: CredentialDeps) {
 
   /** The stored record in its current shape, or null when signed out. */
   function readRecord(): AuthRecord | null {
-    if (signedOutThisRun) return null;
-    const raw = store.get(AUTH_KEY);
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-    const r = raw as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-    return {
-      username: typeof r.username === 'string' ? r.username : '',
-      apihost: text(r.apihost),
-      webhost: text(r.webhost),
-      ...(PAT_TYPES.includes(r.patType as PatType) ? { patType: r.patType as PatType } : {}),
-      updatedAt: typeof r.updatedAt === 'number' ? r.updatedAt : 0,
-      encryptedPat: text(r.encryptedPat),
-      plaintextPat: text(r.plaintextPat),
-    };
+    return signedOutThisRun ? null : recordOf(store.get(AUTH_KEY));
   }
 
   // An older build left the token in clear: use it, and put it under the

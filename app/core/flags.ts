@@ -119,7 +119,7 @@ export function createFeatureFlags(initial: FlagsConfig = {}) {
     }
   }
 
-  function broadcastFlagsChanged(view?: FlagView): void {
+  function broadcastFlagsChanged(view?: Readonly<Record<string, boolean>>): void {
     const payload = view ?? getFeatureFlags();
     // A window torn down mid-push must not keep the other page from hearing it.
     const push = (send: () => unknown) => {

@@ -5,11 +5,11 @@
 // throws to a page: a failure is logged and answered neutrally too.
 import { messageOf } from '../core/logger.js';
 import type { AuthState, StartActivationAnswer } from '../auth/credential.js';
-import type { CapabilityState } from '../shell/capability.js';
+import type { CapabilityState, DisabledApps, FlagView, OpenLogResult, ReportIssueResult, SetShortcutResult, SuccessResult, UpdateCheckResult, UpdateState } from '../contract/types.js';
 import { DEV_MENU_ACTION_IDS, isMenuActionId, type MenuActions } from '../shell/menuActions.js';
 import { pushToMain, type KeyValueStore, type LogOps, type MainWindowPushOps } from '../core/ops.js';
 import type { PlatformName } from '../platform/types.js';
-import type { Audience, MessageHandler, MessageRow, MessageSender } from '../shell/messageRows.js';
+import { rowsOf, type Audience, type MessageHandler, type MessageRow, type MessageSender, type RowBodies, type ShellChannel } from '../shell/messageRows.js';
 
 export type { Audience, MessageHandler, MessageRow, MessageSender, SenderWindow } from '../shell/messageRows.js';
 
@@ -50,7 +50,7 @@ function describeValue(value: unknown): string {
 export const MAX_LANGUAGE_SETTINGS = 64;
 const ACCESSIBILITY_SETTINGS_URL = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
 
-export type OpenResult = { success: true } | { success: false; error: string };
+export type OpenResult = SuccessResult;
 
 export interface QaLogOps {
   /** The application process's Quick Assistant scope (`qa-main`). */
@@ -60,13 +60,13 @@ export interface QaLogOps {
 
 /** The flag registry's message bodies; the developer lists answer neutrally unless allowed. */
 export interface FlagOps {
-  getFeatureFlags(): unknown;
+  getFeatureFlags(): FlagView;
   handleFlagsDevList(allowed: boolean): unknown[];
   handleFlagsDevSet(allowed: boolean, name: unknown, value: unknown): boolean | null;
 }
 
 export interface LogMessageOps {
-  openLogFileExternal(): unknown;
+  openLogFileExternal(): OpenLogResult | Promise<OpenLogResult>;
   /** `app:report-error`. */
   reportPageError(message: string): void;
   /** `app:log`, rate-limited by the logger. */
@@ -79,26 +79,26 @@ export interface OverlayOps {
 }
 
 export interface SelectionOps {
-  getImproveShortcut(): unknown;
-  setImproveShortcutAndNotify(trigger: unknown): unknown;
-  getDisabledApps(): unknown;
+  getImproveShortcut(): string | null;
+  setImproveShortcutAndNotify(trigger: unknown): SetShortcutResult;
+  getDisabledApps(): DisabledApps;
   removeDisabledApp(key: unknown): boolean;
   broadcastDisabledAppsChanged(): void;
 }
 
 export interface SupportOps {
-  reportIssue(): Promise<{ ok?: unknown; error?: unknown }> | { ok?: unknown; error?: unknown };
+  reportIssue(): Promise<ReportIssueResult> | ReportIssueResult;
 }
 
 export interface UpdateOps {
-  getState(): unknown;
-  install(): unknown;
+  getState(): UpdateState | null;
+  install(): boolean;
   nagShown(): void;
   edgeBlock(payload: unknown): void;
   /** One update check for a page; never rejects. */
-  check(): Promise<{ ok: boolean; error?: string }>;
+  check(): Promise<UpdateCheckResult>;
   listUpdateSimulations(): unknown[];
-  simulate(id: unknown): unknown;
+  simulate(id: unknown): boolean;
   /** The download page, a build setting of the updates. */
   downloadPageUrl: string;
 }
@@ -198,7 +198,8 @@ export function openExternalValidated(
   }
 }
 
-export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
+/** The shell's message rows, one for every message a page sends that the Quick Assistant's windows do not answer. */
+export function shellRowBodies(deps: RegistryDeps): RowBodies<ShellChannel> {
   const { log, store, windows, qa } = deps;
   const devMode = () => store.get('devMode') === true;
   const isDevMenuSender = (s: MessageSender) => devMode() && windows.mainWindowExists() && s.window === 'main';
@@ -216,136 +217,159 @@ export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
     }
   }
 
-  const none = () => undefined;
   const nul = () => null;
   const no = () => false;
   const emptyList = () => [];
-  const notSent = { success: false, error: 'not allowed' } as const;
-  const row = (channel: string, kind: MessageRow['kind'], from: Audience, neutral: () => unknown, run: MessageHandler): MessageRow => ({
-    channel,
-    kind,
-    from,
-    neutral,
-    run,
-  });
-  const invoke = (channel: string, from: Audience, neutral: () => unknown, run: MessageHandler) => row(channel, 'invoke', from, neutral, run);
-  const send = (channel: string, from: Audience, run: MessageHandler) => row(channel, 'send', from, none, run);
+  const notSent = () => ({ success: false, error: 'not allowed' }) as const;
+  const noIssueReport = { ok: false, error: 'issue report not available' };
+  const noUpdater = { ok: false, error: 'updater not started' };
+  const noShortcut = () => ({ ok: false, reason: 'unavailable' }) as const;
 
-  return [
-    invoke('capability:get', 'main', nul, () => deps.capability.getCapabilityState()),
-    invoke('open-accessibility-settings', 'main', () => ({ ...notSent }), () => openAccessibilitySettings()),
-    invoke('window-set-always-on-top', 'main', none, (_s, on) => {
-      if (typeof on === 'boolean' && windows.mainWindowExists()) windows.setAlwaysOnTop(on);
-    }),
-    invoke('window:set-titlebar-theme', 'main', none, (_s, mode) => void deps.setTitleBarTheme(mode)),
-    invoke('window:invoke-menu-action', 'main', none, async (s, id) => {
-      if (!isMenuActionId(id)) return undefined;
-      if (DEV_MENU_ACTION_IDS.has(id) && !isDevMenuSender(s)) return undefined;
-      return await deps.menuActions[id]();
-    }),
-    invoke('auto-launch:get', 'main', no, () => deps.autoLaunch.getOpenAtLogin()),
-    invoke('auto-launch:set', 'main', () => ({ success: false, openAtLogin: false }), (_s, enabled) => deps.autoLaunch.setAutoLaunch(enabled)),
-    invoke('get-setting', 'both', none, (_s, key) => (typeof key === 'string' && PAGE_READABLE_KEYS.has(key) ? store.get(key) : undefined)),
-    invoke('set-setting', 'both', no, (s, key, value) => {
-      if (typeof key !== 'string' || !PAGE_WRITABLE_KEYS.has(key)) return false;
-      // Developer mode unlocks the developer menu: only the settings screen of
-      // the main window may switch it, and only to a real boolean.
-      if (key === 'devMode' && s.window !== 'main') return false;
-      const refusal = PAGE_SETTING_CHECKS[key]?.(value) ?? null;
-      if (refusal !== null) {
-        log.warn(`[settings] set-setting refused for '${key}': ${refusal}, got ${describeValue(value)}`);
-        return false;
-      }
-      // The settings store answers false for a write that did not reach the file.
-      const answer: unknown = store.set(key, value);
-      const written = answer !== false;
-      if (written) deps.settingWritten?.(key);
-      return written;
-    }),
-    invoke('auth:get', 'both', () => ({ hasAuth: false }), () => deps.credentials.getAuth()),
-    invoke('auth:get-header', 'both', nul, () => deps.credentials.getAuthHeader()),
-    invoke('auth:clear', 'both', no, () => deps.credentials.clearAuth()),
-    invoke('auth:start-activation', 'main', () => ({ ...notSent }), (_s, webHost, platform) => deps.credentials.startActivation(webHost, platform)),
-    invoke('auth:cancel-activation', 'main', no, () => deps.credentials.cancelActivation()),
-    invoke('auth:open-external', 'main', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'auth', deps)),
-    invoke('overlay:open-external', 'overlay', () => ({ ...notSent }), (_s, url) => openExternalValidated(url, 'overlay', deps)),
-    invoke('flags:get', 'both', nul, () => deps.flags.getFeatureFlags()),
-    invoke('flags:dev-list', 'main', emptyList, (s) => deps.flags.handleFlagsDevList(isDevMenuSender(s))),
-    invoke('flags:dev-set', 'main', nul, (s, name, value) => deps.flags.handleFlagsDevSet(isDevMenuSender(s), name, value)),
-    invoke('open-log-file', 'main', () => ({ ...notSent }), () => deps.logFile.openLogFileExternal()),
-    send('app:report-error', 'both', (_s, message) => deps.logFile.reportPageError(String(message))),
-    send('app:log', 'both', (_s, level, message) => deps.logFile.logFromPage(String(level), String(message))),
-    send('overlay:edit-in-main', 'overlay', (_s, payload) => {
-      pushToMain(windows, log.error, (m) => `[edit-in-main] failed to send revision: ${m}`, 'editor:load-revision', payload);
-      windows.showMainWindow();
-      deps.overlay?.hideOverlay();
-      qa.mainScope.info('handed off to main window (edit-in-main)');
-      qa.endQaFlow();
-    }),
-    send('overlay:focus-main', 'overlay', (_s, route) => {
-      windows.showMainWindow();
-      if (typeof route === 'string' && route.startsWith('/')) {
-        pushToMain(windows, log.error, (m) => `[overlay] failed to send app:navigate: ${m}`, 'app:navigate', route);
-      }
-      deps.overlay?.hideOverlay();
-      const shown = typeof route === 'string' && route !== '' ? ` ${route}` : '';
-      qa.mainScope.info(`handed off to main window (focus-main${shown})`);
-      qa.endQaFlow();
-    }),
-    send('language-settings:sync', 'both', (s, list) => {
-      if (!isLanguageSettingsList(list)) return;
-      if (s.window === 'main' && windows.mainWindowExists()) {
-        deps.overlay?.syncOverlayLanguageSettings(list);
-      } else if (s.window === 'overlay' && windows.mainWindowExists()) {
-        const first = list.find((e) => (e as { param?: unknown } | null)?.param === 'lang') as { value?: unknown } | undefined;
-        qa.mainScope.debug(`language settings pushed from overlay lang=${first ? String(first.value) : '?'} params=${list.length}`);
-        pushToMain(windows, log.error, (m) => `[language-settings] failed to send language-settings:changed: ${m}`, 'language-settings:changed', list);
-      }
-    }),
-
-    invoke('shortcuts:get-improve', 'main', nul, () => deps.selection?.getImproveShortcut() ?? null),
-    invoke('shortcuts:set-improve', 'main', () => ({ ok: false, reason: 'unavailable' }), (_s, trigger) =>
-      deps.selection ? deps.selection.setImproveShortcutAndNotify(trigger) : { ok: false, reason: 'unavailable' },
-    ),
-    invoke('disabled-apps:get', 'main', () => ({ darwin: {}, win32: {} }), () => deps.selection?.getDisabledApps() ?? { darwin: {}, win32: {} }),
-    invoke('disabled-apps:remove', 'main', () => ({ success: false }), (_s, key) => {
-      const removed = deps.selection?.removeDisabledApp(key) === true;
-      if (removed) deps.selection?.broadcastDisabledAppsChanged();
-      return { success: removed };
-    }),
-    invoke('update:report-issue', 'both', () => ({ ok: false, error: 'issue report not available' }), async () => {
-      if (!deps.support) return { ok: false, error: 'issue report not available' };
-      try {
-        deps.overlay?.hideOverlay();
+  return {
+    'capability:get': { neutral: nul, run: () => deps.capability.getCapabilityState() },
+    'open-accessibility-settings': { neutral: notSent, run: () => openAccessibilitySettings() },
+    'window-set-always-on-top': {
+      neutral: () => undefined,
+      run: (_s, on) => {
+        if (typeof on === 'boolean' && windows.mainWindowExists()) windows.setAlwaysOnTop(on);
+      },
+    },
+    'window:set-titlebar-theme': { neutral: () => undefined, run: (_s, mode) => void deps.setTitleBarTheme(mode) },
+    'window:invoke-menu-action': {
+      neutral: () => undefined,
+      run: async (s, id) => {
+        if (!isMenuActionId(id)) return undefined;
+        if (DEV_MENU_ACTION_IDS.has(id) && !isDevMenuSender(s)) return undefined;
+        return await deps.menuActions[id]();
+      },
+    },
+    'auto-launch:get': { neutral: no, run: () => deps.autoLaunch.getOpenAtLogin() },
+    'auto-launch:set': { neutral: () => ({ success: false, openAtLogin: false }), run: (_s, enabled) => deps.autoLaunch.setAutoLaunch(enabled) },
+    'get-setting': { neutral: () => undefined, run: (_s, key) => (typeof key === 'string' && PAGE_READABLE_KEYS.has(key) ? store.get(key) : undefined) },
+    'set-setting': {
+      neutral: no,
+      run: (s, key, value) => {
+        if (typeof key !== 'string' || !PAGE_WRITABLE_KEYS.has(key)) return false;
+        // Developer mode unlocks the developer menu: only the settings screen of
+        // the main window may switch it, and only to a real boolean.
+        if (key === 'devMode' && s.window !== 'main') return false;
+        const refusal = PAGE_SETTING_CHECKS[key]?.(value) ?? null;
+        if (refusal !== null) {
+          log.warn(`[settings] set-setting refused for '${key}': ${refusal}, got ${describeValue(value)}`);
+          return false;
+        }
+        // The settings store answers false for a write that did not reach the file.
+        const answer: unknown = store.set(key, value);
+        const written = answer !== false;
+        if (written) deps.settingWritten?.(key);
+        return written;
+      },
+    },
+    'auth:get': { neutral: () => ({ hasAuth: false }), run: () => deps.credentials.getAuth() },
+    'auth:get-header': { neutral: nul, run: () => deps.credentials.getAuthHeader() },
+    'auth:clear': { neutral: no, run: () => deps.credentials.clearAuth() },
+    'auth:start-activation': { neutral: notSent, run: (_s, webHost, platform) => deps.credentials.startActivation(webHost, platform) },
+    'auth:cancel-activation': { neutral: no, run: () => deps.credentials.cancelActivation() },
+    'auth:open-external': { neutral: notSent, run: (_s, url) => openExternalValidated(url, 'auth', deps) },
+    'overlay:open-external': { neutral: notSent, run: (_s, url) => openExternalValidated(url, 'overlay', deps) },
+    'flags:get': { neutral: nul, run: () => deps.flags.getFeatureFlags() },
+    'flags:dev-list': { neutral: emptyList, run: (s) => deps.flags.handleFlagsDevList(isDevMenuSender(s)) },
+    'flags:dev-set': { neutral: nul, run: (s, name, value) => deps.flags.handleFlagsDevSet(isDevMenuSender(s), name, value) },
+    'open-log-file': { neutral: notSent, run: () => deps.logFile.openLogFileExternal() },
+    'app:report-error': { run: (_s, message) => deps.logFile.reportPageError(String(message)) },
+    'app:log': { run: (_s, level, message) => deps.logFile.logFromPage(String(level), String(message)) },
+    'overlay:edit-in-main': {
+      run: (_s, payload) => {
+        pushToMain(windows, log.error, (m) => `[edit-in-main] failed to send revision: ${m}`, 'editor:load-revision', payload);
         windows.showMainWindow();
-        const report = await deps.support.reportIssue();
-        return { ok: report?.ok === true, error: report?.error };
-      } catch (err) {
-        const message = messageOf(err);
-        log.error(`[update] report issue failed: ${message}`);
-        return { ok: false, error: message };
-      }
-    }),
-    invoke('update:get-state', 'both', nul, () => deps.updates?.getState() ?? null),
-    invoke('update:install', 'both', () => ({ ok: false }), () => ({ ok: deps.updates?.install() === true })),
-    invoke('update:open-download', 'both', () => ({ ok: false }), () => {
-      const url = deps.updates?.downloadPageUrl;
-      if (!url) return { ok: false };
-      try {
-        Promise.resolve(deps.openWithSystem(url)).catch((err) => log.warn(`[update] failed to open download page: ${messageOf(err)}`));
-      } catch (err) {
-        log.warn(`[update] failed to open download page: ${messageOf(err)}`);
-      }
-      return { ok: true };
-    }),
-    send('update:nag-shown', 'both', () => deps.updates?.nagShown()),
-    send('update:edge-block', 'both', (_s, payload) => deps.updates?.edgeBlock(payload)),
-    invoke('updater:check', 'both', () => ({ ok: false, error: 'updater not started' }), async () =>
-      deps.updates ? await deps.updates.check() : { ok: false, error: 'updater not started' },
-    ),
-    invoke('update:simulations', 'main', emptyList, (s) => (isDevMenuSender(s) ? (deps.updates?.listUpdateSimulations() ?? []) : [])),
-    invoke('update:simulate', 'both', no, (s, id) => isDevCardSender(s) && deps.updates?.simulate(id) === true),
-  ];
+        deps.overlay?.hideOverlay();
+        qa.mainScope.info('handed off to main window (edit-in-main)');
+        qa.endQaFlow();
+      },
+    },
+    'overlay:focus-main': {
+      run: (_s, route) => {
+        windows.showMainWindow();
+        if (typeof route === 'string' && route.startsWith('/')) {
+          pushToMain(windows, log.error, (m) => `[overlay] failed to send app:navigate: ${m}`, 'app:navigate', route);
+        }
+        deps.overlay?.hideOverlay();
+        const shown = typeof route === 'string' && route !== '' ? ` ${route}` : '';
+        qa.mainScope.info(`handed off to main window (focus-main${shown})`);
+        qa.endQaFlow();
+      },
+    },
+    'language-settings:sync': {
+      run: (s, list) => {
+        if (!isLanguageSettingsList(list)) return;
+        if (s.window === 'main' && windows.mainWindowExists()) {
+          deps.overlay?.syncOverlayLanguageSettings(list);
+        } else if (s.window === 'overlay' && windows.mainWindowExists()) {
+          const first = list.find((e) => (e as { param?: unknown } | null)?.param === 'lang') as { value?: unknown } | undefined;
+          qa.mainScope.debug(`language settings pushed from overlay lang=${first ? String(first.value) : '?'} params=${list.length}`);
+          pushToMain(windows, log.error, (m) => `[language-settings] failed to send language-settings:changed: ${m}`, 'language-settings:changed', list);
+        }
+      },
+    },
+
+    'shortcuts:get-improve': { neutral: nul, run: () => deps.selection?.getImproveShortcut() ?? null },
+    'shortcuts:set-improve': {
+      neutral: noShortcut,
+      run: (_s, trigger) => (deps.selection ? deps.selection.setImproveShortcutAndNotify(trigger) : noShortcut()),
+    },
+    'disabled-apps:get': { neutral: () => ({ darwin: {}, win32: {} }), run: () => deps.selection?.getDisabledApps() ?? { darwin: {}, win32: {} } },
+    'disabled-apps:remove': {
+      neutral: () => ({ success: false }),
+      run: (_s, key) => {
+        const removed = deps.selection?.removeDisabledApp(key) === true;
+        if (removed) deps.selection?.broadcastDisabledAppsChanged();
+        return { success: removed };
+      },
+    },
+    'update:report-issue': {
+      neutral: () => ({ ...noIssueReport }),
+      run: async () => {
+        if (!deps.support) return { ...noIssueReport };
+        try {
+          deps.overlay?.hideOverlay();
+          windows.showMainWindow();
+          const report = await deps.support.reportIssue();
+          return { ok: report?.ok === true, error: report?.error };
+        } catch (err) {
+          const message = messageOf(err);
+          log.error(`[update] report issue failed: ${message}`);
+          return { ok: false, error: message };
+        }
+      },
+    },
+    'update:get-state': { neutral: nul, run: () => deps.updates?.getState() ?? null },
+    'update:install': { neutral: () => ({ ok: false }), run: () => ({ ok: deps.updates?.install() === true }) },
+    'update:open-download': {
+      neutral: () => ({ ok: false }),
+      run: () => {
+        const url = deps.updates?.downloadPageUrl;
+        if (!url) return { ok: false };
+        try {
+          Promise.resolve(deps.openWithSystem(url)).catch((err) => log.warn(`[update] failed to open download page: ${messageOf(err)}`));
+        } catch (err) {
+          log.warn(`[update] failed to open download page: ${messageOf(err)}`);
+        }
+        return { ok: true };
+      },
+    },
+    'update:nag-shown': { run: () => deps.updates?.nagShown() },
+    'update:edge-block': { run: (_s, payload) => deps.updates?.edgeBlock(payload) },
+    'updater:check': {
+      neutral: () => ({ ...noUpdater }),
+      run: async () => (deps.updates ? await deps.updates.check() : { ...noUpdater }),
+    },
+    'update:simulations': { neutral: emptyList, run: (s) => (isDevMenuSender(s) ? (deps.updates?.listUpdateSimulations() ?? []) : []) },
+    'update:simulate': { neutral: no, run: (s, id) => isDevCardSender(s) && deps.updates?.simulate(id) === true },
+  };
+}
+
+export function buildShellMessageTable(deps: RegistryDeps): MessageRow[] {
+  return rowsOf(shellRowBodies(deps));
 }
 
 function senderAllowed(from: Audience, sender: MessageSender, isOwnPage: (url: string) => boolean): boolean {

@@ -7,6 +7,7 @@ import type { AppWindow, PlatformName, WindowOptions, WindowPage } from '../plat
 import type { MessageRow } from '../shell/messageRows.js';
 import type { AppIdentity } from '../shell/subsystems.js';
 import type { SettingsStore } from '../core/store.js';
+import type { ButtonSelectionData, ButtonSelectionMessage } from '../contract/types.js';
 import { applyWindowSize, COMPACT_SIZE, positionNearSelection, type SelectionPosition } from './placement.js';
 import { floatAsPanel, messageOf, type QaWindowDeps } from './state.js';
 
@@ -15,31 +16,7 @@ export const DEFAULT_MIN_CHARS = 50;
 /** The menu's pause: 30 minutes. */
 export const PAUSE_DURATION_MS = 30 * 60 * 1000;
 
-/** What a capture hands to `showButtonOverlay`; passed untouched to the improve callback. */
-export interface ButtonSelectionData {
-  text?: string;
-  programName?: string;
-  bundleId?: string;
-  pid?: number;
-  hwnd?: number;
-  selectionDirection?: 'start' | 'end';
-  position?: SelectionPosition | null;
-  isSettable?: unknown;
-  improvable?: boolean;
-  reason?: string | null;
-  minChars?: number;
-  [key: string]: unknown;
-}
-
-/** The payload of `button:selection`. */
-export interface ButtonSelectionMessage {
-  programName: string;
-  bundleId: string;
-  displayName: string;
-  improvable: boolean;
-  reason: string | null;
-  minChars: number;
-}
+export type { ButtonSelectionData, ButtonSelectionMessage } from '../contract/types.js';
 
 export interface ButtonDeps extends QaWindowDeps {
   /** The deny-list's addition and display name, from selection capture when it is part of the build. */

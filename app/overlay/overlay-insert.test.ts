@@ -2,7 +2,7 @@
 // ordered, time-stamped calls that reached the source application.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, recordingLog, rowRegistry } from './fakePlatform.testing.js';
-import { powershellArgs, powershellPath } from './overlay-insert.js';
+import { powershellArgs, powershellPath } from './insert-windows.js';
 import { createOverlayWindow } from './overlay-window.js';
 import type { InsertBridge, OverlayDeps, WindowBridge } from './state.js';
 

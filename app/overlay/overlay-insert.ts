@@ -10,45 +10,32 @@
 // sent only once the bridge reports the target in front, and Alt+Tab is used
 // only to leave edit mode (the overlay held the foreground, so it lands on the
 // source). Every delay runs on the platform's clock.
+//
+// This module runs the job (its order, delays, staging and ends); how each
+// platform sets text, activates the source and sends the keystroke is in
+// insert-mac.ts and insert-windows.ts.
 import {
   allowDirectAxInsert, allowTrailingBreakTrim, BLUR_SUPPRESS_MS, insertPlan, MAC_KEY_RELEASE_SETTLE_MS, WIN_PRE_ACTIVATE_SETTLE_MS, type ExitReason,
 } from './edit-mode-core.js';
 import { restoreClipboardSnapshot, snapshotTextLength, takeClipboardSnapshot } from './clipboard-snapshot.js';
+import { createMacInsert } from './insert-mac.js';
+import { createWindowsInsert, toCrlf } from './insert-windows.js';
 import { liveWindow, messageOf, type InsertTarget, type OverlayDeps, type OverlayState } from './state.js';
 
 export const ACTIVATION_DELAY_MS = { withPid: 20, withoutPid: 150 } as const;
 export const PASTE_DELAY_MS = { withPid: 30, win32: 100, other: 50 } as const;
 export const RESTORE_DELAY_MS = { win32: 600, other: 300 } as const;
-export const POWERSHELL_TIMEOUT_MS = 2000;
-export const ALT_TAB_KEYS = '%{TAB}';
-export const PASTE_KEYS = '^v';
 
 const LINE_BREAK = /[\r\n\v\u2028\u2029]/;
 const TRAILING_BREAKS = /[\r\n\v\u2028\u2029]+$/;
 
 export const hasLineBreak = (text: string): boolean => LINE_BREAK.test(text);
-/** The clipboard convention on Windows: a word processor makes a paragraph mark only of CRLF. */
-export const toCrlf = (text: string): string => text.replace(/\r\n|\r|\n/g, '\r\n');
 const toLf = (text: string): string => text.replace(/\r\n?/g, '\n');
 
 /** The trigger's `SettableInfo` with `selectedText`, or the button event's yes/no that means the same. */
 export function isDirectlySettable(value: unknown): boolean {
   if (value === true) return true;
   return typeof value === 'object' && value !== null && (value as { selectedText?: unknown }).selectedText === true;
-}
-
-/** PowerShell by its absolute path, so the search path cannot put another program in its place. */
-export function powershellPath(systemRoot: string | undefined): string {
-  const root = systemRoot && /^[A-Za-z]:\\[^"<>|*?]*$/.test(systemRoot) ? systemRoot.replace(/\\+$/, '') : 'C:\\Windows';
-  return `${root}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`;
-}
-
-/** A fixed command: only our own key strings ever reach it. */
-export function powershellArgs(keys: typeof ALT_TAB_KEYS | typeof PASTE_KEYS): string[] {
-  return [
-    '-ExecutionPolicy', 'Bypass', '-NoProfile', '-WindowStyle', 'Hidden', '-Command',
-    `Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait('${keys}')`,
-  ];
 }
 
 export interface InsertContext {
@@ -83,136 +70,8 @@ export function createOverlayInsert(state: OverlayState, deps: OverlayDeps, ops:
   const bridge = () => deps.nativeBridge;
   const wait = (ms: number) => new Promise<void>((resolve) => void clock.setTimeout(resolve, ms));
   const elapsed = (job: { start: number }) => clock.now() - job.start;
-
-  // --- macOS ----------------------------------------------------------------------
-  function setTextDirectlyMac(text: string): boolean {
-    const b = bridge();
-    if (!b?.setSelectedText) return false;
-    try {
-      return b.setSelectedText(text) === true;
-    } catch (err) {
-      log.warn(`Direct text setting failed: ${messageOf(err)}`);
-      return false;
-    }
-  }
-
-  function activateAppByPid(pid: number | null): boolean {
-    const b = bridge();
-    if (!b?.activateAppByPid || !pid) return false;
-    try {
-      return b.activateAppByPid(pid) === true;
-    } catch (err) {
-      log.warn(`activateAppByPid threw: ${messageOf(err)}`);
-      return false;
-    }
-  }
-
-  function activateAppByBundleIdMac(bundleId: string | null): boolean {
-    const b = bridge();
-    if (!b?.activateAppByBundleId || !bundleId) return false;
-    const ok = b.activateAppByBundleId(bundleId) === true;
-    if (!ok) log.warn(`activation failed for bundleId=${bundleId}`);
-    return ok;
-  }
-
-  function simulatePasteMac(pid: number | null): boolean {
-    const b = bridge();
-    if (!b?.simulatePaste || !pid) {
-      log.warn(`cannot paste: bridge=${b?.simulatePaste ? 'yes' : 'no'} pid=${pid ?? 'none'}`);
-      return false;
-    }
-    try {
-      if (b.simulatePaste(pid) === true) return true;
-      log.warn(`simulatePaste refused for pid=${pid}`);
-    } catch (err) {
-      log.warn(`simulatePaste threw: ${messageOf(err)}`);
-    }
-    return false;
-  }
-
-  // --- Windows --------------------------------------------------------------------
-  async function runPowerShell(keys: typeof ALT_TAB_KEYS | typeof PASTE_KEYS, failure: string): Promise<boolean> {
-    if (!deps.runProgram) {
-      log.error(`${failure} no way to run programs on this platform`);
-      return false;
-    }
-    try {
-      const r = await deps.runProgram(powershellPath(deps.systemRoot), powershellArgs(keys), { timeoutMs: POWERSHELL_TIMEOUT_MS, hidden: true });
-      if (r.exitCode === 0 && !r.error && !r.signal) return true;
-      log.error(`${failure} ${r.error ?? (r.signal ? `signal ${r.signal}` : `exit code ${r.exitCode}`)}`);
-    } catch (err) {
-      log.error(`${failure} ${err instanceof Error && err.stack ? err.stack : messageOf(err)}`);
-    }
-    return false;
-  }
-
-  /**
-   * The exact window the selection came from first (activating by process can
-   * land on a popup of the same process), then the process's main window, then,
-   * only when leaving edit mode, Alt+Tab back to the window before the overlay.
-   */
-  async function activatePreviousWindowWindows(pid: number | null, hwnd: number | null, options: { altTab: boolean }): Promise<boolean> {
-    const b = bridge();
-    if (b?.activateWindowByHandle && hwnd) {
-      try {
-        if (b.activateWindowByHandle(hwnd) === true) return true;
-      } catch (err) {
-        log.warn(`activateWindowByHandle threw: ${messageOf(err)}`);
-      }
-    }
-    if (b?.activateAppByPid && pid) {
-      try {
-        if (b.activateAppByPid(pid) === true) return true;
-      } catch (err) {
-        log.warn(`activateAppByPid threw: ${messageOf(err)}`);
-      }
-    }
-    if (!options.altTab) {
-      log.debug('source activation failed; no Alt+Tab outside edit mode');
-      return false;
-    }
-    return runPowerShell(ALT_TAB_KEYS, 'Failed to simulate Alt+Tab (Windows):');
-  }
-
-  async function simulatePasteWindows(pid: number | null): Promise<boolean> {
-    const b = bridge();
-    if (b?.simulatePaste) {
-      try {
-        if (b.simulatePaste(pid ?? 0) === true) return true;
-        log.warn('simulatePaste refused');
-      } catch (err) {
-        log.warn(`simulatePaste threw: ${messageOf(err)}`);
-      }
-    }
-    return runPowerShell(PASTE_KEYS, 'Failed to simulate paste:');
-  }
-
-  /** Windows: Ctrl+V goes to the foreground window, so only when that is the target's (its exact window, when known). */
-  function targetInFrontWindows(target: InsertTarget): boolean {
-    const b = bridge();
-    if (!b?.getFrontmostAppInfo || !target.lastTargetPid) return false;
-    try {
-      const front = b.getFrontmostAppInfo();
-      if (!front || front.pid !== target.lastTargetPid) return false;
-      return !target.lastTargetHwnd || front.hwnd === target.lastTargetHwnd;
-    } catch (err) {
-      log.warn(`getFrontmostAppInfo threw: ${messageOf(err)}`);
-      return false;
-    }
-  }
-
-  /** macOS: a read that finds nothing or throws says nothing against the source. */
-  function sourceInFrontMac(target: InsertTarget): boolean {
-    const b = bridge();
-    if (!target.lastTargetPid || !b?.getFrontmostAppInfo) return true;
-    try {
-      const front = b.getFrontmostAppInfo();
-      return !front || front.pid === target.lastTargetPid;
-    } catch (err) {
-      log.warn(`getFrontmostAppInfo threw: ${messageOf(err)}`);
-      return true;
-    }
-  }
+  const { setTextDirectlyMac, activateAppByPid, activateAppByBundleIdMac, simulatePasteMac, sourceInFrontMac } = createMacInsert(deps);
+  const { activatePreviousWindowWindows, simulatePasteWindows, targetInFrontWindows } = createWindowsInsert(deps);
 
   /** Whether a paste keystroke could reach the source at all. */
   function canPaste(target: InsertTarget): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, recordingLog, rowRegistry } from './fakePlatform.testing.js';
-import { CONTEXT_WATCH_INTERVAL_MS, createOverlayWindow, hitTestName } from './overlay-window.js';
+import { createOverlayWindow, hitTestName } from './overlay-window.js';
+import { CONTEXT_WATCH_INTERVAL_MS } from './selection-context.js';
 import type { OverlayDeps, WatchBridge, WindowBridge } from './state.js';
 
 const TEXT = 'The quick brown fox jumps over the lazy dog, and then it runs far away.';

@@ -2,13 +2,17 @@
 // selection is improved. Created on the first capture, hidden between uses and
 // reused, never destroyed while the application runs, so every later capture
 // shows at once without loading a page. Every capture ends in `showOverlay`.
+// Edit mode, the insert and the watch on the source's selection are rooms of
+// their own (edit-mode.ts, overlay-insert.ts, selection-context.ts) on this
+// module's window and state.
 import type { AppWindow, WindowOptions, WindowPage } from '../platform/types.js';
 import type { MessageRow } from '../shell/messageRows.js';
 import { createOverlayDevTools } from './devtools.js';
 import { createDragResize } from './drag-resize.js';
-import { blurMeansDismiss, shouldIgnoreShortcut, shouldPauseContextWatch, type ExitReason } from './edit-mode-core.js';
+import { blurMeansDismiss, shouldIgnoreShortcut, type ExitReason } from './edit-mode-core.js';
 import { createEditMode } from './edit-mode.js';
 import { createOverlayInsert } from './overlay-insert.js';
+import { createSelectionContext } from './selection-context.js';
 import { OVERLAY_MIN_SIZE, OVERLAY_SIZE, placeNearCursor, placeNearSelection, WINDOWS_BG, type PlacementInput } from './placement.js';
 import {
   addReadyListener, createOverlayState, floatAsPanel, installAuthGate, liveWindow, messageOf, type OverlayDeps, type OverlayPayload, type OverlayState,
@@ -16,7 +20,6 @@ import {
 
 export const OVERLAY_PAGE = 'overlay.html';
 const EXIT_REASONS: readonly ExitReason[] = ['escape', 'click-away', 'insert', 'hide', 'forced', 'enter-failed'];
-export const CONTEXT_WATCH_INTERVAL_MS = 700;
 export const MAX_LANGUAGE_SETTINGS = 64;
 
 // Native window messages whose rows show a click that the system's resize band took before the page saw it.
@@ -63,6 +66,89 @@ export function overlayWindowOptions(platform: OverlayDeps['platform'], theme: '
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Beside the selection when the capture read its bounds, else beside the cursor; inside the work area either way. */
+function place(win: AppWindow, payload: OverlayPayload, screen: OverlayDeps['screen'], offset?: { x: number; y: number }): void {
+  const nearSelection = !!payload.position && (payload.source === 'selection' || payload.selectionSource === 'selection-bridge');
+  const [width, height] = win.getSize();
+  const input: PlacementInput = {
+    cursor: screen.getCursorScreenPoint(),
+    workAreaAt: (point) => screen.getDisplayNearestPoint(point).workArea,
+    size: { width, height },
+  };
+  const point = nearSelection ? placeNearSelection(payload.position, input, offset) : placeNearCursor(input, offset);
+  win.setPosition(point.x, point.y, false);
+}
+
+/** True when no sign-in gate is set or it holds a sign-in; otherwise the gate is told and the overlay stays shut. */
+function authGateOpen(state: OverlayState, log: OverlayDeps['log']): boolean {
+  const gate = state.authGate;
+  if (!gate || gate.hasAuth()) return true;
+  try {
+    gate.onMissing();
+  } catch (err) {
+    log.warn(`auth gate onMissing failed: ${messageOf(err)}`);
+  }
+  return false;
+}
+
+function copyToClipboard(text: unknown, deps: Pick<OverlayDeps, 'clipboard' | 'log'>): { success: boolean; error?: string } {
+  if (typeof text !== 'string') return { success: false, error: 'not a text' };
+  try {
+    deps.clipboard.writeText(text);
+  } catch (err) {
+    const error = messageOf(err);
+    deps.log.error(`Failed to write to clipboard: ${error}`);
+    return { success: false, error };
+  }
+  deps.log.info(`copied to clipboard len=${text.length}`);
+  return { success: true };
+}
+
+function hookResizeDiagnostics(win: AppWindow, log: OverlayDeps['log']): void {
+  try {
+    win.hookWindowMessage(WM_NCLBUTTONDOWN, (wParam) => log.debug(`WM_NCLBUTTONDOWN hit=${hitTestName(wParam)}`));
+    win.hookWindowMessage(WM_ENTERSIZEMOVE, () => log.debug('WM_ENTERSIZEMOVE'));
+    win.hookWindowMessage(WM_EXITSIZEMOVE, () => log.debug('WM_EXITSIZEMOVE'));
+  } catch (err) {
+    log.warn(`hookWindowMessage failed: ${messageOf(err)}`);
+  }
+}
+
+interface OverlayRowHandlers {
+  onReady(): void;
+  onCloseButton(): void;
+  replaceText(text: unknown): void;
+  edit: Pick<ReturnType<typeof createEditMode>, 'enterEditMode' | 'exitEditMode'>;
+  copy(text: unknown): { success: boolean; error?: string };
+  theme(): unknown;
+  dragResize: ReturnType<typeof createDragResize>;
+}
+
+/** The overlay page's messages; only the overlay's own page may send them. */
+function overlayRows(h: OverlayRowHandlers): MessageRow[] {
+  const none = () => undefined;
+  const send = (channel: string, run: MessageRow['run']): MessageRow => ({ channel, kind: 'send', from: 'overlay', neutral: none, run });
+  return [
+    send('overlay:ready', () => h.onReady()),
+    send('overlay:hide', () => h.onCloseButton()),
+    send('overlay:replace-text', (_s, text) => h.replaceText(text)),
+    send('overlay:edit-mode-enter', () => h.edit.enterEditMode()),
+    send('overlay:edit-mode-exit', () => void h.edit.exitEditMode('escape')),
+    {
+      channel: 'overlay:copy-to-clipboard',
+      kind: 'invoke',
+      from: 'overlay',
+      neutral: () => ({ success: false, error: 'not allowed' }),
+      run: (_s, text) => h.copy(text),
+    },
+    { channel: 'overlay:get-theme', kind: 'invoke', from: 'overlay', neutral: () => null, run: () => h.theme() },
+    send('overlay:drag-start', () => h.dragResize.startDrag()),
+    send('overlay:drag-end', () => h.dragResize.stopDrag()),
+    send('overlay:resize-start', (_s, direction) => h.dragResize.startResize(direction)),
+    send('overlay:resize-end', () => h.dragResize.endResize()),
+  ];
+}
+
 export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = createOverlayState()) {
   const { log, clock, flows } = deps;
   const dragResize = createDragResize(state, deps);
@@ -79,6 +165,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
   }
 
   const isOverlayVisible = () => liveWindow(state)?.isVisible() === true;
+  const context = createSelectionContext(state, deps, { isOverlayVisible, sendToOverlay });
 
   // --- edit mode and the insert, on this module's window and state ------------
   const insert = createOverlayInsert(state, deps, {
@@ -95,64 +182,11 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     sendToOverlay,
     isOverlayVisible,
     hideOverlay,
-    startWatch,
-    stopWatch,
-    checkOverlaySelectionContext,
+    startWatch: context.startWatch,
+    stopWatch: context.stopWatch,
+    checkOverlaySelectionContext: context.checkOverlaySelectionContext,
     activatePreviousWindowWindows: insert.activatePreviousWindowWindows,
   });
-
-  // --- the selection-context watch ---------------------------------------------
-  function stopWatch(): void {
-    if (state.watchTimer) clock.clearInterval(state.watchTimer);
-    state.watchTimer = null;
-  }
-
-  function startWatch(): void {
-    stopWatch();
-    if (!state.lastSourceText || !state.target.lastTargetPid) return;
-    state.watchTimer = clock.setInterval(checkOverlaySelectionContext, CONTEXT_WATCH_INTERVAL_MS);
-  }
-
-  function checkOverlaySelectionContext(): void {
-    // In edit mode the read would see the overlay's own field.
-    if (shouldPauseContextWatch(state.editState)) return;
-    const expected = state.lastSourceText;
-    const pid = state.target.lastTargetPid;
-    if (!isOverlayVisible() || !expected || !pid) return;
-    const bridge = deps.selectionBridge;
-    if (!bridge?.getSelectionInfo || bridge.isAvailable?.() !== true) return;
-    let info: ReturnType<NonNullable<typeof bridge.getSelectionInfo>>;
-    try {
-      info = bridge.getSelectionInfo();
-    } catch {
-      return; // a failed read never flips the verdict
-    }
-    // Another application in front says nothing about the source window's selection.
-    if (!info || info.app?.pid !== pid) return;
-    const live = typeof info.text === 'string' ? info.text.trim() : '';
-    const lost = live !== expected.trim();
-    if (lost === state.selectionContextLost) return;
-    state.selectionContextLost = lost;
-    log.debug(`selection context ${lost ? 'lost' : 'restored'}`);
-    sendToOverlay('overlay:selection-context', { lost });
-  }
-
-  // --- placement ------------------------------------------------------------------
-  function placementInput(win: AppWindow): PlacementInput {
-    const [width, height] = win.getSize();
-    return {
-      cursor: deps.screen.getCursorScreenPoint(),
-      workAreaAt: (point) => deps.screen.getDisplayNearestPoint(point).workArea,
-      size: { width, height },
-    };
-  }
-
-  function place(win: AppWindow, payload: OverlayPayload, offset?: { x: number; y: number }): void {
-    const nearSelection = !!payload.position && (payload.source === 'selection' || payload.selectionSource === 'selection-bridge');
-    const input = placementInput(win);
-    const point = nearSelection ? placeNearSelection(payload.position, input, offset) : placeNearCursor(input, offset);
-    win.setPosition(point.x, point.y, false);
-  }
 
   // --- the window ---------------------------------------------------------------------
   function onReady(): void {
@@ -193,53 +227,6 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     hideOverlay();
   }
 
-  function copyToClipboard(text: unknown): { success: boolean; error?: string } {
-    if (typeof text !== 'string') return { success: false, error: 'not a text' };
-    try {
-      deps.clipboard.writeText(text);
-    } catch (err) {
-      const error = messageOf(err);
-      log.error(`Failed to write to clipboard: ${error}`);
-      return { success: false, error };
-    }
-    log.info(`copied to clipboard len=${text.length}`);
-    return { success: true };
-  }
-
-  function messageRows(): MessageRow[] {
-    const none = () => undefined;
-    const send = (channel: string, run: MessageRow['run']): MessageRow => ({ channel, kind: 'send', from: 'overlay', neutral: none, run });
-    return [
-      send('overlay:ready', () => onReady()),
-      send('overlay:hide', () => void onCloseButton()),
-      send('overlay:replace-text', (_s, text) => void insert.handleReplaceText(text)),
-      send('overlay:edit-mode-enter', () => edit.enterEditMode()),
-      send('overlay:edit-mode-exit', () => void edit.exitEditMode('escape')),
-      {
-        channel: 'overlay:copy-to-clipboard',
-        kind: 'invoke',
-        from: 'overlay',
-        neutral: () => ({ success: false, error: 'not allowed' }),
-        run: (_s, text) => copyToClipboard(text),
-      },
-      { channel: 'overlay:get-theme', kind: 'invoke', from: 'overlay', neutral: () => null, run: () => state.overlayTheme },
-      send('overlay:drag-start', () => dragResize.startDrag()),
-      send('overlay:drag-end', () => dragResize.stopDrag()),
-      send('overlay:resize-start', (_s, direction) => dragResize.startResize(direction)),
-      send('overlay:resize-end', () => dragResize.endResize()),
-    ];
-  }
-
-  function hookResizeDiagnostics(win: AppWindow): void {
-    try {
-      win.hookWindowMessage(WM_NCLBUTTONDOWN, (wParam) => log.debug(`WM_NCLBUTTONDOWN hit=${hitTestName(wParam)}`));
-      win.hookWindowMessage(WM_ENTERSIZEMOVE, () => log.debug('WM_ENTERSIZEMOVE'));
-      win.hookWindowMessage(WM_EXITSIZEMOVE, () => log.debug('WM_EXITSIZEMOVE'));
-    } catch (err) {
-      log.warn(`hookWindowMessage failed: ${messageOf(err)}`);
-    }
-  }
-
   function createWindow(): AppWindow {
     const win = deps.windows.create({
       ...overlayWindowOptions(deps.platform, state.overlayTheme),
@@ -249,7 +236,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     state.rendererReady = false;
     if (deps.platform === 'darwin') floatAsPanel(win, deps);
     else if (deps.platform === 'win32') {
-      hookResizeDiagnostics(win);
+      hookResizeDiagnostics(win, log);
     }
     devTools.open();
     if (deps.developmentRun && deps.popupInspectMenu) {
@@ -263,7 +250,17 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     win.on('closed', () => onClosed(win));
     if (!state.messagesRegistered) {
       state.messagesRegistered = true;
-      deps.registerRows(messageRows());
+      deps.registerRows(
+        overlayRows({
+          onReady,
+          onCloseButton: () => void onCloseButton(),
+          replaceText: (text) => void insert.handleReplaceText(text),
+          edit,
+          copy: (text) => copyToClipboard(text, deps),
+          theme: () => state.overlayTheme,
+          dragResize,
+        }),
+      );
     }
     return win;
   }
@@ -272,7 +269,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     if (state.window !== win) return;
     state.window = null;
     state.rendererReady = false;
-    stopWatch();
+    context.stopWatch();
     dragResize.stopDrag();
     dragResize.stopResize();
     edit.onWindowClosed();
@@ -282,15 +279,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
   // --- the operations ---------------------------------------------------------------
   function showOverlay(given?: unknown, options: { offset?: { x: number; y: number } } = {}): void {
     const payload: OverlayPayload = isObject(given) ? (given as OverlayPayload) : {};
-    const gate = state.authGate;
-    if (gate && !gate.hasAuth()) {
-      try {
-        gate.onMissing();
-      } catch (err) {
-        log.warn(`auth gate onMissing failed: ${messageOf(err)}`);
-      }
-      return;
-    }
+    if (!authGateOpen(state, log)) return;
     if (!flows.qaFlowId()) flows.mintQaFlow();
     const text = typeof payload.text === 'string' ? payload.text : '';
     log.info(
@@ -312,16 +301,9 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     // A new capture replaces a drag or grip press that the page never ended.
     dragResize.stopDrag();
     dragResize.stopResize();
-    place(win, payload, options.offset);
+    place(win, payload, deps.screen, options.offset);
 
-    const t = state.target;
-    if (typeof payload.programName === 'string' && payload.programName) t.lastSelectionProgramName = payload.programName;
-    t.lastTargetPid = typeof payload.pid === 'number' && payload.pid ? payload.pid : null;
-    t.lastTargetHwnd = typeof payload.hwnd === 'number' && payload.hwnd ? payload.hwnd : null;
-    t.lastIsSettable = payload.isSettable ? payload.isSettable : null;
-    t.lastTargetBundleId = deps.platform === 'darwin' && typeof payload.bundleId === 'string' && payload.bundleId ? payload.bundleId : null;
-    state.selectionContextLost = false;
-    state.lastSourceText = payload.selectionVerifiable === true && text !== '' ? text : null;
+    context.adopt(payload, text);
 
     if (state.rendererReady) sendToOverlay('overlay:payload', payload);
     else state.pendingPayload = payload;
@@ -330,12 +312,12 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     if (deps.platform === 'win32') win.setAlwaysOnTop(true);
     if (!win.isVisible()) win.showInactive();
     if (deps.platform === 'win32') win.moveTop();
-    startWatch();
+    context.startWatch();
   }
 
   function hideOverlay(options: { reset?: boolean; editExitReason?: ExitReason | string } = {}): void {
     const reset = options.reset !== false;
-    stopWatch();
+    context.stopWatch();
     // The page's pointer release may never arrive once the window is hidden.
     dragResize.stopResize();
     dragResize.stopDrag();
@@ -383,7 +365,7 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     sendToOverlay,
     onOverlayReady: (callback: () => void) => addReadyListener(state, callback),
     setOverlayAuthGate: (gate: unknown) => installAuthGate(state, gate),
-    checkOverlaySelectionContext,
+    checkOverlaySelectionContext: context.checkOverlaySelectionContext,
     setOverlayTheme,
     syncOverlayLanguageSettings,
     isOverlayPage: (page: unknown) => {

@@ -2,6 +2,7 @@
 // window is. Pure: the callers hand in the cursor, the work area of the display
 // nearest a point and the window's size, and move the window themselves.
 import type { Point, Rectangle, Size } from '../platform/types.js';
+import type { SelectionPosition } from '../contract/types.js';
 
 /** The overlay's opaque background on Windows, per theme; on macOS the window is transparent. */
 export const WINDOWS_BG = { light: '#ffffff', dark: '#1c1917' } as const;
@@ -25,11 +26,7 @@ export const SCREEN_MARGIN = 8;
 export const CURSOR_OFFSET: Readonly<Point> = { x: 16, y: 16 };
 export const SELECTION_OFFSET: Readonly<Point> = { x: 8, y: 8 };
 
-/** Selection anchors in device-independent pixels. */
-export interface SelectionPosition {
-  startTop?: Partial<Point> | null;
-  endBottom?: Partial<Point> | null;
-}
+export type { SelectionPosition } from '../contract/types.js';
 
 export interface PlacementInput {
   cursor: Point;

@@ -5,6 +5,7 @@ import type {
   AppWindow, Clipboard, Clock, ContextMenuParams, PageBridge, PlatformName, Point, Rectangle, Screen, TimerHandle, WindowOptions,
 } from '../platform/types.js';
 import type { MessageRow } from '../shell/messageRows.js';
+import type { OverlayPayload } from '../contract/types.js';
 
 /** The Quick Assistant's log scope: rows carry the open flow's id. */
 export interface ScopedLog {
@@ -62,22 +63,8 @@ export interface AuthGate {
   onMissing(): void;
 }
 
-/** Whatever the capture put into the record; only `text` reaches the page's editor. */
-export interface OverlayPayload {
-  title?: string;
-  text?: string;
-  actionLabel?: string;
-  source?: string;
-  selectionSource?: string;
-  programName?: string;
-  bundleId?: string;
-  pid?: number;
-  hwnd?: number;
-  position?: { startTop?: Partial<Point> | null; endBottom?: Partial<Point> | null } | null;
-  isSettable?: unknown;
-  selectionVerifiable?: boolean;
-  [key: string]: unknown;
-}
+/** Whatever the capture put into the record (the contract's `OverlayPayload`); only `text` reaches the page's editor. */
+export type { OverlayPayload } from '../contract/types.js';
 
 /** Written at every capture and read by the insert into the source application. */
 export interface InsertTarget {

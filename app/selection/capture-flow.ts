@@ -12,7 +12,7 @@ import type { OverlayServices } from '../shell/subsystems.js';
 import { classifySelection, getImproveLimits, validateImprovableText } from './shared/text-rules.js';
 import { isAllowlistedProbeApp, isBrowserApp, type ChromiumDetector } from './probe-apps.js';
 import { MODIFIER_RELEASE_TIMEOUT_MS } from './probe-core.js';
-import { headOf, isOwnApp, isRealisticAnchor, overlayCaller, type DisplayBounds } from './selection-service.js';
+import { headOf, isOwnApp, isRealisticAnchor, overlayCaller, type DisplayBounds } from './selection-facts.js';
 import type { TriggerSource } from './shortcuts.js';
 
 type Store = { get(key: string): unknown };

@@ -10,7 +10,8 @@ import { createCaptureFlow } from './capture-flow.js';
 import { createDisabledApps, createDisabledAppsGlue, type AddOptions, type AppIdentity } from './disabled-apps.js';
 import { createProbe, isBrowserFallbackEnabled } from './probe.js';
 import { makeIsChromiumApp } from './probe-apps.js';
-import { createForegroundState, createSelectionService, isOwnApp } from './selection-service.js';
+import { createForegroundState, isOwnApp } from './selection-facts.js';
+import { createSelectionService } from './selection-service.js';
 import { createShortcutRegistry, createTriggerGlue } from './shortcuts.js';
 
 function createSelection() {

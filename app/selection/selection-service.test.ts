@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OverlayServices } from '../shell/subsystems.js';
-import { createForegroundState, createSelectionService, isOwnApp, isRealisticAnchor, type SelectionEvent, type SelectionServiceDeps } from './selection-service.js';
+import { createForegroundState, isOwnApp, isRealisticAnchor, type SelectionEvent } from './selection-facts.js';
+import { createSelectionService, type SelectionServiceDeps } from './selection-service.js';
 
 const PROSE = 'Please send me the final report before the meeting on Monday morning.';
 const DISPLAYS = [{ bounds: { x: 0, y: 0, width: 1440, height: 900 } }];

@@ -8,88 +8,31 @@
 // listed browser or chat application, it asks the clipboard probe.
 import { messageOf } from '../core/logger.js';
 import type { LogOps } from '../core/ops.js';
-import type { Point, SelectionBridge } from '../platform/types.js';
+import type { SelectionBridge } from '../platform/types.js';
 import type { OverlayServices } from '../shell/subsystems.js';
+import type { ButtonSelectionData } from '../contract/types.js';
 import { classifySelection, getImproveLimits, validateImprovableText } from './shared/text-rules.js';
+import { createPermission } from './permission.js';
 import { isAllowlistedProbeApp } from './probe-apps.js';
-import type { ForegroundApp } from './shortcuts.js';
+import {
+  eventRow,
+  headOf,
+  isOwnApp,
+  nativeAnchors,
+  overlayCaller,
+  selectionIdentity as identity,
+  str,
+  withBoundary,
+  type AnchorScreen,
+  type ForegroundState,
+  type SelectionEvent,
+} from './selection-facts.js';
 
 export const BUTTON_MIN_CHARS = 5;
 export const UNSELECT_DEDUPE_MS = 250;
-export const PERMISSION_POLL_MS = 2000;
-export const ANCHOR_MARGIN_PX = 8;
-
-/** Text of a log row: the first 16 UTF-16 units as JSON, then "…" when there is more. */
-export function headOf(text: string): string {
-  return JSON.stringify(text.slice(0, 16)) + (text.length > 16 ? '…' : '');
-}
-
-export interface AppRecord {
-  pid?: unknown;
-  programName?: unknown;
-  name?: unknown;
-}
-
-/**
- * Whether an event, a trigger's read or the application in front is this
- * application: its own pid. Only a record that names no pid falls back to the
- * program name (a development run's runner has another name); another process
- * whose name merely contains ours is not us.
- */
-export function isOwnApp(record: AppRecord | null | undefined, selfPid: number = process.pid): boolean {
-  if (!record) return false;
-  if (record.pid !== undefined && record.pid !== null) return typeof record.pid === 'number' && record.pid === selfPid;
-  const name = typeof record.programName === 'string' ? record.programName : typeof record.name === 'string' ? record.name : '';
-  return name.toLowerCase().includes('quillmate');
-}
-
-export interface DisplayBounds {
-  bounds: { x: number; y: number; width: number; height: number };
-}
-
-/** A point that a selection can really have: finite, not the (0, 0) of a failed read, on or just beside a display. */
-export function isRealisticAnchor(pt: { x?: unknown; y?: unknown } | null | undefined, displays: readonly DisplayBounds[]): boolean {
-  const x = pt?.x;
-  const y = pt?.y;
-  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return false;
-  if (x === 0 && y === 0) return false;
-  const m = ANCHOR_MARGIN_PX;
-  return displays.some(({ bounds: b }) => x >= b.x - m && x <= b.x + b.width + m && y >= b.y - m && y <= b.y + b.height + m);
-}
-
-/** The application in front as last reported: written on every switch and by the trigger's refresh. */
-export function createForegroundState() {
-  let current: ForegroundApp | null = null;
-  return {
-    get: () => current,
-    set(app: ForegroundApp | null) {
-      current = app;
-    },
-  };
-}
-export type ForegroundState = ReturnType<typeof createForegroundState>;
-
-export type OverlayCall = <K extends keyof OverlayServices>(
-  name: K,
-  ...args: Parameters<Extract<OverlayServices[K], (...a: any[]) => any>>
-) => unknown;
-
-/** Calls into the Quick Assistant windows, or writes a debug row in a build without them (and answers nothing). */
-export function overlayCaller(overlay: () => OverlayServices | undefined, debug: (message: string) => void): OverlayCall {
-  return (name, ...args) => {
-    const record = overlay();
-    if (!record || typeof record[name] !== 'function') {
-      debug(`Quick Assistant windows not part of this build — ${String(name)} skipped`);
-      return undefined;
-    }
-    return (record[name] as (...a: unknown[]) => unknown)(...args);
-  };
-}
 
 type Store = { get(key: string): unknown };
-/** What the monitor delivers, as the bridge's callback declares it. */
-export type SelectionEvent = Parameters<Parameters<SelectionBridge['startMonitoring']>[0]>[0];
-type Selection = Record<string, unknown>;
+type Selection = ButtonSelectionData;
 
 export interface SelectionServiceDeps {
   bridge: SelectionBridge | null;
@@ -98,7 +41,7 @@ export interface SelectionServiceDeps {
   log: LogOps;
   /** The `qa-main` scope's writers. */
   main: Pick<LogOps, 'debug' | 'info'>;
-  screen: { getAllDisplays(): DisplayBounds[]; getCursorScreenPoint(): Point; screenToDipPoint(p: Point): Point };
+  screen: AnchorScreen;
   dialogs: { showMessageBox(options: Record<string, unknown>): Promise<unknown> };
   clock: { now(): number; setInterval(fn: () => void, ms: number): unknown; clearInterval(h: any): void };
   setCapability(key: 'bridge' | 'permission', ok: boolean): void;
@@ -123,7 +66,39 @@ export interface SelectionServiceDeps {
   selfPid?: number;
 }
 
-const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+/** What the floating button is shown with: the selection, its owner and anchors, and the improve threshold. */
+function buttonOffer(
+  event: { selectionDirection?: unknown; pid?: unknown; programName?: unknown; bundleId?: unknown; hwnd?: unknown },
+  text: string,
+  position: unknown,
+  settable: { isSettable?: unknown },
+  minChars: number,
+): Selection {
+  return {
+    text,
+    ...identity(event),
+    selectionDirection: (event.selectionDirection || 'end') as Selection['selectionDirection'],
+    position: position as Selection['position'],
+    ...settable,
+    improvable: true,
+    reason: null,
+    minChars,
+  };
+}
+
+/** What a click on the button opens the Quick Assistant with. */
+function improveRequest(offer: Selection, text: string, selectionSource: string, rest: Record<string, unknown>): Record<string, unknown> {
+  return {
+    title: 'Quillmate',
+    text,
+    actionLabel: 'Improve',
+    source: 'selection',
+    selectionSource,
+    ...identity(offer),
+    position: offer.position,
+    ...rest,
+  };
+}
 
 export function createSelectionService(deps: SelectionServiceDeps) {
   const { bridge, platform, store, log, main } = deps;
@@ -131,7 +106,6 @@ export function createSelectionService(deps: SelectionServiceDeps) {
   let lastUnselectAt = 0;
   // Every routed gesture moves this on, so a probe can tell whether it was overtaken.
   let gestures = 0;
-  let poll: unknown = null;
 
   const bridgeLoaded = () => bridge !== null;
   const bridgeUsable = () => {
@@ -144,6 +118,16 @@ export function createSelectionService(deps: SelectionServiceDeps) {
 
   const overlayCall = overlayCaller(deps.overlay, (m) => log.debug(`[main] ${m}`));
   const overlayVisible = () => overlayCall('isOverlayVisible') === true;
+  // Only macOS asks, and only once the bridge answers.
+  const permission = createPermission({
+    bridge,
+    log,
+    dialogs: deps.dialogs,
+    clock: deps.clock,
+    setCapability: (key, ok) => deps.setCapability(key, ok),
+    isQuitting: () => deps.isQuitting(),
+    onGranted: () => doStartMonitoring(),
+  });
 
   function applyNativeMinChars(): number {
     const { minChars } = getImproveLimits(store);
@@ -155,18 +139,6 @@ export function createSelectionService(deps: SelectionServiceDeps) {
       }
     }
     return minChars;
-  }
-
-  function isTrusted(where: string): boolean {
-    try {
-      const native = bridge!.getNativeModule?.() ?? bridge!;
-      const answer = native.isProcessTrusted() === true;
-      if (where) log.info(`[main] isProcessTrusted() returned: ${answer}`);
-      return answer;
-    } catch (err) {
-      if (where) log.info(`[main] isProcessTrusted() threw: ${messageOf(err)}`);
-      throw err;
-    }
   }
 
   function startSelectionService(): boolean {
@@ -186,88 +158,9 @@ export function createSelectionService(deps: SelectionServiceDeps) {
       deps.setCapability('bridge', false);
       return false;
     }
-    if (platform === 'darwin') {
-      let trusted = false;
-      try {
-        trusted = isTrusted('start');
-      } catch {
-        trusted = false;
-      }
-      if (!trusted) {
-        deps.setCapability('permission', false);
-        log.info('[main] Accessibility permission NOT granted — requesting via system prompt...');
-        try {
-          const native = bridge!.getNativeModule?.() ?? bridge!;
-          log.info(`[main] requestAccessibility() returned: ${native.requestAccessibility()}`);
-        } catch (err) {
-          log.info(`[main] requestAccessibility() threw: ${messageOf(err)}`);
-        }
-        log.info('[main] Showing permission dialog...');
-        showPermissionDialog();
-        startPermissionPoll();
-        return false;
-      }
-    }
+    if (platform === 'darwin' && !permission.ensureTrusted()) return false;
     log.info('[main] Accessibility permission already granted (or not macOS) — proceeding to start monitoring');
     return doStartMonitoring();
-  }
-
-  function showPermissionDialog(): void {
-    const detail = [
-      'Please go to:\nSystem Settings → Privacy & Security → Accessibility',
-      'Enable the toggle next to this application (listed as "Electron" in a development run, or "qm-app").',
-      'The button overlay will start working automatically once permission is granted.',
-    ].join('\n\n');
-    let shown: Promise<unknown>;
-    try {
-      shown = Promise.resolve(
-        deps.dialogs.showMessageBox({
-          type: 'info',
-          title: 'Accessibility Permission Required',
-          message: 'Quillmate needs Accessibility access to detect text selections.',
-          detail,
-          buttons: ['OK'],
-        }),
-      );
-    } catch (err) {
-      shown = Promise.reject(err);
-    }
-    shown.then(
-      () => log.info('[main] Permission dialog dismissed by user'),
-      (err) => log.info(`[main] Permission dialog error: ${messageOf(err)}`),
-    );
-  }
-
-  function startPermissionPoll(): void {
-    log.info('[main] Starting permission poll (every 2s)...');
-    let n = 0;
-    poll = deps.clock.setInterval(() => {
-      if (deps.isQuitting()) {
-        log.info('[main] Quitting — permission poll stopped');
-        stopPermissionPoll();
-        return;
-      }
-      n += 1;
-      let trusted: boolean;
-      try {
-        const native = bridge!.getNativeModule?.() ?? bridge!;
-        trusted = native.isProcessTrusted() === true;
-      } catch (err) {
-        log.info(`[main] Poll #${n}: isProcessTrusted() threw: ${messageOf(err)}`);
-        return;
-      }
-      log.info(`[main] Poll #${n}: isProcessTrusted() = ${trusted}`);
-      if (!trusted) return;
-      log.info('[main] Accessibility permission granted — starting selection monitoring');
-      stopPermissionPoll();
-      deps.setCapability('permission', true);
-      doStartMonitoring();
-    }, PERMISSION_POLL_MS);
-  }
-
-  function stopPermissionPoll(): void {
-    if (poll !== null) deps.clock.clearInterval(poll);
-    poll = null;
   }
 
   function doStartMonitoring(): boolean {
@@ -323,7 +216,7 @@ export function createSelectionService(deps: SelectionServiceDeps) {
       lastUnselectAt = now;
     }
     gestures += 1;
-    logEvent(event);
+    log.debug(eventRow(event, event.type === 'unselect' ? deps.flows.qaFlowId() : null));
     overlayCall('hideButtonOverlay');
     switch (event.type) {
       case 'selection':
@@ -340,68 +233,6 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     }
   }
 
-  // Metadata only: this row comes before the text rules and could otherwise describe a selected password.
-  function logEvent(event: SelectionEvent): void {
-    const e = event as Record<string, unknown>;
-    if (event.type === 'unselect') {
-      const flow = deps.flows.qaFlowId();
-      const app = event.programName !== undefined || event.pid !== undefined ? ` app=${event.programName || '?'} pid=${event.pid ?? '?'}` : '';
-      log.debug(`${flow ? `[qa#${flow}] ` : ''}[main] event type=unselect reason=${event.reason || '?'}${app}`);
-      return;
-    }
-    const type = event.type === 'selection' ? 'select' : event.type === 'maybe-selection' ? 'maybe-select' : String(e.type);
-    const len = typeof e.text === 'string' ? e.text.length : 0;
-    const settable = e.isSettable === undefined ? '?' : JSON.stringify(e.isSettable);
-    log.debug(`[main] event type=${type} len=${len} app=${str(e.programName) || '?'} pid=${e.pid ?? '?'} settable=${settable}`);
-  }
-
-  function toDip(p: Point): Point {
-    if (platform !== 'win32') return p;
-    const rounded = { x: Math.round(p.x), y: Math.round(p.y) };
-    try {
-      return deps.screen.screenToDipPoint(rounded);
-    } catch {
-      return rounded;
-    }
-  }
-
-  function nativeAnchors(event: Extract<SelectionEvent, { type: 'selection' }>): { startTop: Point; endBottom: Point } {
-    const pos = event.position;
-    if (pos && typeof pos.startTopX === 'number') {
-      const startTop = toDip({ x: pos.startTopX, y: pos.startTopY });
-      const endBottom = toDip({ x: pos.endBottomX, y: pos.endBottomY });
-      const displays = deps.screen.getAllDisplays();
-      if (isRealisticAnchor(startTop, displays) && isRealisticAnchor(endBottom, displays)) return { startTop, endBottom };
-      log.warn(`[main] Native anchors unrealistic — startTop=(${startTop.x},${startTop.y}) endBottom=(${endBottom.x},${endBottom.y}), falling back to cursor`);
-    }
-    const cursor = deps.screen.getCursorScreenPoint();
-    return { startTop: { ...cursor }, endBottom: { ...cursor } };
-  }
-
-  const identity = (e: { pid?: unknown; programName?: unknown; bundleId?: unknown; hwnd?: unknown }) => ({
-    programName: str(e.programName) ?? '',
-    ...(str(e.bundleId) !== undefined ? { bundleId: str(e.bundleId) } : {}),
-    ...(typeof e.pid === 'number' ? { pid: e.pid } : {}),
-    ...(typeof e.hwnd === 'number' ? { hwnd: e.hwnd } : {}),
-  });
-
-  /**
-   * The selection event carries the text trimmed, but Insert replaces the whole live
-   * selection: without the line breaks and indent around it, they would be lost from
-   * the document. So the click reads the selection once more and keeps its boundary
-   * when it is still the same text in the same application.
-   */
-  function withBoundary(trimmed: string, pid: unknown): string {
-    if (!trimmed || typeof pid !== 'number' || !bridge?.getSelectionInfo) return trimmed;
-    try {
-      const info = bridge.getSelectionInfo();
-      const live = info?.app?.pid === pid && typeof info.text === 'string' ? info.text : null;
-      return live !== null && live !== trimmed && live.trim() === trimmed.trim() ? live : trimmed;
-    } catch {
-      return trimmed;
-    }
-  }
-
   function onSelection(event: Extract<SelectionEvent, { type: 'selection' }>): void {
     const text = typeof event.text === 'string' ? event.text : '';
     const ident = { bundleId: str(event.bundleId) ?? null, programName: str(event.programName) ?? null };
@@ -415,34 +246,15 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     if (length.reason === 'too-short') {
       return log.debug(`[main] gate=too-short (${length.length} < ${limits.minChars}) — not showing button on passive selection`);
     }
-    const position = nativeAnchors(event);
-    const data: Selection = {
-      text,
-      ...identity(event),
-      selectionDirection: event.selectionDirection || 'end',
-      position,
-      ...(event.isSettable !== undefined ? { isSettable: event.isSettable } : {}),
-      improvable: true,
-      reason: null,
-      minChars: limits.minChars,
-    };
+    const position = nativeAnchors(event, platform, deps.screen, (m) => log.warn(m));
+    const data = buttonOffer(event, text, position, event.isSettable !== undefined ? { isSettable: event.isSettable } : {}, limits.minChars);
     deps.flows.mintQaFlow();
     main.debug(`button shown app=${event.programName || '?'} len=${length.length} endBottom=(${position.endBottom.x ?? '?'}, ${position.endBottom.y ?? '?'}) text=${headOf(text)}`);
     overlayCall('showButtonOverlay', data, (clicked: Selection) => {
       const d = clicked ?? data;
-      const t = withBoundary(typeof d.text === 'string' ? d.text : '', d.pid);
+      const t = withBoundary(bridge, typeof d.text === 'string' ? d.text : '', d.pid);
       main.info(`improve button clicked app=${str(d.programName) || '?'} len=${t.length} — showing quick assistant`);
-      overlayCall('showOverlay', {
-        title: 'Quillmate',
-        text: t,
-        actionLabel: 'Improve',
-        source: 'selection',
-        selectionSource: 'selection-bridge',
-        ...identity(d),
-        position: d.position,
-        ...(d.isSettable !== undefined ? { isSettable: d.isSettable } : {}),
-        selectionVerifiable: true,
-      });
+      overlayCall('showOverlay', improveRequest(d, t, 'selection-bridge', { ...(d.isSettable !== undefined ? { isSettable: d.isSettable } : {}), selectionVerifiable: true }));
     });
   }
 
@@ -479,32 +291,14 @@ export function createSelectionService(deps: SelectionServiceDeps) {
       // Canvas selections have no bounds: both anchors are the mouse-up point.
       const point = platform === 'win32' ? deps.screen.getCursorScreenPoint() : { x: event.mouseUp?.x, y: event.mouseUp?.y };
       const position = { startTop: { ...point }, endBottom: { ...point } };
-      const data: Selection = {
-        text,
-        ...identity(event),
-        selectionDirection: event.selectionDirection || 'end',
-        position,
-        isSettable: null,
-        improvable: true,
-        reason: null,
-        minChars: limits.minChars,
-      };
+      const data = buttonOffer(event, text, position, { isSettable: null }, limits.minChars);
       deps.flows.mintQaFlow();
       main.debug(`button shown (clipboard-probe) app=${event.programName || '?'} len=${length.length} text=${headOf(text)}`);
       overlayCall('showButtonOverlay', data, (clicked: Selection) => {
         const d = clicked ?? data;
         const t = typeof d.text === 'string' ? d.text : '';
         main.info(`improve button clicked (clipboard-probe) app=${str(d.programName) || '?'} len=${t.length} — showing quick assistant`);
-        overlayCall('showOverlay', {
-          title: 'Quillmate',
-          text: t,
-          actionLabel: 'Improve',
-          source: 'selection',
-          selectionSource: 'clipboard-probe',
-          ...identity(d),
-          position: d.position,
-          isSettable: null,
-        });
+        overlayCall('showOverlay', improveRequest(d, t, 'clipboard-probe', { isSettable: null }));
       });
     } catch (err) {
       log.error(`[main] handleMaybeSelection failed: ${messageOf(err)}`);
@@ -519,7 +313,7 @@ export function createSelectionService(deps: SelectionServiceDeps) {
     /** The monitor's callback. */
     route,
     /** Stops the permission poll (a quit while waiting). */
-    stopPermissionPoll,
+    stopPermissionPoll: permission.stopPermissionPoll,
   };
 }
 

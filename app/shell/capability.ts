@@ -4,8 +4,10 @@
 import { messageOf } from '../core/logger.js';
 import { pushToMain, type LogOps, type MainWindowPushOps } from '../core/ops.js';
 import type { PlatformName } from '../platform/types.js';
+import type { CapabilityKey } from '../contract/types.js';
 
-export type CapabilityKey = 'permission' | 'bridge' | 'shortcut';
+export type { CapabilityKey } from '../contract/types.js';
+/** The state as this module keeps it: always all three (the contract's `CapabilityState` with none missing). */
 export type CapabilityState = Record<CapabilityKey, boolean>;
 
 const KEYS: readonly CapabilityKey[] = ['permission', 'bridge', 'shortcut'];

@@ -10,10 +10,13 @@
 // `context.services`, so a missing subsystem is a missing record, never a
 // failed import.
 import type { SettingsStore } from '../core/store.js';
-import type { LogOps } from '../core/ops.js';
-import type { AppWindow, AutoUpdateClient, PageBridge, Platform, PlatformFacts, SelectionBridge } from '../platform/types.js';
+import type { KeyValueStore, LogOps } from '../core/ops.js';
+import type { AppWindow, AutoUpdateClient, Dialogs, HttpFetch, PageBridge, Platform, PlatformFacts, PowerMonitor, SelectionBridge } from '../platform/types.js';
 import type { AuthRecord } from '../auth/credential.js';
 import type { CapabilityKey, CapabilityState } from './capability.js';
+import type {
+  ButtonSelectionData, DisabledApps, OverlayPayload, SetShortcutResult, UpdateCheckResult, UpdateState,
+} from '../contract/types.js';
 import type { MessageRow } from './messageRows.js';
 
 /** What start-up hands every subsystem that asks for it. */
@@ -72,9 +75,9 @@ export interface SelectionServices extends Wired {
   pruneExpired(store: SettingsStore): string[];
   scheduleDisabledAppsExpiry(): void;
   broadcastDisabledAppsChanged(): void;
-  getImproveShortcut(store: SettingsStore): unknown;
-  setImproveShortcutAndNotify(trigger: unknown): unknown;
-  getDisabledApps(store: SettingsStore): unknown;
+  getImproveShortcut(store: SettingsStore): string | null;
+  setImproveShortcutAndNotify(trigger: unknown): SetShortcutResult;
+  getDisabledApps(store: SettingsStore): DisabledApps;
   removeDisabledApp(store: SettingsStore, key: unknown): boolean;
   /** Deny-lists the application (for `durationMs` when given); its key, or null for an identity without one. */
   addDisabledApp(store: SettingsStore, app: AppIdentity | null | undefined, options?: { durationMs?: unknown }): string | null;
@@ -106,31 +109,113 @@ export interface OverlayServices extends Wired {
   /** The floating button's page. */
   isButtonPage(page: unknown): boolean;
   // What the capture flows call.
-  showOverlay(payload?: Record<string, unknown>, options?: { offset?: { x: number; y: number } }): void;
+  showOverlay(payload?: OverlayPayload, options?: { offset?: { x: number; y: number } }): void;
   isOverlayVisible(): boolean;
   checkOverlaySelectionContext(): void;
   shouldIgnoreImproveShortcut(): boolean;
-  showButtonOverlay(selection: Record<string, unknown>, onImprove: (selection: Record<string, unknown>) => void): void;
+  showButtonOverlay(selection: ButtonSelectionData, onImprove: (selection: ButtonSelectionData) => void): void;
   hideButtonOverlay(): void;
 }
 
 export interface SupportServices extends Wired {
   detectInstallScope(executablePath: string, env: NodeJS.ProcessEnv, platform: string): 'user' | 'machine';
   extendUserAgent(userAgent: string, facts: { platform: string; osRelease: string; country: string; scope: string }): string;
-  initClientEvents(deps: Record<string, unknown>): { report(name: string, details: Record<string, unknown>): unknown };
+  initClientEvents(deps: ClientEventOps): { report(name: string, details: Record<string, unknown>): unknown };
   reportPreviousSessionCrashes(): void;
   getOwnedPaths(): Array<{ label: string; path: string }>;
   getOwnedSystemState(): string[];
   describeArgv(argv: readonly unknown[] | null | undefined, scheme: string): string;
-  createIssueReport(deps: Record<string, unknown>): Promise<{ ok: boolean; path?: string; error?: unknown }>;
+  createIssueReport(request: IssueReportRequest): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
   confirmAndRemoveAppData(): Promise<void>;
 }
 
+/** What start-up hands the client-event sender (see the "client events" step). */
+export interface ClientEventOps {
+  fetchFn(url: string, request: { method: string; headers: Record<string, string>; body: string }): Promise<unknown>;
+  getAuthHeader(): string | null;
+  getApiHost(): string;
+  getLogTail(): string[];
+  isEnabled(): boolean;
+  /** The facts every event carries, read at each report. */
+  ctx(): Record<string, string | null>;
+  log(message: string): void;
+  logWarn?(message: string): void;
+  now?(): number;
+  dryRun?: boolean;
+  store?: { get(key: string): unknown; set(key: string, value: unknown): unknown } | null;
+  /**
+   * Whether the sign-in header may go to this origin: the token only travels
+   * encrypted, so https alone unless the wiring allows more (plain http to
+   * this machine in a run from source).
+   */
+  mayCarryCredential?(origin: string): boolean;
+}
+
+/** What the shell's menus hand an issue report; what is left out comes from the wired context. */
+export interface IssueReportRequest {
+  store?: SettingsStore;
+  getCapabilityState?(): CapabilityState;
+  getParentWindow?(): AppWindow | null;
+}
+
+/** One normalised event of the update client, as the orchestrator receives it. */
+export interface UpdaterEvent {
+  event: string;
+  version?: string;
+  percent?: number;
+  transferred?: number;
+  total?: number;
+  message?: string;
+  code?: string;
+  minimumSystemVersion?: string;
+  userInitiated?: boolean;
+}
+
+/** What start-up hands the orchestrator (see the "update control" step). */
+export interface ShellUpdateDeps {
+  /** The parts of the update client the orchestrator drives. */
+  autoUpdateClient?: Pick<AutoUpdateClient, 'channel' | 'allowDowngrade' | 'isUpdateSupported' | 'quitAndInstall'> | undefined;
+  store: KeyValueStore;
+  log: LogOps;
+  version: string;
+  platform: string;
+  osRelease: string;
+  installScope?: 'user' | 'machine';
+  broadcastState(state: UpdateState): void;
+  reportClientEvent(name: string, details: Record<string, unknown>): void;
+  prepareForQuit(): void;
+  cancelQuit(reason?: string): void;
+  /** Told as well when a version policy turns active or idle (the record's own remote configuration polls faster then). */
+  policyActivity?(active: boolean): void;
+}
+
+/** What start-up hands remote configuration (see the "remote config" step). */
+export interface ShellRemoteConfigDeps {
+  store: SettingsStore;
+  fetch: HttpFetch;
+  powerMonitor?: PowerMonitor;
+  configUrl: string | null;
+  log: LogOps;
+  installId(): string;
+  onFlagsChanged(view: Record<string, boolean>): void;
+}
+
+/** What start-up hands the update client's adapter (see the "updater" step). */
+export interface ShellUpdaterDeps {
+  autoUpdateClient: AutoUpdateClient;
+  appVersion: string;
+  dialogs: Pick<Dialogs, 'showMessageBox'>;
+  powerMonitor?: PowerMonitor;
+  getParentWindow(): AppWindow | null;
+  installScope: 'user' | 'machine';
+  log: LogOps;
+}
+
 export interface UpdateOrchestrator {
-  getState(): { policy?: string } & Record<string, unknown>;
+  getState(): UpdateState;
   waitForLaunchInstall(): Promise<boolean>;
   wasQuitAndInstallCalled(): boolean;
-  handleUpdaterEvent(event: { event: 'error'; message: string } | Record<string, unknown>): void;
+  handleUpdaterEvent(event: UpdaterEvent): void;
   onBeforeQuit(): void;
   install(): boolean;
   nagShown(): void;
@@ -141,21 +226,49 @@ export interface UpdateOrchestrator {
   simulate(id: unknown): boolean;
 }
 
+export interface RemoteConfigControl {
+  fetchNow(): Promise<{ ok: boolean; error?: string | null }>;
+  setFastPolling(on: boolean): void;
+}
+
+export interface UpdaterControl {
+  checkForUpdatesManual(): unknown;
+  /** One check for a page (`updater:check`). */
+  check(): Promise<UpdateCheckResult>;
+}
+
+/**
+ * The updates subsystem. Its three objects (the orchestrator, remote
+ * configuration and the updater) are made by start-up's steps and kept inside
+ * the record, which links them to one another; every call made before its
+ * object exists takes the neutral path.
+ */
 export interface UpdateServices extends Wired {
   /** The module name of the platform's auto-update client: the label of its start-up step. */
   autoUpdateClientModule: string;
   /** The running platform's client, bound to its feed file. */
   loadAutoUpdateClient(running: { loadAutoUpdateClient(): AutoUpdateClient }): AutoUpdateClient;
-  initUpdateControl(deps: Record<string, unknown>): UpdateOrchestrator;
-  initRemoteConfig(deps: Record<string, unknown>): { fetchNow(): Promise<{ ok: boolean; error?: string | null }>; setFastPolling(on: boolean): void };
+  initUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator;
+  initRemoteConfig(deps: ShellRemoteConfigDeps): RemoteConfigControl;
   deriveConfigUrl(feedConfigPath: string): string | null;
-  initUpdater(deps: Record<string, unknown>): {
-    checkForUpdatesManual(): unknown;
-    /** One check for a page (`updater:check`). */
-    check(): Promise<{ ok: boolean; error?: string }>;
-  };
+  initUpdater(deps: ShellUpdaterDeps): UpdaterControl;
   listUpdateSimulations(): unknown[];
   downloadPageUrl: string;
+  // What the shell asks of the made objects.
+  /** The update state; null before update control started. */
+  getState(): UpdateState | null;
+  install(): boolean;
+  nagShown(): void;
+  /** A lifted block asks for the remote configuration at once. */
+  edgeBlock(payload: unknown): void;
+  /** One check for a page; never rejects. */
+  check(): Promise<UpdateCheckResult>;
+  simulate(id: unknown): boolean;
+  onBeforeQuit(): void;
+  /** The menu's manual check, once the updater runs. */
+  manualCheck(): (() => unknown) | undefined;
+  /** The developer menu's fetch of the remote configuration, once it runs. */
+  remoteConfigFetch(): (() => Promise<{ ok: boolean; error?: string | null }>) | undefined;
 }
 
 export interface Services {
@@ -177,15 +290,6 @@ export class MissingSubsystem extends Error {
   constructor(which: keyof Services) {
     super(`not part of this build: ${SUBSYSTEM_NAMES[which]}`);
     this.name = 'MissingSubsystem';
-    this.stack = `${this.name}: ${this.message}`;
-  }
-}
-
-/** Thrown by a member of a subsystem that this build has only in part; like a missing one, its row needs no stack. */
-export class NotBuilt extends Error {
-  constructor(what: string) {
-    super(`${what}: not built`);
-    this.name = 'NotBuilt';
     this.stack = `${this.name}: ${this.message}`;
   }
 }

@@ -1,27 +1,10 @@
 // The client-event sender: a report is fire-and-forget, never throws and never
 // waits for the network. Every side effect comes in as an operation.
 import { messageOf } from '../core/logger.js';
-import { buildEnvelope, createLimiter, type ClientEventContext, type LimiterStore } from './client-events-core.js';
+import type { ClientEventOps } from '../shell/subsystems.js';
+import { buildEnvelope, createLimiter } from './client-events-core.js';
 
-export interface ClientEventOps {
-  fetchFn(url: string, request: { method: string; headers: Record<string, string>; body: string }): Promise<unknown>;
-  getAuthHeader(): string | null;
-  getApiHost(): string;
-  getLogTail(): string[];
-  isEnabled(): boolean;
-  ctx(): ClientEventContext;
-  log(message: string): void;
-  logWarn?(message: string): void;
-  now?(): number;
-  dryRun?: boolean;
-  store?: LimiterStore | null;
-  /**
-   * Whether the sign-in header may go to this origin: the token only travels
-   * encrypted, so https alone unless the wiring allows more (plain http to
-   * this machine in a run from source).
-   */
-  mayCarryCredential?(origin: string): boolean;
-}
+export type { ClientEventOps };
 
 export interface ClientEvents {
   report(event: string, details?: Record<string, unknown>): Promise<boolean>;

@@ -8,11 +8,11 @@ import type { AppWindow } from '../platform/types.js';
 import type { ServiceContext, SupportServices } from '../shell/subsystems.js';
 import { createAppData } from './app-data.js';
 import { MAC_BUNDLE_ID, SUPPORT_EMAIL } from './build-settings.js';
-import { initClientEvents, type ClientEventOps } from './client-events.js';
+import { initClientEvents } from './client-events.js';
 import { detectInstallScope, extendUserAgent } from './client-identity.js';
 import { reportPreviousSessionCrashes } from './crash-scan.js';
 import { createIssueReport } from './issue-report.js';
-import { describeArgv } from './redact.js';
+import { describeArgv } from '../core/redact.js';
 
 let context: ServiceContext | null = null;
 let appData: ReturnType<typeof createAppData> | null = null;
@@ -54,7 +54,7 @@ export const support: SupportServices = {
   },
   detectInstallScope,
   extendUserAgent,
-  initClientEvents: (ops) => initClientEvents(ops as unknown as ClientEventOps),
+  initClientEvents: (ops) => initClientEvents(ops),
   reportPreviousSessionCrashes() {
     const ctx = wired();
     reportPreviousSessionCrashes({
@@ -68,14 +68,13 @@ export const support: SupportServices = {
   getOwnedPaths: () => data().getOwnedPaths(),
   getOwnedSystemState: () => data().getOwnedSystemState(),
   describeArgv,
-  createIssueReport(deps) {
+  createIssueReport(given) {
     const ctx = wired();
     const { platform, facts } = ctx;
-    const given = deps as { store?: unknown; getCapabilityState?: () => unknown; getParentWindow?: () => unknown };
     return createIssueReport({
-      store: (given.store as typeof ctx.store | undefined) ?? ctx.store,
+      store: given.store ?? ctx.store,
       getCapabilityState: given.getCapabilityState ?? (() => ctx.capability.getCapabilityState()),
-      getParentWindow: (given.getParentWindow as (() => AppWindow | null) | undefined) ?? (() => ctx.mainWindow.getMainWindow()),
+      getParentWindow: given.getParentWindow ?? (() => ctx.mainWindow.getMainWindow()),
       platform: facts.name,
       facts: {
         platform: facts.name,

@@ -11,7 +11,7 @@ import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../core/userData.js';
 import type { AllowedProgram, AppWindow, MessageBoxOptions, PlatformName, RunOptions, RunResult } from '../platform/types.js';
 import { findCrashDumps } from './crash-scan.js';
 import { buildLogTail } from './log-tail.js';
-import { maskUserPaths, sanitizeLogText } from './redact.js';
+import { maskUserPaths, sanitizeLogText } from '../core/redact.js';
 
 export const LOG_TAIL_BYTES = 512 * 1024;
 export const DUMP_MAX_AGE_DAYS = 14;

@@ -3,7 +3,7 @@
 // events). Unreadable files count as empty; nothing here throws.
 import fs from 'node:fs';
 import { archivePathFor } from '../core/logger.js';
-import { sanitizeLogText } from './redact.js';
+import { sanitizeLogText } from '../core/redact.js';
 
 export const DEFAULT_LOG_TAIL_BYTES = 512 * 1024;
 

@@ -5,35 +5,26 @@
 import type { LogOps } from '../core/ops.js';
 import type { SettingsStore } from '../core/store.js';
 import type { AppWindow, AutoUpdateClient, Dialogs, HttpFetch, PowerMonitor } from '../platform/types.js';
-import type { UpdateOrchestrator, UpdateServices } from '../shell/subsystems.js';
+import type {
+  RemoteConfigControl, ShellRemoteConfigDeps, ShellUpdateDeps, ShellUpdaterDeps, UpdateOrchestrator, UpdaterControl, UpdateServices,
+} from '../shell/subsystems.js';
 import { deriveConfigUrl, initRemoteConfig, type ConfigResponse } from './remote-config.js';
 import { initUpdateControl } from './update-control.js';
 import { initUpdater, type DialogState } from './updater.js';
 import { buildUpdateSimulation, listUpdateSimulations } from './update-simulations.js';
-import type { UpdaterEvent } from './update-state.js';
 
 /** Where "Download" sends a user whose installation cannot update itself. */
 export const DOWNLOAD_PAGE_URL = 'https://quillmate.com/download';
 export const EDGE_BLOCK_REASON_MAX = 200;
 
-/** What start-up hands the orchestrator (see the "update control" step). */
-interface ShellUpdateDeps {
-  autoUpdateClient?: AutoUpdateClient;
-  store: SettingsStore;
-  log: LogOps;
-  version: string;
-  platform: string;
-  osRelease: string;
-  installScope?: 'user' | 'machine';
-  broadcastState(state: unknown): void;
-  reportClientEvent(name: string, details: Record<string, unknown>): void;
-  prepareForQuit(): void;
-  cancelQuit(reason?: string): void;
-  policyActivity(active: boolean): void;
-}
+/** The objects start-up's steps made, each linked to the others through here. */
+const made: { control: UpdateOrchestrator | null; remote: RemoteConfigControl | null; updater: UpdaterControl | null } = {
+  control: null,
+  remote: null,
+  updater: null,
+};
 
-function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
-  const deps = raw as unknown as ShellUpdateDeps;
+function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
   const client = deps.autoUpdateClient;
   if (!client) throw new Error('the auto-update client did not load');
   const { log } = deps;
@@ -52,13 +43,16 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
     report: (name, details) => deps.reportClientEvent(name, details),
     prepareForQuit: () => deps.prepareForQuit(),
     cancelQuit: (reason) => deps.cancelQuit(reason),
-    onPolicyActiveChange: (active) => deps.policyActivity(active),
+    onPolicyActiveChange: (active) => {
+      made.remote?.setFastPolling(active);
+      deps.policyActivity?.(active);
+    },
   });
   return {
-    getState: () => control.getState() as unknown as ReturnType<UpdateOrchestrator['getState']>,
+    getState: () => control.getState(),
     waitForLaunchInstall: () => control.waitForLaunchInstall(),
     wasQuitAndInstallCalled: () => control.wasQuitAndInstallCalled(),
-    handleUpdaterEvent: (event) => control.handleUpdaterEvent(event as Partial<UpdaterEvent>),
+    handleUpdaterEvent: (event) => control.handleUpdaterEvent(event),
     onBeforeQuit: () => control.onBeforeQuit(),
     install: () => control.install(),
     nagShown: () => control.nagShown(),
@@ -90,23 +84,9 @@ function startUpdateControl(raw: Record<string, unknown>): UpdateOrchestrator {
   };
 }
 
-/** What start-up hands remote configuration (see the "remote config" step). */
-interface ShellRemoteConfigDeps {
-  store: SettingsStore;
-  fetch: HttpFetch;
-  powerMonitor?: PowerMonitor;
-  configUrl: string | null;
-  log: LogOps;
-  installId(): string;
-  onFlagsChanged(view: Record<string, boolean>): void;
-  applyPolicy(policy: unknown): void;
-  setServerTimeOffset(ms: number): void;
-}
-
-function startRemoteConfig(raw: Record<string, unknown>): ReturnType<UpdateServices['initRemoteConfig']> {
-  const deps = raw as unknown as ShellRemoteConfigDeps;
+function startRemoteConfig(deps: ShellRemoteConfigDeps): RemoteConfigControl {
   const { log } = deps;
-  return initRemoteConfig({
+  const remote = initRemoteConfig({
     store: deps.store,
     configUrl: deps.configUrl,
     installId: () => deps.installId(),
@@ -116,46 +96,61 @@ function startRemoteConfig(raw: Record<string, unknown>): ReturnType<UpdateServi
     logDebug: (m) => log.debug(m),
     logWarn: (m) => log.warn(m),
     onChanged: (view) => deps.onFlagsChanged(view),
-    onPolicy: (policy) => deps.applyPolicy(policy),
-    onServerTime: (ms) => deps.setServerTimeOffset(ms),
+    onPolicy: (policy) => made.control?.applyPolicy(policy),
+    onServerTime: (ms) => made.control?.setServerTimeOffset(ms),
   });
+  made.remote = remote;
+  // A policy already in force when remote configuration starts keeps it polling fast.
+  if (made.control && (made.control.getState().policy ?? 'none') !== 'none') remote.setFastPolling(true);
+  return remote;
 }
 
-/** What start-up hands the update client's adapter (see the "updater" step). */
-interface ShellUpdaterDeps {
-  autoUpdateClient: AutoUpdateClient;
-  appVersion: string;
-  dialogs: Pick<Dialogs, 'showMessageBox'>;
-  powerMonitor?: PowerMonitor;
-  onEvent(event: UpdaterEvent): void;
-  getState(): DialogState | null;
-  getParentWindow(): AppWindow | null;
-  installScope: 'user' | 'machine';
-  log: LogOps;
-}
-
-function startUpdater(raw: Record<string, unknown>): ReturnType<UpdateServices['initUpdater']> {
-  const deps = raw as unknown as ShellUpdaterDeps;
-  return initUpdater<AppWindow>({
+function startUpdater(deps: ShellUpdaterDeps): UpdaterControl {
+  const updater = initUpdater<AppWindow>({
     client: deps.autoUpdateClient,
     appVersion: deps.appVersion,
     showMessageBox: (box, parent) => deps.dialogs.showMessageBox(box, parent),
     ...(deps.powerMonitor ? { onResume: (listener: () => void) => deps.powerMonitor!.on('resume', listener) } : {}),
-    onEvent: (event) => deps.onEvent(event),
-    getState: () => deps.getState(),
+    onEvent: (event) => made.control?.handleUpdaterEvent(event),
+    getState: () => made.control?.getState() ?? {},
     getDialogParent: () => deps.getParentWindow(),
     installScope: deps.installScope,
     log: deps.log,
   });
+  made.updater = updater;
+  return updater;
 }
+
+const notStarted = { ok: false, error: 'updater not started' };
 
 export const updates: UpdateServices = {
   autoUpdateClientModule: 'auto-update client',
   loadAutoUpdateClient: (running) => running.loadAutoUpdateClient(),
-  initUpdateControl: startUpdateControl,
+  initUpdateControl(deps) {
+    made.control = startUpdateControl(deps);
+    return made.control;
+  },
   initRemoteConfig: startRemoteConfig,
   deriveConfigUrl,
   initUpdater: startUpdater,
   listUpdateSimulations,
   downloadPageUrl: DOWNLOAD_PAGE_URL,
+  getState: () => made.control?.getState() ?? null,
+  install: () => made.control?.install() === true,
+  nagShown: () => made.control?.nagShown(),
+  edgeBlock: (payload) =>
+    made.control?.edgeBlock(payload, () => {
+      void made.remote?.fetchNow();
+    }),
+  check: async () => (made.updater ? made.updater.check() : { ...notStarted }),
+  simulate: (id) => made.control?.simulate(id) === true,
+  onBeforeQuit: () => made.control?.onBeforeQuit(),
+  manualCheck() {
+    const updater = made.updater;
+    return updater ? () => updater.checkForUpdatesManual() : undefined;
+  },
+  remoteConfigFetch() {
+    const remote = made.remote;
+    return remote ? () => remote.fetchNow() : undefined;
+  },
 };

@@ -5,7 +5,8 @@
 // failing; moves a system that newer releases no longer support to the legacy
 // channel; re-derives the state every hour; pushes the state whenever it
 // changes; and runs the three ways an update gets installed (on request, on
-// quit, at the next launch). Every collaborator is handed in, so nothing here
+// quit, at the next launch; the install on request and the wait at launch are
+// in update-install.ts). Every collaborator is handed in, so nothing here
 // touches the platform.
 import { messageOf } from '../core/logger.js';
 import type { KeyValueStore } from '../core/ops.js';
@@ -14,6 +15,7 @@ import {
   compareVersions, initialState, isoOf, reduce, sameUtcDay,
   type InstallAttempt, type UpdateEnv, type UpdateInput, type UpdaterEvent, type UpdateState, type VersionPolicy,
 } from './update-state.js';
+import { createInstaller, createLaunchWait } from './update-install.js';
 
 export const STORE_KEYS = {
   installAttempt: 'updateInstallAttempt',
@@ -80,6 +82,21 @@ function storedAttempt(value: unknown): InstallAttempt | null {
   return { version: a.version, at: typeof a.at === 'string' ? a.at : '' };
 }
 
+function storeSuccessfulCheck(store: KeyValueStore, at: number): void {
+  store.set(STORE_KEYS.lastSuccessfulCheckAt, at);
+  store.set(STORE_KEYS.failedAttempts, 0);
+  store.delete(STORE_KEYS.firstFailureAt);
+}
+
+/** Counts a failed check at `t`; answers the count and since when checks have been failing. */
+function storeFailedCheck(store: KeyValueStore, t: number): { count: number; baseline: number } {
+  const count = Math.max(0, Math.floor(finite(store.get(STORE_KEYS.failedAttempts)) ?? 0)) + 1;
+  store.set(STORE_KEYS.failedAttempts, count);
+  if (finite(store.get(STORE_KEYS.firstFailureAt)) === null) store.set(STORE_KEYS.firstFailureAt, t);
+  const baseline = finite(store.get(STORE_KEYS.lastSuccessfulCheckAt)) ?? finite(store.get(STORE_KEYS.firstFailureAt)) ?? t;
+  return { count, baseline };
+}
+
 export function initUpdateControl(options: UpdateControlOptions): UpdateControl {
   const { client, store, currentVersion, platform, osRelease } = options;
   const log = options.log;
@@ -98,11 +115,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
   let lastBroadcastJson: string | null = null;
   let booting = true;
   let lastStallReportAt: number | null = null;
-  let quitAndInstallCalled = false;
-  let installing: InstallAttempt | null = null;
-  let installErrored = false;
-  let failedInstallVersion: string | null = null;
-  let launchWaiters: Array<(state: UpdateState | null) => void> = [];
+  const launch = createLaunchWait({ setTimeoutFn: (fn, ms) => setTimeoutFn(fn, ms), clearTimeoutFn: (h) => clearTimeoutFn(h as Timer) });
 
   const guarded = (what: string, run: () => void) => {
     try {
@@ -129,12 +142,6 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     };
   }
 
-  function releaseWaiters(with_: UpdateState | null): void {
-    const waiters = launchWaiters;
-    launchWaiters = [];
-    for (const w of waiters) w(with_);
-  }
-
   function afterReduction(before: UpdateState): void {
     const json = JSON.stringify(state);
     if (json !== lastBroadcastJson) {
@@ -159,7 +166,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
           '(staged rollout or policy ahead of the feed); verdict lowered to nag',
       );
     }
-    if (state.updater === 'ready') releaseWaiters(state);
+    if (state.updater === 'ready') launch.release(state);
   }
 
   /** Reduces the inputs in order and runs the after-reduction steps once, from the state before them all. */
@@ -170,18 +177,11 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
   }
 
   // --- the stall detector -----------------------------------------------------
-  function recordSuccessfulCheck(): void {
-    store.set(STORE_KEYS.lastSuccessfulCheckAt, now());
-    store.set(STORE_KEYS.failedAttempts, 0);
-    store.delete(STORE_KEYS.firstFailureAt);
-  }
+  const recordSuccessfulCheck = () => storeSuccessfulCheck(store, now());
 
   function recordFailedCheck(message: string): void {
     const t = now();
-    const count = Math.max(0, Math.floor(finite(store.get(STORE_KEYS.failedAttempts)) ?? 0)) + 1;
-    store.set(STORE_KEYS.failedAttempts, count);
-    if (finite(store.get(STORE_KEYS.firstFailureAt)) === null) store.set(STORE_KEYS.firstFailureAt, t);
-    const baseline = finite(store.get(STORE_KEYS.lastSuccessfulCheckAt)) ?? finite(store.get(STORE_KEYS.firstFailureAt)) ?? t;
+    const { count, baseline } = storeFailedCheck(store, t);
     if (count >= STALL_MIN_ATTEMPTS && t - baseline > STALL_AFTER_MS && !sameUtcDay(lastStallReportAt, t)) {
       lastStallReportAt = t;
       report('updater-stalled', { attempts: count, lastSuccessfulCheckAt: isoOf(baseline), lastError: message });
@@ -195,60 +195,23 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     return attempt;
   }
 
-  function failInstall(message: string | undefined): void {
-    const attempt = installing;
-    installErrored = true;
-    quitAndInstallCalled = false;
-    installing = null;
-    failedInstallVersion = attempt?.version ?? null;
-    logError(`[update] install of ${attempt?.version ?? 'unknown version'} failed: ${message || 'unknown error'}`);
-    try {
-      options.cancelQuit?.(message || 'unknown error');
-    } catch (err) {
-      logWarn(`[update] cancelQuit failed: ${messageOf(err)}`);
-    }
-    step(
-      { type: 'install-attempt', attempt },
-      { type: 'updater', event: 'error', message: message || 'Update failed', userInitiated: true },
-    );
-  }
-
-  function install(): boolean {
-    if (installScope !== 'user') {
-      logWarn('[update] install ignored: a per-machine install never updates itself');
-      return false;
-    }
-    if (quitAndInstallCalled) return true;
-    const version = state.updater === 'ready' ? state.version : state.updater === 'error' ? failedInstallVersion : null;
-    if (!version) {
-      logWarn('[update] install requested but no update is ready');
-      return false;
-    }
-    if (state.simulated) {
-      // A preset's "ready" names no download: nothing is recorded and the client is never asked.
-      installing = { version, at: new Date(now()).toISOString() };
-      quitAndInstallCalled = true;
-      failInstall('simulated update: nothing to install');
-      return false;
-    }
-    installing = recordAttempt(version);
-    quitAndInstallCalled = true;
-    installErrored = false;
-    // The windows stop showing the previous failure while the retry runs; the store keeps the attempt.
-    if (state.installAttempt) step({ type: 'install-attempt', attempt: null });
-    log(`[update] installing ${version}: quitting to apply`);
-    try {
-      options.prepareForQuit?.();
-      client.quitAndInstall(true, true);
-    } catch (err) {
-      // An error event during the call may already have handled this failure.
-      if (quitAndInstallCalled) failInstall(err instanceof Error ? err.message : String(err));
-    }
-    return !installErrored;
-  }
+  const installer = createInstaller({
+    client,
+    installScope,
+    now,
+    log,
+    logWarn,
+    logError,
+    recordAttempt,
+    prepareForQuit: () => options.prepareForQuit?.(),
+    cancelQuit: (reason) => options.cancelQuit?.(reason),
+    state: () => state,
+    step,
+  });
+  const install = installer.install;
 
   function onBeforeQuit(): void {
-    if (state.simulated || quitAndInstallCalled || installScope !== 'user') return;
+    if (state.simulated || installer.called() || installScope !== 'user') return;
     if (state.updater === 'ready' && state.version) recordAttempt(state.version);
   }
 
@@ -257,25 +220,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     const attempt = storedAttempt(store.get(STORE_KEYS.installAttempt));
     if (!nonEmptyText(pending) || compareVersions(currentVersion, pending) >= 0) return Promise.resolve(false);
     if (installScope !== 'user' || attempt?.version === pending) return Promise.resolve(false);
-    return new Promise<boolean>((resolve) => {
-      let settled = false;
-      let timer: Timer;
-      const settle = (value: boolean) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
-      const waiter = (ready: UpdateState | null) => {
-        if (settled) return;
-        clearTimeoutFn(timer);
-        settle(ready !== null && ready.version === pending ? install() : false);
-      };
-      launchWaiters.push(waiter);
-      timer = setTimeoutFn(() => {
-        launchWaiters = launchWaiters.filter((w) => w !== waiter);
-        settle(false);
-      }, LAUNCH_INSTALL_WAIT_MS);
-    });
+    return launch.wait(LAUNCH_INSTALL_WAIT_MS, (ready) => (ready !== null && ready.version === pending ? install() : false));
   }
 
   // --- events, policy, clock ----------------------------------------------------
@@ -283,20 +228,20 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     const e = event ?? {};
     switch (e.event) {
       case 'downloaded':
-        failedInstallVersion = null;
+        installer.forgetFailedVersion();
         if (nonEmptyText(e.version)) store.set(STORE_KEYS.pendingVersion, e.version);
         recordSuccessfulCheck();
         break;
       case 'available':
-        failedInstallVersion = null;
+        installer.forgetFailedVersion();
         break;
       case 'not-available':
-        failedInstallVersion = null;
+        installer.forgetFailedVersion();
         recordSuccessfulCheck();
         break;
       case 'error':
-        if (quitAndInstallCalled) {
-          failInstall(typeof e.message === 'string' ? e.message : undefined);
+        if (installer.called()) {
+          installer.failInstall(typeof e.message === 'string' ? e.message : undefined);
           return;
         }
         if (e.userInitiated !== true && state.updater !== 'unsupported-os') recordFailedCheck(typeof e.message === 'string' ? e.message : '');
@@ -305,7 +250,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
         break;
     }
     step({ ...e, type: 'updater' } as UpdateInput);
-    if (e.event === 'error' || e.event === 'not-available') releaseWaiters(null);
+    if (e.event === 'error' || e.event === 'not-available') launch.release(null);
   }
 
   function supportHook(info: ReleaseInfo | null | undefined): boolean {
@@ -354,10 +299,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
         store.delete(STORE_KEYS.installAttempt);
         store.delete(STORE_KEYS.pendingVersion);
         ignoreNagStamp = false;
-        quitAndInstallCalled = false;
-        installing = null;
-        installErrored = false;
-        failedInstallVersion = null;
+        installer.reset();
         const before = state;
         state = reduce(initialState(), { type: 'tick' }, env());
         afterReduction(before);
@@ -372,7 +314,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
       step(input);
     },
     getState: () => state,
-    wasQuitAndInstallCalled: () => quitAndInstallCalled,
+    wasQuitAndInstallCalled: () => installer.called(),
   };
 
   // --- boot -----------------------------------------------------------------------

@@ -6,53 +6,11 @@
 // The orchestrator compares serialised states to decide whether anything
 // changed, so every state is built with its fields in one fixed order.
 
-export type PolicyVerdict = 'none' | 'nag' | 'block';
-export type UpdaterPhase = 'idle' | 'checking' | 'downloading' | 'ready' | 'error' | 'unsupported-os';
+import type { EdgeBlock, InstallAttempt, PolicyVerdict, UpdaterPhase, UpdateState, VersionPolicy } from '../contract/types.js';
+import type { UpdaterEvent } from '../shell/subsystems.js';
 
-export interface InstallAttempt {
-  version: string;
-  /** ISO 8601 date-time of the moment the install started. */
-  at: string;
-}
-
-export interface EdgeBlock {
-  reason: string;
-  /** ISO 8601 UTC date-time with milliseconds, when the block was registered. */
-  at: string;
-}
-
-/** The remote version policy; only these four fields mean anything here. */
-export interface VersionPolicy {
-  minVersion?: unknown;
-  enforceAfter?: unknown;
-  mode?: unknown;
-  reason?: unknown;
-  [key: string]: unknown;
-}
-
-export interface UpdateState {
-  updater: UpdaterPhase;
-  version: string | null;
-  percent: number | null;
-  error: string | null;
-  policy: PolicyVerdict;
-  minVersion: string | null;
-  enforceAfter: string | null;
-  reason: string | null;
-  nagDue: boolean;
-  minimumSystemVersion: string | null;
-  channel: 'latest' | 'legacy';
-  installScope: string;
-  installAttempt: InstallAttempt | null;
-  installFailed: boolean;
-  edgeBlock: EdgeBlock | null;
-  policyAheadOfFeed: boolean;
-  platform: string | null;
-  osRelease: string | null;
-  simulated: boolean;
-  rawPolicy: VersionPolicy | null;
-  feedUpToDate: boolean;
-}
+export type { EdgeBlock, InstallAttempt, PolicyVerdict, UpdaterPhase, UpdateState, VersionPolicy } from '../contract/types.js';
+export type { UpdaterEvent } from '../shell/subsystems.js';
 
 export interface UpdateEnv {
   /** Epoch ms on the server-adjusted clock. */
@@ -63,19 +21,6 @@ export interface UpdateEnv {
   installScope?: string | null;
   /** Epoch ms (server-adjusted) of the last nag shown, or null. */
   nagShownAt?: unknown;
-}
-
-/** One normalised event of the update client, as the orchestrator receives it. */
-export interface UpdaterEvent {
-  event: string;
-  version?: string;
-  percent?: number;
-  transferred?: number;
-  total?: number;
-  message?: string;
-  code?: string;
-  minimumSystemVersion?: string;
-  userInitiated?: boolean;
 }
 
 export type UpdateInput =

@@ -8,7 +8,7 @@
 import { messageOf } from '../core/logger.js';
 import type { LogOps } from '../core/ops.js';
 import type { AutoUpdateClient } from '../platform/types.js';
-import { linkClientEvents } from './client-events.js';
+import { linkClientEvents } from './updater-events.js';
 import type { UpdaterEvent } from './update-state.js';
 
 export const CHECK_INTERVAL_MS = 3_600_000;

@@ -16,7 +16,7 @@ import https from 'node:https';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import yaml from 'js-yaml';
-import { releaseStatement } from '../../app/platform/host/update-client.js';
+import { releaseStatement } from '../../app/core/release-statement.js';
 import { makeSelfSignedCertificate } from './cert.js';
 
 /** The remote configuration's bucket and endpoint, as the feed file names them. */

@@ -5,7 +5,8 @@
 import { startService } from './service.js';
 
 export { startService } from './service.js';
-export type { QueuedReply, RecordedRequest, RunningService, ServiceControl, ServiceOptions } from './service.js';
+export type { QueuedReply, RecordedRequest, ServiceControl } from './control.js';
+export type { RunningService, ServiceOptions } from './service.js';
 
 async function main() {
   const secret = process.env.QUILLMATE_SERVICE_CONTROL_SECRET?.trim();

@@ -4,6 +4,7 @@
       "target_name": "ax_bridge",
       "sources": [
         "src/addon.cc",
+        "src/key_watch.cc",
         "src/log.cc",
         "src/monitoring.cc",
         "src/panels.cc",

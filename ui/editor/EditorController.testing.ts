@@ -9,7 +9,6 @@ import { vi } from 'vitest';
 import { ApiClient } from '../service/apiClient';
 import { allLangs } from '../i18n/languages';
 import { renderDiff } from '../review/diff';
-import { panelsPlugin } from '../panels';
 import { EditorController } from './EditorController';
 import { editorPortsKey, type EditorPorts, type EditorUpdateStore } from './editorPorts';
 import type { AppBridge, BridgeView } from '../page/bridge';
@@ -119,7 +118,7 @@ export interface BenchOptions {
   header?: string | null;
   /** The feature flags the bridge answers (the overlay reads `qaEditMode`). */
   flags?: Record<string, boolean>;
-  /** Further page plugins; the panels (cards, banners, widgets, sprites) are always installed, as the page entries do. */
+  /** Further page plugins. */
   plugins?: Plugin[];
 }
 
@@ -199,7 +198,7 @@ export function mountEditor(options: BenchOptions = {}): Bench {
   const wrapper = mount(Host, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, panelsPlugin, ...(options.plugins ?? [])],
+      plugins: [pinia, ...(options.plugins ?? [])],
       stubs: { EditorInput: InputStub, EditorOutput: OutputStub },
       provide: { [editorPortsKey as symbol]: ports },
       config: {

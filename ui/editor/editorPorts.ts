@@ -1,10 +1,12 @@
 // What the editor needs from outside its component tree: the service client, the
 // page bridge, the router, the update state and the page's own reload. The page
-// provides nothing and gets the real ones; tests provide fakes.
+// provides nothing and gets the real ones (the update state is the page's own update
+// store); tests provide fakes.
 import type { InjectionKey } from 'vue';
 import apiClient from '../service/apiClient';
 import { appBridge, overlayBridge, type AppBridge, type BridgeView, type OverlayBridge } from '../page/bridge';
 import { useAuthStore } from '../service/authStore';
+import { useUpdateStore } from '../widgets/updates/updateStore';
 
 /** The service calls the editor makes; `ApiClient` has them all. */
 export interface EditorApi {
@@ -30,7 +32,7 @@ export interface EditorPorts {
   bridge(): BridgeView<AppBridge>;
   /** The Quick Assistant overlay's own bridge; null in every other page. */
   overlay?(): BridgeView<OverlayBridge> | null;
-  /** The page's update store; none while the page has no update state, and then nothing is blocked. */
+  /** The page's update store; a test may answer none, and then nothing is blocked. */
   updateStore(): EditorUpdateStore | null;
   /** The error card's sign-in: to the sign-in screen, signing out first when the page still counts as signed in. */
   requestSignIn(): Promise<void>;
@@ -43,7 +45,7 @@ export const pageEditorPorts: EditorPorts = {
   api: apiClient,
   bridge: appBridge,
   overlay: overlayBridge,
-  updateStore: () => null,
+  updateStore: () => useUpdateStore(),
   requestSignIn: () => useAuthStore().requestSignIn(),
   reload() {
     window.location.reload();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, getCurrentInstance } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { bootMainWindow, bootOverlay, followOverlayTheme } from './boot';
+import { usePageBus } from './globals';
 import App from '../shell/App.vue';
 import { mainWindowPortsKey } from '../shell/mainWindowPorts';
 import { fakeMainBridge } from '../shell/fakeMainBridge.testing';
@@ -78,6 +79,17 @@ describe('main window boot', () => {
     (root as { currentLanguage: string }).currentLanguage = 'de';
     await nextTick();
     expect(document.querySelector('#seen')?.textContent).toBe('Text einfügenhome');
+  });
+
+  it('hands setup code the bus that options components read as `emitter`', async () => {
+    mountPoint('app');
+    const { app } = await bootMainWindow(mainDeps([], { value: true }, async () => undefined));
+    const bus = app.runWithContext(() => usePageBus());
+    expect(bus).toBe(app.config.globalProperties.emitter);
+    const heard = vi.fn();
+    bus?.on('switchLanguage', heard);
+    app.config.globalProperties.emitter.emit('switchLanguage', 'de');
+    expect(heard).toHaveBeenCalledWith('de');
   });
 
   it('mounts on the sign-in screen when the sign-in check fails', async () => {

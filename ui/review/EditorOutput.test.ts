@@ -110,7 +110,7 @@ describe('EditorOutput', () => {
     bus.on('keyboardCopyShortcut', other);
     mounted.splice(0);
     wrapper.unmount();
-    for (const name of ['keyboardNextChangeShortcut', 'keyboardPreviousChangeShortcut', 'keyboardAcceptShortcut', 'keyboardRejectShortcut', 'keyboardUndoShortcut']) {
+    for (const name of ['keyboardNextChangeShortcut', 'keyboardPreviousChangeShortcut', 'keyboardAcceptShortcut', 'keyboardRejectShortcut', 'keyboardUndoShortcut'] as const) {
       expect(bus.all.get(name) ?? []).toHaveLength(0);
     }
     expect(bus.all.get('keyboardCopyShortcut')).toEqual([other]);

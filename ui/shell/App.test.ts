@@ -1,10 +1,10 @@
 import { createPinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from './App.vue';
-import { createPageBus } from '../page/globals';
+import { createPageBus, useThemeRoot } from '../page/globals';
 import type { CapabilityState } from '../page/bridge';
 import { mainWindowPortsKey } from './mainWindowPorts';
 import { fakeMainBridge } from './fakeMainBridge.testing';
@@ -17,11 +17,11 @@ const Home = defineComponent({
   },
 });
 
-async function mountApp(fake = fakeMainBridge()) {
+async function mountApp(fake = fakeMainBridge(), home: Component = Home) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/', name: 'Home', component: Home },
+      { path: '/', name: 'Home', component: home },
       { path: '/activate', name: 'Activate', component: { render: () => h('p', 'sign in') } },
     ],
   });
@@ -60,6 +60,25 @@ describe('App theme', () => {
     const { bridge } = await mountApp();
     expect(document.documentElement.classList.contains('dark')).toBe(false);
     expect(bridge.setTitleBarTheme.mock.calls).toEqual([['light']]);
+  });
+
+  it('hands the theme to the screens below it, which read and switch it through the theme key', async () => {
+    const seen: string[] = [];
+    let toggle = () => {};
+    const Screen = defineComponent({
+      setup() {
+        const root = useThemeRoot();
+        toggle = () => root?.toggleTheme();
+        return () => (seen.push(String(root?.theme)), h('p', root?.theme));
+      },
+    });
+    const { wrapper, bridge } = await mountApp(fakeMainBridge(), Screen);
+    expect(wrapper.find('.app-content').text()).toBe('light');
+    toggle();
+    await flushPromises();
+    expect(wrapper.find('.app-content').text()).toBe('dark');
+    expect(seen).toEqual(['light', 'dark']);
+    expect(bridge.setTitleBarTheme.mock.calls).toEqual([['light'], ['dark']]);
   });
 
   it('toggles, stores and sends the theme', async () => {

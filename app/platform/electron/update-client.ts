@@ -38,7 +38,8 @@ export function loadElectronUpdateClient(configPath: string, isPackaged: boolean
       return (info: ReleaseInfo) => autoUpdater.isUpdateSupported(info as never);
     },
     set isUpdateSupported(hook) {
-      autoUpdater.isUpdateSupported = (info) => hook(info as unknown as ReleaseInfo);
+      // The feed's fields, copied into the open record the hook takes (the client's own type lists them closed).
+      autoUpdater.isUpdateSupported = (info) => hook({ ...info });
     },
     get logger() {
       return autoUpdater.logger;

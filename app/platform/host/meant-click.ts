@@ -41,9 +41,11 @@ interface PageGlobals {
 }
 
 /** Runs in the page: whether the element can take the pointer at the point, and what covers it when not. */
-async function probe(el: PageNode, arg: { position: { x: number; y: number } | null; allowDisabled: boolean }): Promise<Probe> {
+async function probe(node: unknown, arg: { position: { x: number; y: number } | null; allowDisabled: boolean }): Promise<Probe> {
+  // Playwright hands the page's element in; this module is typed without the DOM library.
+  const el = node as PageNode;
   // A page in the background may not draw frames: the wait for one is bounded.
-  const page = globalThis as unknown as PageGlobals;
+  const page = globalThis as typeof globalThis & PageGlobals;
   const frame = () => new Promise<void>((resolve) => {
     page.requestAnimationFrame(() => resolve());
     setTimeout(resolve, 100);
@@ -85,7 +87,7 @@ export async function meantPoint(target: Locator, options: MeantPointOptions = {
   const where = options.position ? `(${options.position.x}, ${options.position.y}) of` : 'the centre of';
   for (;;) {
     // The probe runs in the page as written (serialised by its source): it is passed itself, never wrapped.
-    const p = await el.evaluate(probe as unknown as (node: unknown, a: Parameters<typeof probe>[1]) => Promise<Probe>, { position: options.position ?? null, allowDisabled: options.allowDisabled === true }, {
+    const p = await el.evaluate(probe, { position: options.position ?? null, allowDisabled: options.allowDisabled === true }, {
       // The probe itself takes a frame: near the deadline it still gets the time to answer.
       timeout: Math.max(left(), 2_000),
     });

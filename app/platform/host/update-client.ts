@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import yaml from 'js-yaml';
+import { releaseStatement } from '../../core/release-statement.js';
 import { Emitter } from './emitter.js';
 import { ensurePrivateFolder } from '../../core/userData.js';
 import type { AutoUpdateClient, ReleaseInfo, UpdateClientEvent, UpdateClientEvents, UpdateClientLog } from '../types.js';
@@ -62,12 +63,6 @@ class UpdateError extends Error {
   constructor(message: string, readonly code?: string) {
     super(message);
   }
-}
-
-/** The text the feed signs for a release: whatever the client relies on is in it. */
-export function releaseStatement(r: { version: string; files: Array<{ url: string; sha512: string; size: number }>; minimumSystemVersion?: string }): string {
-  const f = r.files[0]!;
-  return ['quillmate-update', r.version, f.url, f.sha512, String(f.size), r.minimumSystemVersion ?? ''].join('\n');
 }
 
 function newer(a: string, b: string): number {
@@ -195,7 +190,7 @@ export function createHostUpdateClient(opts: HostUpdateClientOptions): HostUpdat
       if (!res.ok || !res.body) throw new UpdateError(`HttpError: ${res.status} downloading ${name}`, `HTTP_ERROR_${res.status}`);
       const out = fs.openSync(partial, 'w', 0o600);
       try {
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        for await (const chunk of res.body) {
           hash.update(chunk);
           fs.writeSync(out, chunk);
           transferred += chunk.length;

@@ -13,6 +13,7 @@
 #include "../../common/args.h"
 #include "../../common/utf.h"
 #include "bridge.h"
+#include "key_watch.h"
 
 namespace ax {
 
@@ -28,9 +29,6 @@ constexpr double MIN_DRAG_DISTANCE = 12.0;
 constexpr int64_t kQualifyingClickCount = 3;
 constexpr double kReadDelayMs = 200;
 constexpr double ARM_KEY_GRACE = 400;
-constexpr double KEY_WATCH_PENDING_MS = 1000;
-constexpr uint64_t kLeftCtrlBit = 0x00000001, kRightCtrlBit = 0x00002000, kLeftCmdBit = 0x00000008,
-                   kRightCmdBit = 0x00000010;
 
 qm::EventChannel g_selectionCallback;
 std::atomic<bool> g_monitoringActive{false};
@@ -39,10 +37,6 @@ mac::MonitorRef g_globalMonitor = 0, g_globalMonitorMouseDown = 0, g_globalMonit
                 g_workspaceActivateObserver = 0;
 std::mutex g_mouseDownMutex;
 mac::Point g_mouseDownPoint;
-std::atomic<uint64_t> g_keyWatchFlag{0};
-std::atomic<int> g_keyWatchDownMask{0};
-std::atomic<double> g_keyWatchLastUp{0};
-std::atomic<int64_t> g_keyWatchInputCount{0};
 std::mutex g_nudgedPidsMutex;
 std::set<mac::Pid> g_nudgedPids;
 
@@ -236,51 +230,9 @@ void ReadSelection(const Gesture& g) {
 
 // ---- key watch ----
 
-double EventMs(const mac::Event& e) { return e.timestamp * 1000.0; }
+KeyWatch g_keyWatch;
 
-bool SequenceOpen(double t) {
-  if (g_keyWatchDownMask.load() != 0) return true;
-  double last = g_keyWatchLastUp.load();
-  return last != 0 && t - last < KEY_WATCH_PENDING_MS;
-}
-
-/** Input the system counted, also what never reached a global monitor (system shortcuts, secure input). */
-int64_t HardwareInputCount() {
-  mac::Os& os = mac::os();
-  using mac::EventType;
-  int64_t n = 0;
-  for (EventType t : {EventType::KeyDown, EventType::LeftMouseDown, EventType::RightMouseDown, EventType::OtherMouseDown,
-                      EventType::ScrollWheel})
-    n += os.HidEventCounter(t);
-  return n;
-}
-
-/** 1 for the watched key's left side, 2 for its right side, 0 for any other key. */
-int SideOf(uint16_t keyCode, uint64_t watched) {
-  if (watched == mac::kFlagControl) return keyCode == mac::kVK_Control ? 1 : keyCode == mac::kVK_RightControl ? 2 : 0;
-  if (watched == mac::kFlagCommand) return keyCode == mac::kVK_Command ? 1 : keyCode == mac::kVK_RightCommand ? 2 : 0;
-  return 0;
-}
-
-bool OtherInputHeld(uint64_t flags, uint64_t watched) {
-  mac::Os& os = mac::os();
-  uint64_t ignored = mac::kFlagCapsLock | mac::kFlagFunction | mac::kFlagNumericPad | watched;
-  if ((flags & mac::kDeviceIndependentFlagsMask) & ~ignored) return true;
-  for (uint16_t key = 0; key < 128; ++key) {
-    switch (key) {
-      case mac::kVK_Control: case mac::kVK_RightControl: case mac::kVK_Command: case mac::kVK_RightCommand:
-      case mac::kVK_CapsLock: case mac::kVK_Function:
-        continue;
-      default:
-        if (os.KeyStateDown(key)) return true;
-    }
-  }
-  for (int button = 0; button < 5; ++button)
-    if (os.MouseButtonDown(button)) return true;
-  return false;
-}
-
-void PostKeyWatch(const char* kind, double t, std::optional<bool> othersHeld = std::nullopt) {
+void PostKeyWatch(const char* kind, double t, std::optional<bool> othersHeld) {
   qm::Record r;
   r.Set("type", "key-watch").Set("kind", kind).Set("t", t);
   if (othersHeld) r.Set("othersHeld", *othersHeld);
@@ -288,58 +240,13 @@ void PostKeyWatch(const char* kind, double t, std::optional<bool> othersHeld = s
 }
 
 void HandleKeyWatchFlags(const mac::Event& e) {
-  uint64_t watched = g_keyWatchFlag.load();
-  if (!g_monitoringActive || watched == 0 || e.sourceUserData == kQuillmateSyntheticMarker) return;
-  double t = EventMs(e);
-  bool pending = SequenceOpen(t);
-  int64_t count = HardwareInputCount();
-  bool unseen = g_keyWatchInputCount.exchange(count) != count;
-  int side = SideOf(e.keyCode, watched);
-  if (side == 0) {
-    if (pending) PostKeyWatch("other", t);
-    return;
-  }
-  if (pending && unseen) PostKeyWatch("other", t);
-  uint64_t leftBit = watched == mac::kFlagControl ? kLeftCtrlBit : kLeftCmdBit;
-  uint64_t rightBit = watched == mac::kFlagControl ? kRightCtrlBit : kRightCmdBit;
-  int mask;
-  if (e.modifierFlags & (leftBit | rightBit)) {
-    mask = ((e.modifierFlags & leftBit) ? 1 : 0) + ((e.modifierFlags & rightBit) ? 2 : 0);
-  } else {
-    mask = (e.modifierFlags & watched) ? side : 0;
-  }
-  int old = g_keyWatchDownMask.exchange(mask);
-  // A side that went up without its own event released over this application's window.
-  if (old & ~mask & ~side) PostKeyWatch("other", t);
-  // Modifiers do not repeat: down again means its release was missed.
-  if ((mask & side) && (old & side)) PostKeyWatch("other", t);
-  if (mask & side) {
-    if (mask & ~side) {
-      PostKeyWatch("other", t);
-      return;
-    }
-    PostKeyWatch("down", t, OtherInputHeld(e.modifierFlags, watched));
-  } else {
-    g_keyWatchLastUp = t;
-    if (mask == 0) PostKeyWatch("up", t);
-  }
+  if (!g_monitoringActive || e.sourceUserData == kQuillmateSyntheticMarker) return;
+  g_keyWatch.OnFlagsChanged(e, PostKeyWatch);
 }
 
 void ReportKeyWatchOther(const mac::Event& e) {
-  uint64_t watched = g_keyWatchFlag.load();
-  if (!g_monitoringActive || watched == 0 || e.sourceUserData == kQuillmateSyntheticMarker) return;
-  double t = EventMs(e);
-  if (g_keyWatchDownMask.load() != 0 && !(mac::os().CurrentModifierFlags() & watched)) {
-    g_keyWatchDownMask = 0;
-    PostKeyWatch("other", t);
-  } else if (SequenceOpen(t)) {
-    PostKeyWatch("other", t);
-  }
-}
-
-void ClearKeyWatchSequence() {
-  g_keyWatchDownMask = 0;
-  g_keyWatchLastUp = 0;
+  if (!g_monitoringActive || e.sourceUserData == kQuillmateSyntheticMarker) return;
+  g_keyWatch.OnOtherInput(e, PostKeyWatch);
 }
 
 void OnLeftMouseDown(const mac::Event& event) {
@@ -449,7 +356,7 @@ Napi::Value StartMonitoring(const Napi::CallbackInfo& info) {
   mac::Os& os = mac::os();
   g_selectionCallback.Open(env, info[0].As<Napi::Function>(), "SelectionCallback", /*keepAlive=*/true);
   SetRunning(true);
-  ClearKeyWatchSequence();
+  g_keyWatch.ResetSequence();
   Disarm();
   using mac::EventMask;
   using mac::EventType;
@@ -485,7 +392,7 @@ Napi::Value StopMonitoring(const Napi::CallbackInfo& info) {
   ClearNudgedPids();
   Disarm();
   RemoveMonitors();
-  ClearKeyWatchSequence();
+  g_keyWatch.ResetSequence();
   if (g_workspaceActivateObserver) {
     mac::os().RemoveObserver(g_workspaceActivateObserver);
     g_workspaceActivateObserver = 0;
@@ -516,9 +423,7 @@ Napi::Value SetKeyWatch(const Napi::CallbackInfo& info) {
     else if (key == "command") flag = mac::kFlagCommand;
     else return Napi::Boolean::New(info.Env(), false);
   }
-  g_keyWatchFlag = flag;
-  ClearKeyWatchSequence();
-  g_keyWatchInputCount = HardwareInputCount();
+  g_keyWatch.SetWatched(flag);
   return Napi::Boolean::New(info.Env(), true);
 }
 

@@ -6,9 +6,8 @@ import { fakeService, freshPage, mountEditor, type Bench, type BenchOptions } fr
 import { reply } from '../../page/fakeBridge.testing';
 import { makeFakeOverlay, type FakeOverlay } from './fakeOverlay.testing';
 import { INSERT_LOST_TITLE } from './overlayEditor';
-import { updatesPlugin } from '../../updates';
-import { useUpdateStore } from '../../updates/updateStore';
-import { updateState } from '../../updates/updates.testing';
+import { useUpdateStore } from '../../widgets/updates/updateStore';
+import { updateState } from '../../widgets/updates/updates.testing';
 
 vi.mock('vue-sonner', () => {
   const toast = Object.assign(() => undefined, { success: () => undefined, error: () => undefined, warning: () => undefined, info: () => undefined, dismiss: () => undefined });
@@ -44,7 +43,7 @@ async function reviewing(options: BenchOptions = {}): Promise<Bench> {
 /** The screen with the page's own update store behind the editor's port (read lazily, once the bench's store set exists). */
 async function withUpdates(): Promise<Bench> {
   overlay = makeFakeOverlay();
-  bench = mountEditor({ screen: Editor, overlay, windowWidth: 420, plugins: [updatesPlugin], get updateStore() { return useUpdateStore(); } });
+  bench = mountEditor({ screen: Editor, overlay, windowWidth: 420, get updateStore() { return useUpdateStore(); } });
   await flushPromises();
   return bench;
 }

@@ -5,7 +5,7 @@ import { createApp, defineComponent, h, nextTick, provide, reactive, ref } from 
 import EditorInput from '../EditorInput.vue';
 import EditorOutput from '../EditorOutput.vue';
 import { editorHostKey, type EditorHost } from '../pageContext';
-import { createPageBus } from '../../page/globals';
+import { createPageBus, type PageEvents } from '../../page/globals';
 import { translate } from '../../i18n/translate';
 import { allLangs } from '../../i18n/languages';
 
@@ -67,7 +67,7 @@ const harness = {
   usage,
   logs,
   host,
-  emit: (name: string, payload?: unknown) => bus.emit(name, payload),
+  emit: (name: keyof PageEvents, payload?: unknown) => bus.emit(name, payload as never),
   async setState(next: string) {
     state.value = next;
     await nextTick();
