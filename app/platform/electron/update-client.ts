@@ -38,7 +38,7 @@ export function loadElectronUpdateClient(configPath: string, isPackaged: boolean
       return (info: ReleaseInfo) => autoUpdater.isUpdateSupported(info as never);
     },
     set isUpdateSupported(hook) {
-      // The feed's fields, copied into the open record the hook takes (the client's own type lists them closed).
+      // A plain copy: the port's release info is an open record of the feed's fields.
       autoUpdater.isUpdateSupported = (info) => hook({ ...info });
     },
     get logger() {

@@ -12,7 +12,8 @@ import type { HostProcesses } from './processes.js';
 import type { HostShell } from './shell.js';
 import type { HostShortcuts } from './shortcuts.js';
 import type { HostUpdateClient } from './update-client.js';
-import type { HostWindow, MessageRecordEntry } from './window.js';
+import type { MessageRecordEntry } from './page.js';
+import type { HostWindow } from './window.js';
 
 export interface HostControl {
   /** Resolves once Chromium and the page origin are up. */

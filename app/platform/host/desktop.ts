@@ -5,10 +5,11 @@
 // used (ax_bridge for darwin, uia_bridge for win32); without a built add-on the
 // host keeps its own.
 import { simulatedDesktop, type SimDesktop } from '../../../native/sim/index.js';
-import type { Clipboard, Display, PlatformName } from '../types.js';
-import type { LogFn } from './window.js';
-import { createClipboardOver, type ClipboardStore } from './clipboard.js';
-import { createScreenOver, type HostScreen } from './screen.js';
+import type { Clipboard, Display, PlatformFacts, PlatformName } from '../types.js';
+import { createClipboardOver, createMemoryClipboard, type ClipboardStore } from './clipboard.js';
+import { addDemoNotes, DEMO_NOTES_PID } from './demo-notes.js';
+import type { LogFn } from './page.js';
+import { createHostScreen, createScreenOver, type HostScreen } from './screen.js';
 import type { NativeWindowState, NativeWindows } from './window.js';
 
 export interface SimulatedDesktopParts {
@@ -152,4 +153,47 @@ export function simulatedDesktopParts(
     screen,
     nativeWindows: simWindows(sim, platform, screen, appName),
   };
+}
+
+export interface HostDesktopOptions {
+  facts: PlatformFacts;
+  env: NodeJS.ProcessEnv;
+  log: LogFn;
+  /** False keeps the host's own clipboard, screen and window handles. */
+  simulatedDesktop?: boolean;
+  /** A test run: its switches may change the desktop it starts on. */
+  testControl: boolean;
+  /** Parts a caller hands in, in place of the desktop's. */
+  clipboard?: Clipboard;
+  screen?: HostScreen;
+  displays?: Display[];
+  nativeWindows?: NativeWindows;
+}
+
+export interface HostDesktop {
+  sim: SimDesktop | null;
+  clipboard: Clipboard;
+  screen: HostScreen;
+  nativeWindows?: NativeWindows;
+}
+
+/** The desktop the host lives on: the parts handed in first, then the simulated desktop's, else the host's own. */
+export function hostDesktop(options: HostDesktopOptions): HostDesktop {
+  const { facts, env, log } = options;
+  const desktop = options.simulatedDesktop === false ? null : simulatedDesktopParts(facts.name, facts.appName);
+  if (options.simulatedDesktop !== false && !desktop) {
+    log('info', '[host] the simulated desktop is not built: clipboard, screen and window handles stay the host\'s own');
+  }
+  const clipboard = options.clipboard ?? desktop?.clipboard ?? createMemoryClipboard();
+  const screen = options.screen ?? desktop?.screen ?? createHostScreen(options.displays);
+  if (!options.screen && desktop && options.displays) screen.setDisplays(options.displays);
+  // A test hook: the emulated macOS starts without the accessibility grant, so the permission flow can be driven.
+  if (options.testControl && env.QUILLMATE_TEST_SIM_UNTRUSTED === '1') desktop?.sim.setTrusted(false);
+  if (desktop) applySimClock(desktop.sim, env, options.testControl === true, log);
+  // `npm start` asks for the demo application; a packaged build never has one.
+  if (!facts.isPackaged && env.QUILLMATE_DEMO_NOTES === '1' && desktop) {
+    const field = addDemoNotes(desktop.sim, facts.name);
+    log('info', `[host] demo application "Notes" on the simulated desktop: pid=${DEMO_NOTES_PID} field=${field}`);
+  }
+  return { sim: desktop?.sim ?? null, clipboard, screen, nativeWindows: options.nativeWindows ?? desktop?.nativeWindows };
 }

@@ -7,6 +7,8 @@ import { emulatedPlatform } from '../../../native/common/platform.js';
 import type { Clock, PlatformFacts } from '../types.js';
 
 export const APP_VERSION = '0.1.0';
+/** The package name the platform reports; it names the data folder's neighbours and the keychain item. */
+export const PACKAGE_NAME = 'qm-app';
 
 /** The emulated system's locale and country until a test sets others. */
 export const HOST_SYSTEM_LOCALE = Object.freeze({

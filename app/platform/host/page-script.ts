@@ -1,9 +1,11 @@
 // The script the host puts into every window's page before the page's own
 // scripts: it takes the binding to the process out of the page's reach, builds
-// the `ipc` object that page bridges use, delivers pushes, refuses new windows,
+// the `ipc` object that page bridges use over it (the transport shared with the
+// framework's preload, ../page-transport.ts), delivers pushes, refuses new windows,
 // reports keys and context-menu requests, routes copies to the host clipboard,
 // and runs the window's page bridge. Plain JavaScript: it is shipped as text.
 import type { BridgeInfo, PageBridge, PlatformName } from '../types.js';
+import { bridgeSource, pageTransportSource } from '../page-transport.js';
 
 export const BINDING_NAME = '__quillmateHost';
 export const DISPATCH_NAME = '__quillmateHostDispatch';
@@ -42,42 +44,16 @@ export function navigatorPlatformScript(platform: PlatformName): string {
 
 /** `appOrigin` is the pages' own origin: a page may not leave it, even for addresses that make no request. */
 export function pageScript(bridge: PageBridge | string | undefined, info: BridgeInfo, appOrigin = ''): string {
-  const bridgeSource = bridge === undefined ? 'null' : typeof bridge === 'string' ? bridge : String(bridge);
   return `(() => {
   const raw = window[${JSON.stringify(BINDING_NAME)}];
   try { delete window[${JSON.stringify(BINDING_NAME)}]; } catch (e) {}
   if (typeof raw !== 'function') return;
   const call = (kind, channel, args) => raw(kind, channel, JSON.stringify(args));
   const quiet = (p) => { p.catch(() => {}); };
-  const listeners = new Map();
-  const ipc = Object.freeze({
-    invoke(channel, ...args) {
-      return call('invoke', String(channel), args).then((r) => {
-        if (r && typeof r.error === 'string') throw new Error(r.error);
-        return r && typeof r.value === 'string' ? JSON.parse(r.value) : undefined;
-      });
-    },
-    send(channel, ...args) { quiet(call('send', String(channel), args)); },
-    on(channel, callback) {
-      if (typeof callback !== 'function') throw new TypeError('callback must be a function');
-      const key = String(channel);
-      let set = listeners.get(key);
-      if (!set) { set = new Set(); listeners.set(key, set); }
-      const entry = { callback };
-      set.add(entry);
-      return () => { set.delete(entry); };
-    },
-  });
+  ${pageTransportSource({ invoke: "(channel, json) => raw('invoke', channel, json)", send: "(channel, json) => { quiet(raw('send', channel, json)); }" })}
   Object.defineProperty(window, ${JSON.stringify(DISPATCH_NAME)}, {
     value: (batch) => {
-      for (const [channel, json] of batch) {
-        const set = listeners.get(channel);
-        if (!set || set.size === 0) continue;
-        const args = JSON.parse(json);
-        for (const entry of [...set]) {
-          try { entry.callback(...args); } catch (e) { console.error(e); }
-        }
-      }
+      for (const [channel, json] of batch) deliver(channel, json);
     },
   });
   const openWindow = (url) => { quiet(call('open-window', '', [String(url == null ? '' : url)])); };
@@ -145,7 +121,7 @@ export function pageScript(bridge: PageBridge | string | undefined, info: Bridge
       Object.defineProperty(clip, 'readText', { value: () => call('clipboard-read', '', []).then((r) => (r && typeof r.value === 'string' ? JSON.parse(r.value) : '')) });
     } catch (e) {}
   }
-  const bridge = ${bridgeSource};
+  const bridge = ${bridgeSource(bridge)};
   if (typeof bridge === 'function') {
     const globals = bridge(ipc, ${JSON.stringify(info)});
     for (const name of Object.keys(globals || {})) {

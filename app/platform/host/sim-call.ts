@@ -67,7 +67,7 @@ export function callSim(sim: SimDesktop | null, body: unknown, options: { testCo
   if (SIM_METHODS[method] === 'tests' && !options.testControl) throw new SimCallError(403, `${method} is a test hook`);
   if (!Array.isArray(args)) throw new SimCallError(400, 'args must be a list');
   if (!sim) throw new SimCallError(409, 'the simulated desktop is not built');
-  const fn = (COMPOSED as Record<string, unknown>)[method] ?? (Reflect.get(sim, method) as unknown);
+  const fn: unknown = (COMPOSED as Record<string, unknown>)[method] ?? Reflect.get(sim, method);
   if (typeof fn !== 'function') throw new SimCallError(409, `the simulated desktop has no ${method}`);
   let value: unknown;
   try {
