@@ -202,9 +202,9 @@ describe('start and fetch', () => {
   const huge = `{"schemaVersion":1,"flags":{"telemetry":false},"pad":"${'x'.repeat(40 * 1024 * 1024)}"}`;
   const deep = `{"schemaVersion":1,"flags":{"telemetry":false},"extra":${'['.repeat(4_000)}${']'.repeat(4_000)}}`;
   it.each([
-    ['40 MB', huge, `payload of ${Buffer.byteLength(huge)} bytes is larger than ${MAX_PAYLOAD_BYTES}`],
-    ['40 MB, streamed', new Response(huge), `payload of more than ${MAX_PAYLOAD_BYTES} bytes is larger than ${MAX_PAYLOAD_BYTES}`],
-    ['40 MB, announced', new Response('{}', { headers: { 'content-length': String(huge.length) } }), `payload of more than ${MAX_PAYLOAD_BYTES} bytes is larger than ${MAX_PAYLOAD_BYTES}`],
+    ['40 MB', huge, `payload of ${Buffer.byteLength(huge)} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`],
+    ['40 MB, streamed', new Response(huge), `payload over the limit of ${MAX_PAYLOAD_BYTES} bytes`],
+    ['40 MB, announced', new Response('{}', { headers: { 'content-length': String(huge.length) } }), `payload of ${huge.length} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`],
     ['nested 4,000 deep', deep, `payload nested deeper than ${MAX_PAYLOAD_DEPTH} levels`],
   ])('a payload beyond the bounds (%s) is refused before it is applied or kept, with the reason in the row', async (_name, body, reason) => {
     const t = setup({}, cached({ schemaVersion: 1, flags: { telemetry: true } }));

@@ -178,7 +178,7 @@ export interface ConfigResponse {
 /** Why a payload's text is refused before it is parsed, or null when it is within bounds. */
 export function payloadTextProblem(text: string): string | null {
   const bytes = Buffer.byteLength(text, 'utf8');
-  if (bytes > MAX_PAYLOAD_BYTES) return `payload of ${bytes} bytes is larger than ${MAX_PAYLOAD_BYTES}`;
+  if (bytes > MAX_PAYLOAD_BYTES) return `payload of ${bytes} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`;
   if (jsonNestingDepth(text) > MAX_PAYLOAD_DEPTH) return `payload nested deeper than ${MAX_PAYLOAD_DEPTH} levels`;
   return null;
 }
@@ -187,9 +187,12 @@ class RefusedPayload extends Error {}
 
 /** The body as text, given up on as soon as it passes the size bound. */
 async function readBoundedText(response: ConfigResponse): Promise<string> {
-  const tooLarge = (bytes: number) => new RefusedPayload(`payload of more than ${bytes} bytes is larger than ${MAX_PAYLOAD_BYTES}`);
   const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > MAX_PAYLOAD_BYTES) throw tooLarge(MAX_PAYLOAD_BYTES);
+  if (Number.isFinite(declared) && declared > MAX_PAYLOAD_BYTES) {
+    // Nothing of it is wanted: the connection need not carry it.
+    void response.body?.cancel().catch(() => undefined);
+    throw new RefusedPayload(`payload of ${declared} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`);
+  }
   if (!response.body) return response.text();
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -200,7 +203,7 @@ async function readBoundedText(response: ConfigResponse): Promise<string> {
     total += value.byteLength;
     if (total > MAX_PAYLOAD_BYTES) {
       void reader.cancel().catch(() => undefined);
-      throw tooLarge(MAX_PAYLOAD_BYTES);
+      throw new RefusedPayload(`payload over the limit of ${MAX_PAYLOAD_BYTES} bytes`);
     }
     chunks.push(value);
   }
