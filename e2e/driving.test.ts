@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
 import { confirmOnPage } from '../dev/service/testing.js';
-import { buildPagesFor, mainWindowOf, ROOT, startApp, startStandInService, type AppProcess } from './harness.js';
+import { buildPagesFor, editorInputFocused, mainWindowOf, reviewShown, ROOT, startApp, startStandInService, type AppProcess } from './harness.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 const ANSI = /\u001b|\\u001b/;
@@ -57,7 +57,7 @@ describe('driving the application from outside', () => {
     await app.evaluate({ window: winId }, 'setTimeout(() => location.reload(), 0), true');
     await app.waitFor(() => service.control.requests('/v1/account').length > loads, 'the account loaded again');
     await rendered();
-    await new Promise((r) => setTimeout(r, 500));
+    await editorInputFocused(app, { id: winId });
     const improvesBefore = service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').length;
     const clipboardBefore = (await app.control<{ text: string }>('GET', '/clipboard')).text;
 
@@ -67,7 +67,7 @@ describe('driving the application from outside', () => {
     await app.control('POST', `/windows/${winId}/key`, { key: 'Control+Enter' });
     const improve = await app.waitFor(() => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST')[improvesBefore], 'the check');
     expect(JSON.parse(improve.body).text).toBe(text);
-    await new Promise((r) => setTimeout(r, 1500));
+    await reviewShown(app, { id: winId });
     await app.click({ window: winId }, '.qm-btn-accept-all');
     await app.control('POST', `/windows/${winId}/key`, { key: 'Control+C' });
     const copied = await app.waitFor(async () => {

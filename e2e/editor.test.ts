@@ -3,13 +3,11 @@
 // real loopback hand-over, then driven by the keyboard as a person would: type a
 // text, improve it, review the changes, copy the result to the system clipboard.
 // A token the service rejects sends the window back to the sign-in screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
-import { mainWindowOf as mainWindow, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { buildPagesFor, editorInputFocused, mainWindowOf as mainWindow, reviewShown, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
 const TEXT = 'I has went to teh store yesterday becuase I realy wanted to recieve the package from my freind.';
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -20,13 +18,7 @@ let pagesDir: string;
 beforeAll(async () => {
   service = await startStandInService();
   // The pages know their service hosts from the build, as a packaged build does.
-  pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', pagesDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
-    stdio: 'pipe',
-    timeout: 120_000,
-  });
+  pagesDir = buildPagesFor(service);
 });
 
 afterAll(async () => {
@@ -57,8 +49,7 @@ describe('the editor on the host runtime', () => {
     service.control.clearRequests();
     const { app, win } = await startSignedIn(service, pagesDir);
     try {
-      // The editor puts the caret into the input pane once the account is loaded.
-      await new Promise((r) => setTimeout(r, 500));
+      await editorInputFocused(app, win);
       await typeText(app, win, TEXT);
       fs.mkdirSync(SCREENSHOTS, { recursive: true });
       fs.writeFileSync(path.join(SCREENSHOTS, 'e2e-editor-input.png'), await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`));
@@ -70,7 +61,7 @@ describe('the editor on the host runtime', () => {
       );
       expect(improve.headers.authorization).toMatch(/^Basic /);
       // The loading placeholder fades out once the improvement is shown.
-      await new Promise((r) => setTimeout(r, 2000));
+      await reviewShown(app, win);
       await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`);
       fs.writeFileSync(path.join(SCREENSHOTS, 'e2e-editor-revise.png'), await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`));
 
@@ -87,7 +78,7 @@ describe('the editor on the host runtime', () => {
       for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Enter']) await press(app, win, key);
       // Improving again asks first; Continue is the dialog's first button.
       await press(app, win, 'Control+Enter');
-      await new Promise((r) => setTimeout(r, 300));
+      await app.waitFor(() => app.evaluate<boolean>({ window: win.id }, "document.activeElement?.getAttribute('data-testid') === 'dialog-continue'"), 'the dialog');
       fs.writeFileSync(path.join(SCREENSHOTS, 'e2e-editor-improve-again.png'), await app.control<Buffer>('GET', `/windows/${win.id}/screenshot`));
       await press(app, win, 'Enter');
       const second = await app.waitFor(() => posts('/v1/improve-text')[1], 'the second improvement request');
@@ -111,7 +102,7 @@ describe('the editor on the host runtime', () => {
   it('a token the service rejects sends the window to the sign-in screen', async () => {
     const { app, win } = await startSignedIn(service, pagesDir);
     try {
-      await new Promise((r) => setTimeout(r, 500));
+      await editorInputFocused(app, win);
       await typeText(app, win, TEXT);
       service.control.queueReply('/v1/improve-text', { status: 401, body: { error: { type: 'AUTHORIZATION', message: 'Invalid credentials.' } } });
       await press(app, win, 'Control+Enter');

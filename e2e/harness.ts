@@ -21,6 +21,7 @@ import type { MessageRecordEntry, PageTarget } from '../app/platform/host/index.
 import { startService, type RunningService } from '../dev/service/service.js';
 import { CONFIG_CA_FILE, type RunningFeed } from '../dev/feed/feed.js';
 import { confirmOnPage } from '../dev/service/testing.js';
+import { testPagesCopy } from '../scripts/test-pages.js';
 
 /** The project folder: the nearest one up with the package manifest (benchmarks run this module bundled, from dist/bench/). */
 export const ROOT = projectRootFrom(path.dirname(fileURLToPath(import.meta.url)));
@@ -32,10 +33,16 @@ export const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'main.js');
 const CONTROL_FILE = 'host-control.json';
 
 let built = false;
-/** Builds what is stale (pages, the process bundle, the page bridges) once per test file. */
+/**
+ * Set by the test runner's global set-up once it has built everything (e2e/global-setup.ts): the
+ * files that then run side by side share that build, and none rebuilds what another is running.
+ */
+export const BUILT_ENV = 'QUILLMATE_TESTS_BUILT';
+
+/** Builds what is stale (pages, the process bundle, the page bridges, the tests' pages), once per process. */
 export function ensureBuilt(): void {
-  if (built) return;
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
+  if (built || process.env[BUILT_ENV] === '1') return;
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--test-pages'], { cwd: ROOT, stdio: 'pipe', timeout: 240_000 });
   built = true;
 }
 
@@ -43,8 +50,14 @@ export function ensureBuilt(): void {
  * The pages built with the stand-in's origins as the service hosts, in a fresh
  * temporary folder (pass it as QUILLMATE_PAGES_DIR): the sign-in screen takes
  * its web host from the build, and the stand-in's ports differ on every run.
+ * In the test runner, a copy of the tests' one stand-in pages build, so a test
+ * file builds nothing.
  */
 export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
+  ensureBuilt();
+  if (process.env.NODE_ENV === 'test') return testPagesCopy(ROOT, 'qm-e2e-pages-', service);
+  // Outside the test runner (a benchmark) the pages are built as this environment builds them: a
+  // production build of the framework, which the shared test build is not.
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
   try {
     execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
@@ -123,8 +136,17 @@ function takeTempFolder(userData: string): { dir: string; release(): void } {
       const left = (tempFolders.get(dir) ?? 1) - 1;
       if (left > 0) return void tempFolders.set(dir, left);
       tempFolders.delete(dir);
-      // The browser may still be ending and writing into its profile in there.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+      // The browser may still be ending and writing into its profile in there (longer on a loaded
+      // machine): a removal that fails is tried again a moment later, and never throws into the
+      // caller, which is the process's exit handler.
+      const remove = (attempt: number) => {
+        try {
+          fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+        } catch {
+          if (attempt < 20) setTimeout(() => remove(attempt + 1), 250);
+        }
+      };
+      remove(0);
     },
   };
 }
@@ -382,8 +404,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       running = false;
-      temp.release();
       resolve({ code, signal });
+      temp.release();
     }),
   );
   const logFile = path.join(userData, 'app.log');
@@ -483,6 +505,22 @@ export interface WindowView {
 /** The main window, once the control endpoint lists it. */
 export function mainWindowOf(app: AppProcess): Promise<WindowView> {
   return app.waitFor(async () => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.url.includes('index.html')), 'the main window');
+}
+
+/** Resolves once the window's editor has put the caret into its input pane, as it does once the account is loaded. */
+export async function editorInputFocused(app: AppProcess, win: Pick<WindowView, 'id'>): Promise<void> {
+  await app.waitFor(
+    () => app.evaluate<boolean>({ window: win.id }, "!!document.querySelector('.qm-desktop-editor-input')?.contains(document.activeElement)"),
+    'the caret in the input pane',
+  );
+}
+
+/** Resolves once the window's editor shows the review of an improvement, its loading placeholder gone. */
+export async function reviewShown(app: AppProcess, win: Pick<WindowView, 'id'>): Promise<void> {
+  await app.waitFor(
+    () => app.evaluate<boolean>({ window: win.id }, "document.querySelector('.qm-editor')?.dataset.editorState === 'revise' && !document.querySelector('.qm-editor-skeleton')"),
+    'the review',
+  );
 }
 
 /**

@@ -86,7 +86,8 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
     const open = `document.querySelector('.qm-sidebar-panel, .qm-help-sheet, [data-testid="modal-card"], [role=dialog], [role=menu]') !== null`;
     for (let i = 0; i < 3 && (await p.eval<boolean>(open)); i++) {
       await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
-      await new Promise((r) => setTimeout(r, 300));
+      // One Escape closes one layer: the next goes once this one has closed, or soon if another is still up.
+      await app.waitFor(async () => !(await p.eval<boolean>(open)), 'the layer closed', 300).catch(() => undefined);
     }
     expect(await p.eval<boolean>(open)).toBe(false);
     await p.until(`['input', 'revise'].includes(document.querySelector('.qm-editor')?.dataset.editorState) || null`, 'the editor');

@@ -78,7 +78,8 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     }
     for (let i = 0; i < 3 && (await evaluate<boolean>(OPEN_OVER_EDITOR)); i++) {
       await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
-      await new Promise((r) => setTimeout(r, 300));
+      // One Escape closes one layer: the next goes once this one has closed, or soon if another is still up.
+      await app.waitFor(async () => !(await evaluate<boolean>(OPEN_OVER_EDITOR)), 'the layer closed', 300).catch(() => undefined);
     }
     expect(await evaluate<boolean>(OPEN_OVER_EDITOR)).toBe(false);
   });
@@ -121,6 +122,7 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     expect(await press(platform === 'darwin' ? 'Command+D' : 'Control+D')).toBe(false);
     expect(await press('Control+Shift+K')).toBe(true);
     await app.waitFor(() => fired() === before + 1, 'the trigger row');
+    // What is checked is that the trigger fires once: a second row would follow the first within this time.
     await new Promise((r) => setTimeout(r, 300));
     expect(fired()).toBe(before + 1);
   });
@@ -132,6 +134,7 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     await shot('download-dialog');
     await click('[data-testid="word-download-plain"]');
     await app.waitFor(async () => (await app.control<{ files: unknown[] }>('GET', '/downloads')).files.length >= 1 || null, 'the first file');
+    // The file's name carries the time to the second: the second file gets a name of its own a second later.
     await new Promise((r) => setTimeout(r, 1100));
     await click('[data-testid="word-download-tracked"]');
     const { files } = await app.waitFor(async () => {
@@ -222,6 +225,7 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     expect(JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8')).devMode).toBe(false);
     // The key combination no longer opens the dialog outside developer mode.
     await app.control('POST', `/windows/${win.id}/key`, { key: platform === 'darwin' ? 'Meta+Shift+E' : 'Control+Shift+E' });
+    // What is checked is that nothing opens: the dialog opens within this time of the key when it does.
     await new Promise((r) => setTimeout(r, 300));
     expect(await evaluate(`document.querySelector('[data-testid="error-simulator"]') === null`)).toBe(true);
   });

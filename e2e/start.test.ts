@@ -60,7 +60,8 @@ describe('npm start', () => {
   it('prints its instructions last, hands a second start with other ports over without building, and keeps the sign-in across a restart', async () => {
     const first = npmStart(FIRST);
     await until(() => first.output().includes(HELP_TAIL), 'the instructions of the first start', 180_000);
-    // The instructions follow the window's row and stay the end of what the start printed a while later.
+    // The instructions follow the window's row and stay the end of what the start printed a while later:
+    // what is checked is that nothing follows them, so the test gives it that while.
     await sleep(3_000);
     const out = first.output();
     expect(out.indexOf(HELP_HEAD)).toBeGreaterThan(out.indexOf('Main window shown'));
@@ -105,6 +106,7 @@ describe('npm start', () => {
     const winAgain = await mainWindow();
     // The editor loads the account with the stored sign-in: the name the service holds shows once it answered.
     await until(() => evaluate<boolean>(`/windows/${winAgain.id}`, "!!document.querySelector('.qm-editor')").catch(() => false), 'the editor', 20_000);
+    // What is checked is that the sign-in holds: a rejected one sends the window to the sign-in screen within this time.
     await sleep(2_000);
     expect(await evaluate<string>(`/windows/${winAgain.id}`, 'location.hash')).toBe('#/');
     const added = logRows().slice(rowsBefore);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
 import { startFeed, type RunningFeed } from '../dev/feed/feed.js';
-import { buildPagesFor, mainWindowOf, ROOT, signIn, startApp, startStandInService, type AppProcess, type StartAppOptions, type WindowView } from './harness.js';
+import { buildPagesFor, editorInputFocused, mainWindowOf, ROOT, signIn, startApp, startStandInService, type AppProcess, type StartAppOptions, type WindowView } from './harness.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 
@@ -128,6 +128,7 @@ describe.each(['darwin', 'win32'] as const)('the update pages on %s', (platform)
     const again = await launch({ platform, feed, userData });
     await again.app.waitForLog('[policy] applied versionPolicy from boot');
     await again.app.waitFor(() => again.app.evaluate({ window: again.win.id }, 'AppBridge.getUpdateState().then((s) => s && s.policy === "nag")'), 'the nag verdict');
+    // What is checked is that nothing shows: a card that was coming would be up within this time of the verdict.
     await new Promise((r) => setTimeout(r, 500));
     expect(await text(again.app, again.win, '[data-testid=update-card]')).toBeNull();
     expect((await again.app.messages()).some((m) => m.channel === 'update:nag-shown')).toBe(false);
@@ -150,7 +151,7 @@ describe('the block card on macOS', () => {
     const app = await startApp({ platform: 'darwin', feed, service, settings: { devMode: true }, env: { QUILLMATE_PAGES_DIR: pagesDir } });
     running.push(app);
     const win = await signIn(app, service);
-    await new Promise((r) => setTimeout(r, 500));
+    await editorInputFocused(app, win);
     await app.control('POST', `/windows/${win.id}/type`, { text: 'I has went to the store yesterday because I realy wanted the package.' });
 
     // The policy arrives while the text is on screen: the editor keeps the card back until it is asked to improve.

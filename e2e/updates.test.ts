@@ -2,9 +2,10 @@
 // attempt recorded on quit; the install at the next launch with the main window
 // held back; an installer that fails or hangs; the developer presets; start-up
 // without the orchestrator.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFeed, type RunningFeed } from '../dev/feed/feed.js';
 import { startApp, type AppProcess, type StartAppOptions } from './harness.js';
 import { useRunningApps } from './hooks.js';
@@ -87,6 +88,71 @@ describe.each(['darwin', 'win32'] as const)('updates on %s', (platform) => {
   });
 });
 
+describe.each(['darwin', 'win32'] as const)('a download on %s that is never wrong on disk', (platform) => {
+  const SIZE = 512 * 1024;
+  const artifact = platform === 'darwin' ? '/Quillmate-0.2.0-mac.zip' : '/Quillmate-Setup-0.2.0.exe';
+  const feeds: RunningFeed[] = [];
+  afterEach(async () => {
+    for (const f of feeds.splice(0)) await f.close();
+  });
+  async function ownFeed(): Promise<RunningFeed> {
+    const f = await startFeed({ releases: [{ version: '0.2.0', size: SIZE }] });
+    feeds.push(f);
+    return f;
+  }
+  const cacheOf = (app: AppProcess) => path.join(path.dirname(app.userData), `.${path.basename(app.userData)}-host`, 'update-cache');
+  const artifactGets = (f: RunningFeed) => f.requests.filter((r) => r.path === artifact);
+  const downloadedRows = (app: AppProcess) => app.logRows().filter((r) => r.includes('[updater] update downloaded: 0.2.0'));
+  /** The kept download's file on disk hashes to the checksum it was kept under. */
+  function keptFileVerifies(app: AppProcess): boolean {
+    const kept = JSON.parse(fs.readFileSync(path.join(cacheOf(app), 'pending.json'), 'utf8')) as { file: string; sha512: string };
+    return crypto.createHash('sha512').update(fs.readFileSync(path.join(cacheOf(app), kept.file))).digest('base64') === kept.sha512;
+  }
+  const checkNow = (app: AppProcess, win: WindowView) => app.evaluate<{ ok: boolean }>({ window: win.id }, 'AppBridge.checkForUpdate()');
+
+  it('a check pressed during the download joins it: one download, one "downloaded", the file verifies', async () => {
+    const f = await ownFeed();
+    let finish!: () => void;
+    f.fault(artifact, { kind: 'slow', chunkDelayMs: 30, holdLast: new Promise<void>((r) => (finish = r)) });
+    const app = await launch({ platform, feed: f });
+    const win = await mainWindow(app);
+    await app.waitFor(async () => (await stateIn(app, win))?.updater === 'downloading', 'the download under way');
+    expect(await checkNow(app, win)).toEqual({ ok: true });
+    finish();
+    await app.waitForLog('[updater] update downloaded: 0.2.0');
+    await app.waitFor(async () => (await stateIn(app, win))?.updater === 'ready', 'the ready state');
+    expect(downloadedRows(app)).toHaveLength(1);
+    expect(artifactGets(f)).toHaveLength(1);
+    expect(app.logRows().filter((r) => /\[updater\] (error|check failed)/.test(r))).toEqual([]);
+    expect(keptFileVerifies(app)).toBe(true);
+  });
+
+  it('a download cut at half resumes with Range at the next check and completes', async () => {
+    const f = await ownFeed();
+    f.fault(artifact, { kind: 'cut', afterBytes: SIZE / 2 });
+    const app = await launch({ platform, feed: f });
+    const win = await mainWindow(app);
+    await app.waitForLog('[updater] check failed (offline?): net::ERR_CONNECTION_RESET');
+    expect(await checkNow(app, win)).toEqual({ ok: true });
+    await app.waitForLog('[updater] update downloaded: 0.2.0');
+    expect(artifactGets(f).map((r) => r.range ?? null)).toEqual([null, `bytes=${SIZE / 2}-`]);
+    expect(keptFileVerifies(app)).toBe(true);
+  });
+
+  it('a release served larger than signed is refused before more than its size reached the disk', async () => {
+    const f = await ownFeed();
+    f.fault(artifact, { kind: 'oversized', extraBytes: 8 * 1024 * 1024 });
+    const app = await launch({ platform, feed: f });
+    await app.waitForLog(/\[updater\] error: .* is served larger than its signed size of 524288 bytes/);
+    const { downloads } = await app.control<{ downloads: Array<{ size: number; verified: boolean }> }>('GET', '/updates');
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0]!.verified).toBe(false);
+    expect(downloads[0]!.size).toBeLessThanOrEqual(SIZE);
+    expect(fs.existsSync(cacheOf(app)) ? fs.readdirSync(cacheOf(app)) : []).toEqual([]);
+    expect(downloadedRows(app)).toEqual([]);
+  });
+});
+
 describe('an installer that does not take over', () => {
   it.each([
     ['fails', '[update] install of 0.2.0 failed: the installer failed to start (blocked)'],
@@ -109,18 +175,16 @@ describe('an installer that does not take over', () => {
 });
 
 describe('developer presets and a missing orchestrator', () => {
-  it('moves the state from the main page in developer mode, and keeps no attempt', async () => {
+  it('moves the state from the main page in developer mode; a reset shows the real state again', async () => {
     const app = await launch({ platform: 'darwin', settings: { devMode: true } });
     const win = await mainWindow(app);
     await app.waitForLog('[updater] update downloaded: 0.2.0');
     expect(await app.evaluate({ window: win.id }, `AppBridge.simulateUpdateState('block')`)).toBe(true);
     expect(await stateIn(app, win)).toMatchObject({ policy: 'block', simulated: true, reason: 'Simulated block' });
     expect(await app.evaluate({ window: win.id }, `AppBridge.simulateUpdateState('reset')`)).toBe(true);
-    expect(await stateIn(app, win)).toMatchObject({ policy: 'none', simulated: false, updater: 'idle' });
+    // The real state underneath shows again: 0.2.0 is downloaded and ready.
+    expect(await stateIn(app, win)).toMatchObject({ policy: 'none', simulated: false, updater: 'ready', version: '0.2.0' });
     await app.waitForLog("[update] simulated update state 'reset' via dev menu");
-    // The process may end before it answers.
-    await app.control('POST', '/tray/click', { path: ['Quit'] }).catch(() => undefined);
-    await app.exited;
     expect(settings(app.userData).updateInstallAttempt).toBeUndefined();
   });
 

@@ -3,7 +3,7 @@
 // and the native add-ons (node-gyp). Run directly or through lib's callers.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, run, runLogged, newest, ensureDependencies } from './lib.mjs';
+import { ROOT, run, runAsync, runLogged, newest, ensureDependencies } from './lib.mjs';
 
 const STAMP_DIR = path.join(ROOT, 'dist', '.stamps');
 
@@ -31,6 +31,68 @@ export async function buildPages(force = false) {
   console.log('[build] pages');
   run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
   done(stamp);
+}
+
+/**
+ * The service origins written into the tests' stand-in pages build, each replaced by a run's own in a
+ * copy (scripts/test-pages.ts): loopback http, as the stand-in serves, on ports nothing listens
+ * on. The build names them in its folder's .hosts.json.
+ */
+export const STAND_IN_PAGES_HOSTS = { api: 'http://127.0.0.1:59871', web: 'http://127.0.0.1:59872' };
+/** The tests' pages builds: `default` with the build's own service hosts, `stand-in` with STAND_IN_PAGES_HOSTS. */
+export const TEST_PAGES_DIR = path.join(ROOT, 'dist', 'test-pages');
+
+/**
+ * The pages as the tests load them, built when stale: the tests start a stand-in service on free ports
+ * each time, and one build shared by all of them spares a Vite build per test file. They are built as
+ * the test runner has always built them, with NODE_ENV=test: a development build of the framework,
+ * whose application object the tests reach on its root element. Each is built into a fresh folder and
+ * swapped in, so a reader never sees half a build.
+ */
+export async function buildTestPages(force = false) {
+  const { isStale, stamp } = stale('test-pages', ['ui', 'app/selection', 'vite.config.ts', ...SHARED_INPUTS]);
+  const variants = { default: {}, 'stand-in': { VITE_QM_API_HOST: STAND_IN_PAGES_HOSTS.api, VITE_QM_WEB_HOST: STAND_IN_PAGES_HOSTS.web } };
+  // The pages' build settings count too: a run with another value must not load pages built with the last one.
+  const settingsFile = path.join(TEST_PAGES_DIR, '.settings');
+  const settings = Object.keys(process.env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort()
+    .map((k) => `${k}=${process.env[k]}\n`)
+    .join('');
+  const sameSettings = fs.existsSync(settingsFile) && fs.readFileSync(settingsFile, 'utf8') === settings;
+  const present = Object.keys(variants).every((v) => fs.existsSync(path.join(TEST_PAGES_DIR, v)));
+  if (!force && !isStale && sameSettings && present) return;
+  console.log('[build] pages for the tests');
+  fs.mkdirSync(TEST_PAGES_DIR, { recursive: true });
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = await Promise.all(
+    Object.entries(variants).map(async ([name, hosts]) => {
+      const next = path.join(TEST_PAGES_DIR, `${name}.${process.pid}`);
+      await runAsync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], { env: { ...process.env, NODE_ENV: 'test', ...hosts } });
+      return { name, next };
+    }),
+  );
+  const standIn = built.find((b) => b.name === 'stand-in').next;
+  // A copy that kept a placeholder would talk to nothing: the build must carry both where a copy can find them.
+  const text = textFilesBelow(standIn).map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+  for (const origin of Object.values(STAND_IN_PAGES_HOSTS)) {
+    if (!text.includes(JSON.stringify(origin))) throw new Error(`the stand-in pages build does not name ${origin} as a string`);
+  }
+  fs.writeFileSync(path.join(standIn, '.hosts.json'), JSON.stringify(STAND_IN_PAGES_HOSTS));
+  for (const { name, next } of built) {
+    fs.rmSync(path.join(TEST_PAGES_DIR, name), { recursive: true, force: true });
+    fs.renameSync(next, path.join(TEST_PAGES_DIR, name));
+  }
+  fs.writeFileSync(settingsFile, settings);
+  done(stamp);
+}
+
+/** The scripts and documents of a pages build (the files a host name can be written in). */
+function textFilesBelow(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(js|mjs|html|css)$/.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 /** Bundled entry points of the process side: entry file → output file under dist/. */
@@ -121,8 +183,12 @@ export async function buildAll({ force = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildAll({ force: process.argv.includes('--force') }).catch((e) => {
-    console.error(e.message);
-    process.exit(e.exitCode ?? 1);
-  });
+  const force = process.argv.includes('--force');
+  // --test-pages: the tests' pages builds as well.
+  buildAll({ force })
+    .then(() => (process.argv.includes('--test-pages') ? buildTestPages(force) : undefined))
+    .catch((e) => {
+      console.error(e.message);
+      process.exit(e.exitCode ?? 1);
+    });
 }

@@ -14,6 +14,15 @@ export function userDataFolder(env = process.env) {
   return path.join(base, 'Quillmate');
 }
 
+/**
+ * What the stand-in update feed of `npm start` keeps for one data folder: the releases published (so
+ * they are still offered at the next start), the version the last "installed" update brought, and the
+ * control file of the running feed that `npm run publish-update` reads.
+ */
+export function standInFeedFolder(env = process.env) {
+  return path.join(userDataFolder(env), 'stand-in-feed');
+}
+
 /** The process id of the application running on the data folder, or null. */
 export function runningInstance(userData) {
   let pid;

@@ -1,7 +1,7 @@
 // Set-up shared by `npm start`, `npm test` and `npm run build`: install the
 // dependencies when they are missing or older than the lock file, find or
 // install Chromium, and rebuild whatever is stale.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,20 @@ export function run(cmd, args, opts = {}) {
     e.exitCode = r.status ?? 1;
     throw e;
   }
+}
+
+/** `run` without blocking this process: resolves when the command has exited with 0, rejects otherwise. */
+export function runAsync(cmd, args, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) return resolve();
+      const e = new Error(`${cmd} ${args.join(' ')} exited with ${code ?? signal}`);
+      e.exitCode = code ?? 1;
+      reject(e);
+    });
+  });
 }
 
 /** Runs a command with its output in `logFile`; when it fails, its last lines are printed and the error names the file. */

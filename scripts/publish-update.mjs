@@ -1,9 +1,10 @@
 // `npm run publish-update -- VERSION [legacy]`: publishes a release on the
-// stand-in update feed of a running `npm start`; the application finds it at
-// its next check (its next start, until the checks run on a schedule).
+// stand-in update feed of a running `npm start` (on the same data folder); the
+// application finds it at its next check ("Check for updates", the hourly one or
+// its next start), and the feed keeps it for later starts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT } from './lib.mjs';
+import { standInFeedFolder } from './instance.mjs';
 
 const [version, channel = 'latest'] = process.argv.slice(2);
 if (!version || !/^\d+\.\d+\.\d+$/.test(version) || !['latest', 'legacy'].includes(channel)) {
@@ -12,7 +13,7 @@ if (!version || !/^\d+\.\d+\.\d+$/.test(version) || !['latest', 'legacy'].includ
 }
 let control;
 try {
-  control = JSON.parse(fs.readFileSync(path.join(ROOT, 'dist', 'feed-start', 'feed-control.json'), 'utf8'));
+  control = JSON.parse(fs.readFileSync(path.join(standInFeedFolder(), 'feed-control.json'), 'utf8'));
 } catch {
   console.error('no stand-in update feed is running: start the application with `npm start` first');
   process.exit(1);

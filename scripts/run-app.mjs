@@ -13,7 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, run, newest } from './lib.mjs';
-import { userDataFolder } from './instance.mjs';
+import { standInFeedFolder, userDataFolder } from './instance.mjs';
 
 const API_PORT = Number(process.env.QUILLMATE_SERVICE_API_PORT || 47820);
 const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
@@ -21,6 +21,19 @@ const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
 export const STAND_IN_FOLDER = 'stand-in-service';
 const FEED_PORT = Number(process.env.QUILLMATE_FEED_PORT || 47822);
 const FEED_DIR = path.join(ROOT, 'dist', 'feed-start');
+const feedStateDir = () => standInFeedFolder();
+const feedControlFile = () => path.join(feedStateDir(), 'feed-control.json');
+const installedVersionFile = () => path.join(feedStateDir(), 'installed-version.json');
+
+/** The version an earlier update "installed" on this data folder, or null (the build's own version then). */
+function installedVersion() {
+  try {
+    const v = JSON.parse(fs.readFileSync(installedVersionFile(), 'utf8')).version;
+    return typeof v === 'string' && /^\d+\.\d+\.\d+$/.test(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
 // How long the output must rest after the main window shows before the instructions print, at most.
 const HELP_SETTLE_MS = 1_000;
 const HELP_SETTLE_MAX_MS = 10_000;
@@ -94,10 +107,12 @@ async function startUpdateFeed() {
   const { startFeed, CONFIG_CA_FILE } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
   const secret = crypto.randomBytes(24).toString('hex');
   fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
+  const runDir = feedStateDir();
+  fs.mkdirSync(runDir, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(REMOTE_CONFIG_FILE)) fs.writeFileSync(REMOTE_CONFIG_FILE, `${JSON.stringify(DEFAULT_REMOTE_CONFIG, null, 2)}\n`);
   let feed;
   try {
-    feed = await startFeed({ port: FEED_PORT, controlSecret: secret, configFile: REMOTE_CONFIG_FILE });
+    feed = await startFeed({ port: FEED_PORT, controlSecret: secret, configFile: REMOTE_CONFIG_FILE, stateFile: path.join(feedStateDir(), 'feed-state.json') });
   } catch (e) {
     if (e.code === 'EADDRINUSE') {
       const err = new Error(`the stand-in update feed's port ${FEED_PORT} is taken; choose another with QUILLMATE_FEED_PORT`);
@@ -106,10 +121,10 @@ async function startUpdateFeed() {
     }
     throw e;
   }
-  const feedFile = path.join(FEED_DIR, 'dev-app-update.yml');
+  const feedFile = path.join(runDir, 'dev-app-update.yml');
   feed.writeFeedFile(feedFile);
-  fs.writeFileSync(path.join(FEED_DIR, 'feed-control.json'), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
-  return { feed, feedFile, caFile: path.join(FEED_DIR, CONFIG_CA_FILE) };
+  fs.writeFileSync(feedControlFile(), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
+  return { feed, feedFile, caFile: path.join(runDir, CONFIG_CA_FILE) };
 }
 
 export async function runApp() {
@@ -135,18 +150,20 @@ export async function runApp() {
     QUILLMATE_TEST_CONTROL: '1',
     QUILLMATE_TEST_HOSTS: feed.config.hostsEntry,
     QUILLMATE_TEST_EXTRA_CA: caFile,
+    // The host's "installer" writes the version it installed here; this script then starts that version.
+    QUILLMATE_INSTALLED_VERSION_FILE: installedVersionFile(),
   };
   delete env.NODE_ENV;
-  const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'pipe'] });
 
   // The instructions come last: once the window is up and the start-up rows have stopped
   // (a moment without output), so that none of them pushes the instructions off the screen.
   let helpShown = false;
+  let runningVersion = null;
   let lastOutputAt = Date.now();
   const showHelp = () => {
     if (helpShown) return;
     helpShown = true;
-    printHelp(service, feed);
+    printHelp(service, feed, runningVersion);
   };
   let settle = null;
   const settleThenShowHelp = () => {
@@ -171,30 +188,49 @@ export async function runApp() {
       pending = text.split('\n').pop() ?? '';
     });
   };
-  watchSignals(app);
-  forward(app.stdout, process.stdout);
-  forward(app.stderr, process.stderr);
   // A window that never shows (a fault at start) still leaves the instructions on the screen.
   const late = setTimeout(showHelp, 60_000);
   late.unref();
+  const signals = watchSignals();
 
-  // Ended by a signal (Ctrl+C reaches the whole process group) counts as a clean stop.
-  const code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
+  let code;
+  for (;;) {
+    // The version an update installed runs from then on, as an installed build would.
+    const before = installedVersion();
+    runningVersion = process.env.QUILLMATE_APP_VERSION?.trim() || before;
+    const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], {
+      cwd: ROOT,
+      env: runningVersion ? { ...env, QUILLMATE_APP_VERSION: runningVersion } : env,
+      stdio: ['inherit', 'pipe', 'pipe'],
+    });
+    signals.follow(app);
+    forward(app.stdout, process.stdout);
+    forward(app.stderr, process.stderr);
+    // Ended by a signal (Ctrl+C reaches the whole process group) counts as a clean stop.
+    code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
+    const after = installedVersion();
+    // An update's "installer" ended the application: it reopens at the installed version, as a real installer reopens it.
+    if (code !== 0 || signals.stopping() || !after || after === before) break;
+    console.log(`[start] the update to ${after} is installed; starting Quillmate ${after}`);
+    delete process.env.QUILLMATE_APP_VERSION;
+  }
   clearTimeout(late);
   if (settle) clearInterval(settle);
   await service.close();
   await feed.close();
-  fs.rmSync(path.join(FEED_DIR, 'feed-control.json'), { force: true });
+  fs.rmSync(feedControlFile(), { force: true });
   console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
   if (code) process.exitCode = code;
 }
 
-function printHelp(service, feed) {
+function printHelp(service, feed, runningVersion) {
+  const published = feed.published().map((r) => (r.channel === 'legacy' ? `${r.version} (legacy)` : r.version));
   console.log('');
   console.log(`[start] stand-in writing service: API ${service.apiOrigin}, web ${service.webOrigin}`);
   console.log(`[start] demo user: ${service.demoUser}`);
-  console.log(`[start] stand-in update feed: ${feed.origin} (port ${new URL(feed.origin).port}; QUILLMATE_FEED_PORT chooses another), publishing 0.2.0;`);
-  console.log('[start]   the application (0.1.0) finds it and downloads it at start. `npm run publish-update -- 0.3.0` publishes a newer one.');
+  console.log(`[start] stand-in update feed: ${feed.origin} (port ${new URL(feed.origin).port}; QUILLMATE_FEED_PORT chooses another), publishing ${published.join(', ')};`);
+  console.log(`[start]   the application (${runningVersion ?? 'its own version'}) checks it at start. \`npm run publish-update -- 0.3.0\` publishes a newer one;`);
+  console.log('[start]   "Restart to update" then ends the application and this script starts it again as the version installed.');
   console.log(`[start] remote configuration: https://${feed.config.hostName}/app-config.json, served from ${path.relative(ROOT, REMOTE_CONFIG_FILE)};`);
   console.log('[start]   edit that file and choose "Fetch remote config now" in the developer menu (or wait for the hourly fetch).');
   console.log('[start] sign in: the main window shows the sign-in screen; choose "Sign in" and confirm on the stand-in\'s');
@@ -221,16 +257,25 @@ export function quickAssistantCommands() {
 }
 
 /** Ctrl+C (or a stop) reaches the application, which runs its quit sequence; one that hangs is killed. */
-function watchSignals(app) {
+function watchSignals() {
   let stopping = false;
+  let app = null;
   const stop = (signal) => {
     if (stopping) return;
     stopping = true;
-    if (app.exitCode === null && app.signalCode === null) app.kill(signal);
-    setTimeout(() => app.kill('SIGKILL'), 10_000).unref();
+    if (!app) return;
+    const current = app;
+    if (current.exitCode === null && current.signalCode === null) current.kill(signal);
+    setTimeout(() => current.kill('SIGKILL'), 10_000).unref();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  return {
+    follow(child) {
+      app = child;
+    },
+    stopping: () => stopping,
+  };
 }
 
 await runApp();

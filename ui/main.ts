@@ -1,4 +1,8 @@
 // The main window's page.
+// The shared styles first: every component's own rules come after them and win a tie.
+import './styles/theme.css';
+import './styles/buttons.css';
+import './styles/main-window.css';
 import { createPinia } from 'pinia';
 import App from './shell/App.vue';
 import { bootMainWindow } from './page/boot';
@@ -13,8 +17,6 @@ import { installRouteGuard } from './shell/routeGuard';
 import { createAppRouter } from './shell/router';
 import { toastPlugin } from './errors/toast';
 import { useUpdateStore } from './widgets/updates/updateStore';
-import './styles/theme.css';
-import './styles/main-window.css';
 
 // The simulator's state is read before any request can be made.
 startErrorSimulator(() => window.AppBridge?.getSetting?.('devMode') ?? Promise.resolve(false));

@@ -1,4 +1,8 @@
 // The Quick Assistant overlay's page: the editor, in its overlay arrangement, is the root.
+// The shared styles first: every component's own rules come after them and win a tie.
+import './styles/theme.css';
+import './styles/buttons.css';
+import './styles/overlay-window.css';
 import { createPinia } from 'pinia';
 import Editor from './editor/Editor.vue';
 import { bootOverlay } from './page/boot';
@@ -10,8 +14,6 @@ import { installErrorHandlers } from './errors/errorHandlers';
 import { useErrorsStore } from './errors/errorsStore';
 import { toastPlugin } from './errors/toast';
 import { useUpdateStore } from './widgets/updates/updateStore';
-import './styles/theme.css';
-import './styles/overlay-window.css';
 
 // The simulator's state is read before any request can be made.
 startErrorSimulator(() => window.AppBridge?.getSetting?.('devMode') ?? Promise.resolve(false));

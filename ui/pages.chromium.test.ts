@@ -1,20 +1,20 @@
 // The built main-window and overlay documents in Chromium, each with a stand-in page
 // bridge injected before the page's own scripts, as the host runtime does. The pages
-// are built by the project's Vite set-up into a folder of this test's own (other
-// tests may rebuild dist/pages meanwhile) and served from a 127.0.0.1 origin.
-import { execFileSync } from 'node:child_process';
+// are the tests' one Vite build of them, copied into a folder of this test's own (a later
+// build may replace the shared one meanwhile) and served from a 127.0.0.1 origin.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickMeant } from '../app/platform/host/meant-click.js';
+import { menuZoomLevels, zoomScript } from '../app/platform/host/zoom.js';
+import { testPagesCopy } from '../scripts/test-pages.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGES = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-pages-'));
+let PAGES: string;
 // Screenshots for a person to look at; dist/ stays out of git.
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 
@@ -122,8 +122,7 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', PAGES, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  PAGES = testPagesCopy(ROOT, 'qm-pages-');
   server = await servePages();
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
@@ -135,7 +134,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
-  fs.rmSync(PAGES, { recursive: true, force: true });
+  if (PAGES) fs.rmSync(PAGES, { recursive: true, force: true });
 });
 
 async function open(document: string, config: FakeBridgeConfig): Promise<Page> {
@@ -251,6 +250,96 @@ describe('main window document', () => {
     })()`);
     expect(ran).toBe(false);
     expect((await cspViolations(page)).some((v) => v.startsWith('script-src'))).toBe(true);
+    await page.close();
+  });
+});
+
+describe('the update indicator and its dialogs in the main window', () => {
+  const base = {
+    updater: 'idle', version: null, percent: null, error: null, policy: 'none', minVersion: null, enforceAfter: null, reason: null,
+    nagDue: false, minimumSystemVersion: null, channel: 'latest', installScope: 'user', installAttempt: null, installFailed: false,
+    edgeBlock: null, policyAheadOfFeed: false, platform: 'win32', osRelease: '10.0.19045', simulated: false, rawPolicy: null, feedUpToDate: false,
+  };
+  const signedIn = { platform: 'win32' as const, auth: { hasAuth: true, username: 'ada', apihost: 'http://127.0.0.1:9', webhost: 'http://127.0.0.1:9' } };
+
+  async function home(): Promise<Page> {
+    const page = await open('index.html', signedIn);
+    await page.locator('.qm-editor').waitFor({ state: 'attached', timeout: 10_000 });
+    return page;
+  }
+  const push = (page: Page, state: Record<string, unknown>) => page.evaluate(`window.__push('update', ${JSON.stringify({ ...base, ...state })})`);
+
+  /**
+   * What does not fit: each control of the dialog's bottom row must lie inside the dialog's
+   * content box, and a link or button must keep its text on one line.
+   */
+  const misfits = (page: Page, dialog: string) =>
+    page.evaluate<string[]>(`(() => {
+      const box = document.querySelector(${JSON.stringify(dialog)});
+      if (!box) return ['no dialog'];
+      const r = box.getBoundingClientRect();
+      const cs = getComputedStyle(box);
+      // Rectangles come zoomed; computed lengths do not.
+      const z = parseFloat(document.documentElement.style.zoom) || 1;
+      const left = r.left + parseFloat(cs.paddingLeft) * z - 0.5, right = r.right - parseFloat(cs.paddingRight) * z + 0.5;
+      return [...box.querySelectorAll('.qm-update-buttons button')].flatMap((el) => {
+        const e = el.getBoundingClientRect();
+        const line = (parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.3) * z;
+        const out = [];
+        if (e.left < left || e.right > right) out.push(el.textContent.trim() + ' runs past the dialog (' + Math.round(e.left) + '..' + Math.round(e.right) + ' of ' + Math.round(left) + '..' + Math.round(right) + ')');
+        if (el.scrollWidth > el.clientWidth + 1) out.push(el.textContent.trim() + ' is cut');
+        if (el.classList.contains('qm-update-link') && e.height > line * 1.5) out.push(el.textContent.trim() + ' wraps');
+        return out;
+      });
+    })()`);
+
+  async function atEveryZoom(page: Page, dialog: string): Promise<string[]> {
+    const problems: string[] = [];
+    for (const level of menuZoomLevels()) {
+      await page.evaluate(zoomScript(level));
+      for (const p of await misfits(page, dialog)) problems.push(`zoom ${level.toFixed(2)}: ${p}`);
+    }
+    await page.evaluate(zoomScript(0));
+    return problems;
+  }
+
+  it('the operating-system banner stays on one line inside the title bar, its full text in the tooltip', async () => {
+    const page = await home();
+    await push(page, { updater: 'unsupported-os', version: '0.2.0', minimumSystemVersion: '10.0.26100', channel: 'legacy' });
+    const banner = page.getByTestId('update-os-banner');
+    await banner.waitFor();
+    const full = 'Quillmate 0.2.0 needs Windows build 10.0.26100 or newer; this PC has 10.0.19045. Updates have stopped for this PC.';
+    expect(await banner.getAttribute('title')).toBe(full);
+    const [b, bar] = await Promise.all([banner.boundingBox(), page.getByTestId('titlebar').boundingBox()]);
+    expect(bar!.height).toBeLessThanOrEqual(48);
+    expect(b!.height).toBeLessThanOrEqual(24);
+    expect(b!.y).toBeGreaterThanOrEqual(bar!.y);
+    expect(b!.y + b!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
+    expect(b!.x + b!.width).toBeLessThanOrEqual(bar!.x + bar!.width);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'update-os-banner.png'), clip: { x: 0, y: 0, width: 1050, height: 60 } });
+    await page.close();
+  });
+
+  it.each([
+    ['ready', { updater: 'ready', version: '0.2.0', percent: 100 }, 'update-ready-dialog'],
+    ['unable to update', { updater: 'error', version: '0.2.0', error: 'installer blocked', installFailed: true, installAttempt: { version: '0.2.0', at: '2027-01-01T10:00:00.000Z' } }, 'update-failed-dialog'],
+  ])('the %s dialog keeps its buttons inside it at every zoom step', async (name, state, testId) => {
+    const page = await home();
+    await push(page, state);
+    await page.getByTestId('update-pill').click();
+    await page.getByTestId(testId).waitFor();
+    if (testId === 'update-failed-dialog') expect(await page.getByTestId('update-retry').count()).toBe(1);
+    await page.screenshot({ path: path.join(SCREENSHOTS, `update-${name.replace(/ /g, '-')}-dialog.png`) });
+    expect(await atEveryZoom(page, `[data-testid=${testId}]`)).toEqual([]);
+    await page.close();
+  });
+
+  it('the nag keeps its links on one line and its buttons inside it at every zoom step', async () => {
+    const page = await home();
+    await push(page, { policy: 'nag', nagDue: true, minVersion: '9.0.0', reason: 'Version 9 brings a new engine.', simulated: true });
+    await page.getByTestId('update-card-reset').waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'update-nag-dialog.png') });
+    expect(await atEveryZoom(page, '[data-testid=update-card]')).toEqual([]);
     await page.close();
   });
 });

@@ -18,11 +18,22 @@ export const DOWNLOAD_PAGE_URL = 'https://quillmate.com/download';
 export const EDGE_BLOCK_REASON_MAX = 200;
 
 /** The objects start-up's steps made, each linked to the others through here. */
-const made: { control: UpdateOrchestrator | null; remote: RemoteConfigControl | null; updater: UpdaterControl | null } = {
+const made: { control: UpdateOrchestrator | null; remote: RemoteConfigControl | null; updater: UpdaterControl | null; remoteLog: LogOps | null } = {
   control: null,
   remote: null,
   updater: null,
+  remoteLog: null,
 };
+
+/** The reason of an `update:edge-block` payload; a missing payload counts as a missing reason. */
+const edgeBlockReason = (payload: unknown): unknown => (payload && typeof payload === 'object' ? (payload as { reason?: unknown }).reason : undefined);
+
+/** A lifted edge block may mean a lifted policy too: remote configuration is asked now, not within the hour. */
+function fetchAfterLift(): void {
+  const remote = made.remote;
+  if (!remote) return;
+  remote.fetchNow().catch((err: unknown) => made.remoteLog?.warn(`[update] check again: remote config fetch failed: ${err instanceof Error ? err.message : String(err)}`));
+}
 
 function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
   const client = deps.autoUpdateClient;
@@ -59,10 +70,9 @@ function startUpdateControl(deps: ShellUpdateDeps): UpdateOrchestrator {
     applyPolicy: (policy) => control.applyPolicy(policy as Parameters<typeof control.applyPolicy>[0]),
     setServerTimeOffset: (ms) => control.setServerTimeOffset(ms),
     edgeBlock(payload, lifted) {
-      const reason = payload && typeof payload === 'object' ? (payload as { reason?: unknown }).reason : undefined;
+      const reason = edgeBlockReason(payload);
       if (reason === null || reason === undefined) {
         control.edgeBlock(null);
-        // A lifted block may mean a lifted policy too: ask for the configuration now, not within the hour.
         lifted?.();
         return;
       }
@@ -100,6 +110,7 @@ function startRemoteConfig(deps: ShellRemoteConfigDeps): RemoteConfigControl {
     onServerTime: (ms) => made.control?.setServerTimeOffset(ms),
   });
   made.remote = remote;
+  made.remoteLog = log;
   // A policy already in force when remote configuration starts keeps it polling fast.
   if (made.control && (made.control.getState().policy ?? 'none') !== 'none') remote.setFastPolling(true);
   return remote;
@@ -138,10 +149,11 @@ export const updates: UpdateServices = {
   getState: () => made.control?.getState() ?? null,
   install: () => made.control?.install() === true,
   nagShown: () => made.control?.nagShown(),
-  edgeBlock: (payload) =>
-    made.control?.edgeBlock(payload, () => {
-      void made.remote?.fetchNow();
-    }),
+  edgeBlock(payload) {
+    if (made.control) made.control.edgeBlock(payload, fetchAfterLift);
+    // Without an orchestrator there is no block to lift, but the look at the configuration still runs.
+    else if (edgeBlockReason(payload) === null || edgeBlockReason(payload) === undefined) fetchAfterLift();
+  },
   check: async () => (made.updater ? made.updater.check() : { ...notStarted }),
   simulate: (id) => made.control?.simulate(id) === true,
   onBeforeQuit: () => made.control?.onBeforeQuit(),

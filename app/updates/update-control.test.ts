@@ -386,14 +386,43 @@ describe('developer presets', () => {
     expect(active).toEqual([true, false]);
   });
 
-  it('a reset while a real install is in flight clears the latches and both keys', () => {
+  it('a reset while a real install is in flight calls it off: no latch, no attempt kept, the real update still ready', () => {
     const t = setup();
     t.ready();
     t.control.install();
     sim(t, 'reset');
     expect(t.control.wasQuitAndInstallCalled()).toBe(false);
-    expect(t.data.has(STORE_KEYS.installAttempt) || t.data.has(STORE_KEYS.pendingVersion)).toBe(false);
-    expect(t.control.install()).toBe(false);
+    expect(t.data.has(STORE_KEYS.installAttempt)).toBe(false);
+    expect(t.data.get(STORE_KEYS.pendingVersion)).toBe('2.0.0');
+    expect(t.control.getState()).toMatchObject({ updater: 'ready', version: '2.0.0', simulated: false });
+  });
+
+  it('real events during a preset move the real state underneath; ending the preset shows it, nothing lost', () => {
+    const t = setup({}, { [STORE_KEYS.lastSuccessfulCheckAt]: T0 - STALL_AFTER_MS - 1 });
+    sim(t, 'nag');
+    const shownDuring = t.pushes.length;
+    t.control.edgeBlock('This version is no longer accepted');
+    for (let i = 0; i < 3; i++) t.control.handleUpdaterEvent({ event: 'error', message: 'net::ERR_FAILED' });
+    t.client.isUpdateSupported({ version: '2.0.0', minimumSystemVersion: '10.0.26100' });
+    // The pages still see the preset, untouched.
+    expect(t.control.getState()).toMatchObject({ simulated: true, policy: 'nag', reason: 'Simulated nag', updater: 'idle' });
+    expect(t.pushes).toHaveLength(shownDuring);
+    expect(t.reports.map(([n]) => n)).toEqual(['edge-block-received', 'blocked-without-update', 'updater-stalled', 'unsupported-os']);
+    sim(t, 'reset');
+    expect(t.control.getState()).toMatchObject({
+      simulated: false, policy: 'block', reason: 'This version is no longer accepted', updater: 'unsupported-os', channel: 'legacy', version: '2.0.0',
+    });
+    expect(t.pushes.at(-1)).toEqual(t.control.getState());
+  });
+
+  it('a preset\'s state starts from the real one and follows time only', () => {
+    const t = setup();
+    t.ready();
+    sim(t, 'edge-block');
+    expect(t.control.getState()).toMatchObject({ updater: 'ready', version: '2.0.0', policy: 'block', simulated: true });
+    t.setClock(T0 + 31 * 60_000);
+    t.control.tick();
+    expect(t.control.getState()).toMatchObject({ policy: 'none', simulated: true });
   });
 
   it('a real policy after a simulated block clears the simulation', () => {

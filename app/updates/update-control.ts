@@ -109,7 +109,12 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
   const clearTimeoutFn = options.clearTimeoutFn ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const setIntervalFn = options.setIntervalFn ?? ((fn, ms) => setInterval(fn, ms));
 
-  let state = initialState();
+  // The real state follows every real input. A developer preset shows a state of
+  // its own on top (`sim`), started from the real one; the real state keeps
+  // moving underneath, and ending the preset shows it again, nothing lost.
+  let real = initialState();
+  let sim: UpdateState | null = null;
+  const shown = () => sim ?? real;
   let serverOffsetMs = 0;
   let ignoreNagStamp = false;
   let lastBroadcastJson: string | null = null;
@@ -125,24 +130,26 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     }
   };
 
-  // A developer preset is no real state: nothing about it reaches telemetry.
+  // Only real inputs report: a developer preset reaches nothing but the shown state.
   function report(name: string, details: Record<string, unknown>): void {
-    if (state.simulated || !options.report) return;
+    if (!options.report) return;
     guarded(`report of ${name}`, () => options.report!(name, details));
   }
 
-  function env(): UpdateEnv {
+  function env(forSim = false): UpdateEnv {
     return {
       now: now() + serverOffsetMs,
       currentVersion,
       platform,
       osRelease,
       installScope,
-      nagShownAt: ignoreNagStamp ? null : (store.get(STORE_KEYS.nagShownAt) ?? null),
+      nagShownAt: forSim && ignoreNagStamp ? null : (store.get(STORE_KEYS.nagShownAt) ?? null),
     };
   }
 
-  function afterReduction(before: UpdateState): void {
+  /** The steps after reductions: `before` and `beforeReal` are the shown and the real state before them. */
+  function afterReduction(before: UpdateState, beforeReal: UpdateState): void {
+    const state = shown();
     const json = JSON.stringify(state);
     if (json !== lastBroadcastJson) {
       lastBroadcastJson = json;
@@ -157,23 +164,39 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     const wasActive = before.policy !== 'none';
     const isActive = state.policy !== 'none';
     if (wasActive !== isActive && options.onPolicyActiveChange) guarded('policy activity', () => options.onPolicyActiveChange!(isActive));
-    if (state.policy === 'block' && before.policy !== 'block' && state.updater !== 'ready') {
-      report('blocked-without-update', { minVersion: state.minVersion, updater: state.updater, reason: state.reason });
+    if (real.policy === 'block' && beforeReal.policy !== 'block' && real.updater !== 'ready') {
+      report('blocked-without-update', { minVersion: real.minVersion, updater: real.updater, reason: real.reason });
     }
-    if (state.policyAheadOfFeed && !before.policyAheadOfFeed) {
+    if (real.policyAheadOfFeed && !beforeReal.policyAheadOfFeed) {
       logDebug(
-        `[update] feed offers nothing newer while below policy minVersion ${state.minVersion} ` +
+        `[update] feed offers nothing newer while below policy minVersion ${real.minVersion} ` +
           '(staged rollout or policy ahead of the feed); verdict lowered to nag',
       );
     }
-    if (state.updater === 'ready') launch.release(state);
+    if (real.updater === 'ready') launch.release(real);
   }
 
-  /** Reduces the inputs in order and runs the after-reduction steps once, from the state before them all. */
+  /**
+   * Reduces real inputs in order into the real state and runs the after-reduction
+   * steps once, from the states before them all. A preset's state sees only the
+   * passing of time (ticks), so it stays as the developer set it.
+   */
   function step(...inputs: UpdateInput[]): void {
-    const before = state;
-    for (const input of inputs) state = reduce(state, input, env());
-    afterReduction(before);
+    const before = shown();
+    const beforeReal = real;
+    for (const input of inputs) {
+      real = reduce(real, input, env());
+      if (sim && input.type === 'tick') sim = reduce(sim, input, env(true));
+    }
+    afterReduction(before, beforeReal);
+  }
+
+  /** Reduces inputs into the shown state: the preset's while one holds, else the real one. */
+  function stepShown(...inputs: UpdateInput[]): void {
+    if (!sim) return step(...inputs);
+    const before = sim;
+    for (const input of inputs) sim = reduce(sim, input, env(true));
+    afterReduction(before, real);
   }
 
   // --- the stall detector -----------------------------------------------------
@@ -205,14 +228,15 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     recordAttempt,
     prepareForQuit: () => options.prepareForQuit?.(),
     cancelQuit: (reason) => options.cancelQuit?.(reason),
-    state: () => state,
-    step,
+    state: shown,
+    step: stepShown,
   });
   const install = installer.install;
 
   function onBeforeQuit(): void {
-    if (state.simulated || installer.called() || installScope !== 'user') return;
-    if (state.updater === 'ready' && state.version) recordAttempt(state.version);
+    // The real state decides: a preset's "ready" names no download.
+    if (installer.called() || installScope !== 'user') return;
+    if (real.updater === 'ready' && real.version) recordAttempt(real.version);
   }
 
   function waitForLaunchInstall(): Promise<boolean> {
@@ -228,15 +252,10 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     const e = event ?? {};
     switch (e.event) {
       case 'downloaded':
-        installer.forgetFailedVersion();
         if (nonEmptyText(e.version)) store.set(STORE_KEYS.pendingVersion, e.version);
         recordSuccessfulCheck();
         break;
-      case 'available':
-        installer.forgetFailedVersion();
-        break;
       case 'not-available':
-        installer.forgetFailedVersion();
         recordSuccessfulCheck();
         break;
       case 'error':
@@ -244,7 +263,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
           installer.failInstall(typeof e.message === 'string' ? e.message : undefined);
           return;
         }
-        if (e.userInitiated !== true && state.updater !== 'unsupported-os') recordFailedCheck(typeof e.message === 'string' ? e.message : '');
+        if (e.userInitiated !== true && real.updater !== 'unsupported-os') recordFailedCheck(typeof e.message === 'string' ? e.message : '');
         break;
       default:
         break;
@@ -257,7 +276,7 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     const minimum = info?.minimumSystemVersion;
     if (!nonEmptyText(minimum) || compareVersions(osRelease, minimum) >= 0) return true;
     const version = nonEmptyText(info?.version) ? info.version : undefined;
-    if (state.updater !== 'unsupported-os') report('unsupported-os', { version: version ?? null, minimumSystemVersion: minimum, osRelease });
+    if (real.updater !== 'unsupported-os') report('unsupported-os', { version: version ?? null, minimumSystemVersion: minimum, osRelease });
     step({ type: 'updater', event: 'unsupported-os', ...(version ? { version } : {}), minimumSystemVersion: minimum });
     if (client.channel !== 'legacy') {
       client.channel = 'legacy';
@@ -276,8 +295,14 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     onBeforeQuit,
     waitForLaunchInstall,
     applyPolicy(policy) {
+      // A real policy, or its absence, ends a preset: the real state shows again.
       ignoreNagStamp = false;
-      step({ type: 'simulated', value: false }, { type: 'policy', policy: policy ?? null });
+      const before = shown();
+      const beforeReal = real;
+      sim = null;
+      real = reduce(real, { type: 'simulated', value: false }, env());
+      real = reduce(real, { type: 'policy', policy: policy ?? null }, env());
+      afterReduction(before, beforeReal);
     },
     setServerTimeOffset(ms) {
       serverOffsetMs = finite(ms) ?? 0;
@@ -296,24 +321,29 @@ export function initUpdateControl(options: UpdateControlOptions): UpdateControl 
     },
     simulate(input) {
       if (input?.type === 'reset') {
-        store.delete(STORE_KEYS.installAttempt);
-        store.delete(STORE_KEYS.pendingVersion);
+        // An install called off by the reset did not fail: its record goes (an earlier run's failure stays).
+        if (installer.called()) {
+          if (real.installAttempt) store.set(STORE_KEYS.installAttempt, real.installAttempt);
+          else store.delete(STORE_KEYS.installAttempt);
+        }
         ignoreNagStamp = false;
         installer.reset();
-        const before = state;
-        state = reduce(initialState(), { type: 'tick' }, env());
-        afterReduction(before);
+        const before = shown();
+        sim = null;
+        real = reduce(real, { type: 'tick' }, env());
+        afterReduction(before, real);
         return;
       }
-      step({ type: 'simulated', value: true });
+      sim ??= real;
+      stepShown({ type: 'simulated', value: true });
       if (input?.type === 'policy') {
         store.delete(STORE_KEYS.nagShownAt);
         ignoreNagStamp = true;
-        step({ type: 'policy', policy: null });
+        stepShown({ type: 'policy', policy: null });
       }
-      step(input);
+      stepShown(input);
     },
-    getState: () => state,
+    getState: shown,
     wasQuitAndInstallCalled: () => installer.called(),
   };
 

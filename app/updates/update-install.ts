@@ -4,6 +4,7 @@
 // in the update state. Only a per-user install updates itself; a developer
 // preset's "ready" names no download and fails without asking the client.
 import { messageOf } from '../core/logger.js';
+import { installableVersion } from '../contract/update-install.js';
 import type { AutoUpdateClient } from '../platform/types.js';
 import type { InstallAttempt, UpdateInput, UpdateState } from './update-state.js';
 
@@ -27,14 +28,12 @@ export function createInstaller(deps: InstallerDeps) {
   let quitAndInstallCalled = false;
   let installing: InstallAttempt | null = null;
   let installErrored = false;
-  let failedInstallVersion: string | null = null;
 
   function failInstall(message: string | undefined): void {
     const attempt = installing;
     installErrored = true;
     quitAndInstallCalled = false;
     installing = null;
-    failedInstallVersion = attempt?.version ?? null;
     logError(`[update] install of ${attempt?.version ?? 'unknown version'} failed: ${message || 'unknown error'}`);
     try {
       deps.cancelQuit(message || 'unknown error');
@@ -54,7 +53,8 @@ export function createInstaller(deps: InstallerDeps) {
     }
     if (quitAndInstallCalled) return true;
     const state = deps.state();
-    const version = state.updater === 'ready' ? state.version : state.updater === 'error' ? failedInstallVersion : null;
+    // The pages offer the install by the same rule, so what they show is what runs.
+    const version = installableVersion(state);
     if (!version) {
       logWarn('[update] install requested but no update is ready');
       return false;
@@ -88,16 +88,11 @@ export function createInstaller(deps: InstallerDeps) {
     failInstall,
     /** True from the client's quitAndInstall until a failure withdraws it. */
     called: () => quitAndInstallCalled,
-    /** A newer check answered: the failed version is no longer what a retry installs. */
-    forgetFailedVersion(): void {
-      failedInstallVersion = null;
-    },
     /** A developer reset: no install ran. */
     reset(): void {
       quitAndInstallCalled = false;
       installing = null;
       installErrored = false;
-      failedInstallVersion = null;
     },
   };
 }

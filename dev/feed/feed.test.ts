@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_FILE_NOT_FOUND, createHostUpdateClient, type HostUpdateClient } from '../../app/platform/host/update-client.js';
 import { startFeed, type FeedOptions, type RunningFeed } from './feed.js';
@@ -18,7 +19,7 @@ async function setup(platform: 'darwin' | 'win32' = 'darwin', feedOptions: FeedO
   const configPath = path.join(dir, 'dev-app-update.yml');
   feed.writeFeedFile(configPath);
   const seen: Array<[string, unknown]> = [];
-  const make = () => {
+  const make = (extra: Partial<Parameters<typeof createHostUpdateClient>[0]> = {}) => {
     const client: HostUpdateClient = createHostUpdateClient({
       configPath,
       cacheDir: path.join(dir, 'cache'),
@@ -27,6 +28,7 @@ async function setup(platform: 'darwin' | 'win32' = 'darwin', feedOptions: FeedO
       log: () => undefined,
       endProcess: () => seen.push(['ended', null]),
       setTimeoutFn: (fn) => fn(),
+      ...extra,
     });
     for (const e of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as const) {
       client.on(e, ((arg: unknown) => seen.push([e, arg])) as never);
@@ -150,5 +152,165 @@ describe('host update client against the feed', () => {
     await settle(client);
     expect((t.seen.at(-1)?.[1] as Error & { code?: string }).code).toBe('ERR_UPDATER_INVALID_SIGNATURE');
     expect(t.feed.requests.map((r) => r.path)).toEqual(['/latest.yml']);
+  });
+});
+
+const cacheOf = (t: { dir: string }) => path.join(t.dir, 'cache');
+const cacheFiles = (t: { dir: string }) => (fs.existsSync(cacheOf(t)) ? fs.readdirSync(cacheOf(t)).sort() : []);
+const errorOf = (t: { seen: Array<[string, unknown]> }) => t.seen.filter(([n]) => n === 'error').map(([, e]) => e as Error & { code?: string });
+const sha512Of = (file: string) => crypto.createHash('sha512').update(fs.readFileSync(file)).digest('base64');
+const artifactRequests = (feed: RunningFeed) => feed.requests.filter((r) => r.path.endsWith('.zip') || r.path.endsWith('.exe'));
+
+describe('a download that is never wrong on disk', () => {
+  const SIZE = 256 * 1024;
+
+  it('two checks during one download share it: one request, one "downloaded", the file verifies', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: SIZE }] });
+    t.feed.fault('/Quillmate-0.2.0-mac.zip', { kind: 'trickle', bytesPerChunk: 32 * 1024, chunkDelayMs: 20 });
+    const client = t.make();
+    await client.checkForUpdates();
+    const first = client.lastDownload();
+    await new Promise((r) => setTimeout(r, 60));
+    await client.checkForUpdates();
+    expect(client.lastDownload()).toBe(first);
+    await first;
+    expect(t.names().filter((n) => n === 'update-downloaded')).toHaveLength(1);
+    expect(errorOf(t)).toEqual([]);
+    expect(artifactRequests(t.feed)).toHaveLength(1);
+    const kept = JSON.parse(fs.readFileSync(path.join(cacheOf(t), 'pending.json'), 'utf8')) as { file: string; sha512: string };
+    expect(sha512Of(path.join(cacheOf(t), kept.file))).toBe(kept.sha512);
+    expect(cacheFiles(t)).toEqual([kept.file, 'pending.json'].sort());
+  });
+
+  it('a download cut at half resumes with Range and If-Range at the next check', async () => {
+    const t = await setup('win32', { releases: [{ version: '0.2.0', size: SIZE }] });
+    t.feed.fault('/Quillmate-Setup-0.2.0.exe', { kind: 'cut', afterBytes: SIZE / 2 });
+    const client = t.make();
+    await settle(client);
+    expect(errorOf(t).map((e) => e.message)).toEqual([expect.stringMatching(/^net::ERR_CONNECTION_RESET/)]);
+    const partial = cacheFiles(t).filter((n) => n.endsWith('.partial'));
+    expect(partial).toEqual([expect.stringMatching(/^release-0\.2\.0-[0-9a-f]{16}\.partial$/)]);
+    expect(fs.statSync(path.join(cacheOf(t), partial[0]!)).size).toBe(SIZE / 2);
+
+    await settle(client);
+    const [whole, resumed] = artifactRequests(t.feed);
+    expect(whole?.range).toBeUndefined();
+    expect(resumed).toMatchObject({ range: `bytes=${SIZE / 2}-`, ifRange: expect.stringMatching(/^"/) });
+    expect(t.names().filter((n) => n === 'update-downloaded')).toHaveLength(1);
+    const progress = t.seen.filter(([n]) => n === 'download-progress').map(([, p]) => (p as { transferred: number }).transferred);
+    expect(progress.at(-1)).toBe(SIZE);
+    const kept = JSON.parse(fs.readFileSync(path.join(cacheOf(t), 'pending.json'), 'utf8')) as { file: string; sha512: string };
+    expect(sha512Of(path.join(cacheOf(t), kept.file))).toBe(kept.sha512);
+  });
+
+  it('a partial file of other bytes than the feed serves now is started again from 0', async () => {
+    const t = await setup('win32', { releases: [{ version: '0.2.0', size: SIZE }] });
+    t.feed.fault('/Quillmate-Setup-0.2.0.exe', { kind: 'cut', afterBytes: SIZE / 4 });
+    const client = t.make();
+    await settle(client);
+    // The partial file's validator no longer names what the feed serves (a re-uploaded file, say).
+    const validator = cacheFiles(t).find((n) => n.endsWith('.partial.json'))!;
+    fs.writeFileSync(path.join(cacheOf(t), validator), JSON.stringify({ ...JSON.parse(fs.readFileSync(path.join(cacheOf(t), validator), 'utf8')), validator: '"old"' }));
+    await settle(client);
+    const last = artifactRequests(t.feed).at(-1)!;
+    expect(last).toMatchObject({ range: `bytes=${SIZE / 4}-`, ifRange: '"old"' });
+    expect(t.names().filter((n) => n === 'update-downloaded')).toHaveLength(1);
+  });
+
+  it('a download that stalls fails on the idle limit, not on its length, and the next check resumes it', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: SIZE }] });
+    t.feed.fault('/Quillmate-0.2.0-mac.zip', { kind: 'cut', afterBytes: SIZE / 2, hang: true });
+    const client = t.make({ idleTimeoutMs: 300 });
+    await settle(client);
+    expect(errorOf(t).map((e) => e.message)).toEqual([expect.stringMatching(/^net::ERR_TIMED_OUT/)]);
+    // A trickle that takes several idle limits in all still completes.
+    t.feed.fault('/Quillmate-0.2.0-mac.zip', { kind: 'trickle', bytesPerChunk: 16 * 1024, chunkDelayMs: 100 });
+    await settle(client);
+    expect(artifactRequests(t.feed).at(-1)?.range).toBe(`bytes=${SIZE / 2}-`);
+    expect(t.names().filter((n) => n === 'update-downloaded')).toHaveLength(1);
+  });
+
+  it('a release served larger than signed is refused before more than its size reaches the disk', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: 64 * 1024 }] });
+    t.feed.fault('/Quillmate-0.2.0-mac.zip', { kind: 'oversized', extraBytes: 4 * 1024 * 1024 });
+    const client = t.make();
+    await settle(client);
+    expect(errorOf(t).map((e) => e.code)).toEqual(['ERR_UPDATER_SIZE_MISMATCH']);
+    const [refused] = client.view().downloads;
+    expect(refused).toMatchObject({ verified: false });
+    expect(refused!.size).toBeLessThanOrEqual(64 * 1024);
+    expect(cacheFiles(t)).toEqual([]);
+  });
+
+  it.each([
+    ['an oversized channel file', '/latest.yml', { kind: 'oversized' as const, extraBytes: 2 * 1024 * 1024 }, 'ERR_UPDATER_INVALID_RELEASE_FEED'],
+    ['a redirect of the channel file to plain http elsewhere', '/latest.yml', { kind: 'redirect' as const, location: 'http://updates.example.test/latest.yml' }, 'ERR_UPDATER_INSECURE_URL'],
+    ['a redirect of the artifact to plain http elsewhere', '/Quillmate-Setup-0.2.0.exe', { kind: 'redirect' as const, location: 'http://updates.example.test/x.exe' }, 'ERR_UPDATER_INSECURE_URL'],
+  ])('%s is refused', async (_n, pathname, fault, code) => {
+    const t = await setup('win32');
+    t.feed.fault(pathname, fault);
+    await settle(t.make());
+    expect(errorOf(t).map((e) => e.code)).toEqual([code]);
+    expect(t.names()).not.toContain('update-downloaded');
+  });
+
+  it('an artifact named on plain http elsewhere is never fetched', async () => {
+    const t = await setup('win32', { releases: [{ version: '0.2.0', url: 'http://updates.example.test/Quillmate-Setup-0.2.0.exe' }] });
+    let asked = 0;
+    await settle(t.make({ fetch: (async (...args: Parameters<typeof fetch>) => (asked++, fetch(...args))) as typeof fetch }));
+    expect(errorOf(t).map((e) => e.code)).toEqual(['ERR_UPDATER_INSECURE_URL']);
+    expect(asked).toBe(1);
+  });
+
+  it('a new run prunes partial files and old artifacts, keeping the one verified download', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: 16 * 1024 }] });
+    await settle(t.make());
+    const verifiedFiles = cacheFiles(t);
+    for (const name of ['release-0.1.5-aa.partial', 'release-0.1.5-aa.partial.json', 'release-0.1.4-bb.bin', 'Quillmate-0.1.3-mac.zip.partial']) {
+      fs.writeFileSync(path.join(cacheOf(t), name), 'left over');
+    }
+    t.make();
+    expect(cacheFiles(t)).toEqual(verifiedFiles);
+  });
+
+  it('a kept download altered on disk is not announced; the release is fetched again', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: 16 * 1024 }] });
+    await settle(t.make());
+    const kept = JSON.parse(fs.readFileSync(path.join(cacheOf(t), 'pending.json'), 'utf8')) as { file: string };
+    fs.appendFileSync(path.join(cacheOf(t), kept.file), 'x');
+    t.seen.length = 0;
+    await settle(t.make());
+    expect(t.names().filter((n) => n === 'update-downloaded')).toHaveLength(1);
+    expect(artifactRequests(t.feed)).toHaveLength(2);
+  });
+});
+
+describe('the "installer" of a run from source', () => {
+  it('notes the version it installed; the run at that version keeps no download', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: 16 * 1024 }] });
+    const installedVersionFile = path.join(t.dir, 'installed-version.json');
+    const client = t.make({ installedVersionFile });
+    await settle(client);
+    client.quitAndInstall(true, true);
+    expect(JSON.parse(fs.readFileSync(installedVersionFile, 'utf8'))).toMatchObject({ version: '0.2.0' });
+    expect(t.seen.at(-1)).toEqual(['ended', null]);
+    t.make({ currentVersion: '0.2.0' });
+    expect(cacheFiles(t)).toEqual([]);
+  });
+});
+
+describe('the feed keeps what was published', () => {
+  it('a release published into one run is offered by the next', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-feed-state-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const stateFile = path.join(dir, 'feed-state.json');
+    const first = await startFeed({ stateFile });
+    first.publish({ version: '0.3.0' });
+    await first.close();
+    const second = await startFeed({ stateFile, releases: [{ version: '9.9.9' }] });
+    cleanups.push(() => second.close());
+    expect(second.published().map((r) => r.version)).toEqual(['0.2.0', '0.3.0']);
+    const text = await (await fetch(`${second.origin}/latest.yml`)).text();
+    expect(text).toMatch(/^version: 0\.3\.0$/m);
   });
 });

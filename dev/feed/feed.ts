@@ -1,8 +1,11 @@
 // The stand-in update feed on 127.0.0.1: it makes an artifact per published
 // release, serves the channel files (`latest`, `legacy`, with `-mac` for macOS)
 // with each release's SHA-512, size, minimum system version and an Ed25519
-// signature by a key made at start, and lets a test script faults per path
-// (a status, a corrupt or slow body, a dropped connection).
+// signature by a key made at start, answers `Range` requests on artifacts (with
+// an ETag for `If-Range`), and lets a test script faults per path (a status, a
+// corrupt, slow, trickling or oversized body, a dropped connection, one cut
+// after N bytes). With `stateFile` it keeps what was published there, so a
+// release published into a running `npm start` is still offered at the next.
 //
 // Beside it, the remote configuration host: `app-config.json` over HTTPS on
 // 127.0.0.1, under a certificate made at start for the name the application
@@ -33,7 +36,14 @@ export type FeedFault =
   | { status: number }
   | { kind: 'corrupt' }
   | { kind: 'slow'; chunkDelayMs?: number; holdLast?: Promise<unknown> }
-  | { kind: 'dropped' };
+  | { kind: 'dropped' }
+  /** The next answer stops after this many body bytes (the connection goes away, or with `hang` stays open and silent); then the fault clears itself. */
+  | { kind: 'cut'; afterBytes: number; hang?: boolean }
+  /** The body in small pieces with a pause between them. */
+  | { kind: 'trickle'; bytesPerChunk?: number; chunkDelayMs?: number }
+  /** More bytes than were signed, sent without a length (so only counting them tells). */
+  | { kind: 'oversized'; extraBytes: number }
+  | { kind: 'redirect'; location: string };
 
 export interface PublishOptions {
   version: string;
@@ -42,6 +52,8 @@ export interface PublishOptions {
   minimumSystemVersion?: string;
   /** Artifact size in bytes (default 192 KiB). */
   size?: number;
+  /** The artifact's address as the channel file names it (default its name on this feed). */
+  url?: string;
 }
 
 export interface FeedOptions {
@@ -54,6 +66,8 @@ export interface FeedOptions {
   configPort?: number;
   /** Served as `app-config.json`, read at each request (missing: 404); otherwise the body `config.setBody` sets. */
   configFile?: string;
+  /** Where the published releases are kept: read at start (in place of `releases` once it exists) and written at each publish. */
+  stateFile?: string;
 }
 
 export interface RunningConfigHost {
@@ -81,7 +95,9 @@ export interface RunningFeed {
   publish(release: PublishOptions): void;
   /** Scripts a fault for one path ("/latest-mac.yml"), or clears it with null. */
   fault(pathname: string, fault: FeedFault | null): void;
-  requests: Array<{ method: string; path: string }>;
+  requests: Array<{ method: string; path: string; range?: string; ifRange?: string }>;
+  /** The releases published, in order. */
+  published(): PublishOptions[];
   /** The remote configuration host. */
   config: RunningConfigHost;
   /** The feed file for this feed, as the application reads it. */
@@ -93,6 +109,25 @@ export interface RunningFeed {
 
 interface Artifact {
   body: Buffer;
+  etag: string;
+}
+
+function readState(file: string): PublishOptions[] | null {
+  try {
+    const list = (JSON.parse(fs.readFileSync(file, 'utf8')) as { releases?: unknown }).releases;
+    return Array.isArray(list) ? list.filter((r): r is PublishOptions => typeof (r as PublishOptions)?.version === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `bytes=N-` or `bytes=N-M` within `size`, as [start, end] inclusive; null for anything else. */
+function parseRange(header: string, size: number): [number, number] | null {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return start < size && start <= end ? [start, end] : null;
 }
 
 const channelFiles = (channel: string) => [`/${channel}.yml`, `/${channel}-mac.yml`];
@@ -104,8 +139,16 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
   const artifacts = new Map<string, Artifact>();
   const faults = new Map<string, FeedFault>();
   const requests: RunningFeed['requests'] = [];
+  const published: PublishOptions[] = [];
 
   function publish(release: PublishOptions): void {
+    published.push({ ...release });
+    if (options.stateFile) {
+      fs.mkdirSync(path.dirname(options.stateFile), { recursive: true });
+      const tmp = `${options.stateFile}.tmp`;
+      fs.writeFileSync(tmp, `${JSON.stringify({ releases: published }, null, 2)}\n`);
+      fs.renameSync(tmp, options.stateFile);
+    }
     const channel = release.channel ?? 'latest';
     for (const [i, file] of channelFiles(channel).entries()) {
       const mac = i === 1;
@@ -115,8 +158,9 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
       const size = release.size ?? 192 * 1024;
       const body = Buffer.alloc(size);
       for (let o = 0; o < size; o += seed.length) seed.copy(body, o, 0, Math.min(seed.length, size - o));
-      artifacts.set(`/${name}`, { body });
-      const entry = { url: name, sha512: crypto.createHash('sha512').update(body).digest('base64'), size };
+      const sha512 = crypto.createHash('sha512').update(body).digest('base64');
+      artifacts.set(`/${name}`, { body, etag: `"${sha512.slice(0, 27)}"` });
+      const entry = { url: release.url ?? name, sha512, size };
       const statement = {
         version: release.version,
         files: [entry],
@@ -130,7 +174,8 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
     }
   }
 
-  for (const r of options.releases ?? [{ version: '0.2.0' }]) publish(r);
+  const kept = options.stateFile ? readState(options.stateFile) : null;
+  for (const r of kept ?? options.releases ?? [{ version: '0.2.0' }]) publish(r);
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, secret: string): Promise<void> {
     const answer = (status: number, value: unknown): void => void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
@@ -156,7 +201,12 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
 
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    requests.push({ method: req.method ?? 'GET', path: pathname });
+    requests.push({
+      method: req.method ?? 'GET',
+      path: pathname,
+      ...(req.headers.range ? { range: req.headers.range } : {}),
+      ...(typeof req.headers['if-range'] === 'string' ? { ifRange: req.headers['if-range'] } : {}),
+    });
     if (pathname === '/control/publish' && options.controlSecret) {
       void control(req, res, options.controlSecret);
       return;
@@ -164,6 +214,10 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
     const text = files.get(pathname);
     const artifact = artifacts.get(pathname);
     const fault = faults.get(pathname);
+    if (fault && 'kind' in fault && fault.kind === 'redirect') {
+      res.writeHead(302, { location: fault.location }).end();
+      return;
+    }
     if (fault && 'status' in fault) {
       res.writeHead(fault.status, { 'content-type': 'text/plain' }).end(`scripted status ${fault.status}`);
       return;
@@ -178,7 +232,53 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
       body = Buffer.from(body);
       for (let i = 0; i < body.length; i += 997) body[i] = body[i]! ^ 0xff;
     }
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store' });
+    if (fault?.kind === 'oversized') {
+      // Chunked, with no length to refuse it by: only counting the bytes tells.
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      res.write(body);
+      res.end(Buffer.alloc(fault.extraBytes, 0x5a));
+      return;
+    }
+    const headers: http.OutgoingHttpHeaders = { 'content-type': type, 'cache-control': 'no-store' };
+    let status = 200;
+    if (artifact) {
+      headers.etag = artifact.etag;
+      headers['accept-ranges'] = 'bytes';
+      const asked = req.headers.range;
+      // If-Range names the ETag the client's partial file came from: another one gets the whole file.
+      const ifRange = req.headers['if-range'];
+      if (asked && (ifRange === undefined || ifRange === artifact.etag)) {
+        const range = parseRange(asked, body.length);
+        if (!range) {
+          res.writeHead(416, { ...headers, 'content-range': `bytes */${body.length}` }).end();
+          return;
+        }
+        headers['content-range'] = `bytes ${range[0]}-${range[1]}/${body.length}`;
+        body = body.subarray(range[0], range[1] + 1);
+        status = 206;
+      }
+    }
+    res.writeHead(status, { ...headers, 'content-length': body.length });
+    if (fault?.kind === 'cut') {
+      faults.delete(pathname);
+      res.write(body.subarray(0, Math.min(body.length, fault.afterBytes)), () => {
+        if (!fault.hang) res.socket?.destroy();
+      });
+      return;
+    }
+    if (fault?.kind === 'trickle') {
+      const step = Math.max(1, fault.bytesPerChunk ?? 4096);
+      let offset = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        if (offset >= body.length) return void res.end();
+        res.write(body.subarray(offset, offset + step));
+        offset += step;
+        setTimeout(next, fault.chunkDelayMs ?? 50);
+      };
+      next();
+      return;
+    }
     if (fault?.kind === 'dropped') {
       // Half the body, then the connection goes away.
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
@@ -224,6 +324,7 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
       else faults.delete(pathname);
     },
     requests,
+    published: () => published.map((r) => ({ ...r })),
     config: config.host,
     feedFileText,
     writeFeedFile(file) {
@@ -245,7 +346,7 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
 
 async function startConfigHost(options: FeedOptions): Promise<{ host: RunningConfigHost; close(): Promise<void> }> {
   const hostName = `${CONFIG_BUCKET}.${CONFIG_ENDPOINT_HOST}`;
-  const { cert, key } = makeSelfSignedCertificate(hostName);
+  const { cert, key } = await makeSelfSignedCertificate(hostName);
   let body: unknown = null;
   let status: number | null = null;
   let dateOffsetMs = 0;

@@ -96,6 +96,7 @@ describe('the clock', () => {
     bridges[platform].startMonitoring((e: unknown) => events.push(e as SelectionEvent));
     const t = sim.now();
     sim.drag({ x: 100, y: 30 }, { x: 200, y: 30 });
+    // Real time passes while the manual clock stands still: the read, due 250 ms of desktop time later, must wait.
     await sleep(300);
     expect(sim.now()).toBe(t);
     expect(events.filter((e) => e.type === 'selection')).toEqual([]);

@@ -134,6 +134,8 @@ export function createHostControl(parts: HostControlParts): HostControl {
           ...(!facts.isPackaged && INSTALL_POLICIES.includes(env.QUILLMATE_UPDATE_INSTALL_POLICY as InstallPolicy)
             ? { installPolicy: env.QUILLMATE_UPDATE_INSTALL_POLICY as InstallPolicy }
             : {}),
+          // A run from source started by a script learns which version the "installer" brought, to start that one next.
+          ...(!facts.isPackaged && env.QUILLMATE_INSTALLED_VERSION_FILE?.trim() ? { installedVersionFile: env.QUILLMATE_INSTALLED_VERSION_FILE.trim() } : {}),
           endProcess() {
             void parts.quit();
             // A quit that something calls off still ends: the installer has taken over.

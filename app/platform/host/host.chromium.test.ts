@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MessageEvent, PageBridge } from '../types.js';
 import { createHostPlatform, type HostPlatform } from './index.js';
@@ -295,7 +295,11 @@ describe('windows', () => {
       body: JSON.stringify({ key: 'Meta+Shift+KeyJ' }),
     });
     expect(await typed.json()).toEqual({ delivered: true });
-    await new Promise((r) => setTimeout(r, 300));
+    // Once the typed key is reported, any forged one before it would have been too.
+    await vi.waitFor(() => {
+      expect(pressed).toContain('j');
+      expect(inputs.some((k) => k.toUpperCase() === 'J')).toBe(true);
+    });
     expect(pressed).toEqual(['j']);
     expect(inputs.filter((k) => k.toUpperCase() === 'J')).toHaveLength(1);
     off();

@@ -3,6 +3,7 @@
 // functions of the state alone, shared by the indicator, the card and the
 // overlay's editor, so both windows always show the same thing.
 import type { UpdateState } from '../../../app/contract/types';
+import { installableVersion } from '../../../app/contract/update-install';
 import { fillUpdateText, translate } from '../../i18n/translate';
 
 /** The update state as the application process pushes it. */
@@ -54,8 +55,8 @@ export function updatePillView(state: UpdateState | null): PillView {
   if (!state) return { rendering: 'hidden' };
   if (state.updater === 'unsupported-os') return { rendering: 'banner-os' };
   if (state.installFailed === true) {
-    // Only what the orchestrator would accept: a ready update, or a retry of the failed version.
-    const canRetry = state.installScope !== 'machine' && (state.updater === 'ready' || (state.updater === 'error' && nonEmpty(state.version)));
+    // Exactly what the application process would accept: a ready update, or a retry of the failed version.
+    const canRetry = installableVersion(state) !== null;
     return { rendering: 'pill-failed', attemptedVersion: nonEmpty(state.installAttempt?.version) ? state.installAttempt!.version! : null, canRetry };
   }
   if (state.updater === 'downloading') return { rendering: 'pill-downloading', percent: typeof state.percent === 'number' ? state.percent : null };
