@@ -2,7 +2,7 @@
 // before the single-instance lock: a second launch must not pay for loading
 // the native selection modules nor raise the macOS accessibility prompt, so
 // everything else is loaded by the start-up module once the lock is held.
-import { log, logDebug, logError, logWarn } from './core/log.js';
+import { log, logDebug, logError, logWarn, logger } from './core/log.js';
 import { messageOf } from './core/logger.js';
 import { createPlatform, type RunningPlatform } from './platform/index.js';
 
@@ -10,7 +10,8 @@ let running: RunningPlatform | null = null;
 
 async function main(): Promise<void> {
   running = createPlatform({ log: hostRow });
-  const { app } = running.platform;
+  const { app, facts } = running.platform;
+  logger.setHome(facts.paths.home);
   if (!(await app.requestSingleInstanceLock())) {
     log('[main] another instance is running — exiting');
     app.exit(0);

@@ -54,4 +54,61 @@ describe('the data folder', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toContain(`[main] data folder ${userData} was open to other users (mode 755); now 700`);
   });
+
+  it('has every file and folder the application keeps made private at start, with one row', async () => {
+    const userData = path.join(root, 'older', 'data');
+    const hostDir = path.join(root, 'older', '.data-host');
+    const planted: Record<string, number> = {
+      [userData]: 0o700,
+      [path.join(userData, 'config.json')]: 0o644,
+      [path.join(userData, 'app.log')]: 0o644,
+      [path.join(userData, 'issue-reports')]: 0o755,
+      [path.join(userData, 'issue-reports', 'Quillmate-report-1')]: 0o755,
+      [path.join(userData, 'issue-reports', 'Quillmate-report-1', 'report.json')]: 0o644,
+      [path.join(hostDir, 'Downloads')]: 0o755,
+      [path.join(hostDir, 'Downloads', 'improved-with-quillmate.docx')]: 0o644,
+      [path.join(hostDir, 'update-cache')]: 0o755,
+    };
+    for (const [p, mode] of Object.entries(planted)) {
+      if (path.extname(p)) fs.writeFileSync(p, p.endsWith('.json') ? '{}' : 'x');
+      else fs.mkdirSync(p, { recursive: true });
+      fs.chmodSync(p, mode);
+    }
+    const app = await startApp({ userData, umask: 0o022 });
+    started.push(app);
+    await app.waitForLog('[main] Log file:');
+    for (const p of Object.keys(planted)) expect([p, modeOf(p)]).toEqual([p, path.extname(p) ? 0o600 : 0o700]);
+    const rows = app.logRows().filter((r) => r.includes('open to other users'));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain(`[main] made private what was open to other users: ${path.join(userData, 'app.log')} (644), ${path.join(userData, 'config.json')} (644)`);
+  });
+
+  it('writes the home folder as ~ in the rows of a rotation, a damaged settings file, a stale temporary file and old crash dumps', async () => {
+    const home = path.join(root, 'rows', 'ann');
+    const userData = path.join(home, '.config', 'Quillmate');
+    fs.mkdirSync(path.join(userData, 'Crashpad', 'reports'), { recursive: true });
+    // A log at its threshold: the first row of the run rotates it.
+    const filler = '[2027-01-01T00:00:00.000Z] filler\n';
+    fs.writeFileSync(path.join(userData, 'app.log'), filler.repeat(Math.ceil((3 * 1024 * 1024) / filler.length)));
+    fs.writeFileSync(path.join(userData, 'config.json'), '{"devMode": tru');
+    // A directory by the name of a temporary settings file cannot be removed as a file.
+    fs.mkdirSync(path.join(userData, 'config.json.tmp-1767243000123abc'));
+    fs.writeFileSync(path.join(userData, 'config.json.tmp-1767243000123abc', 'inside'), 'x');
+    fs.writeFileSync(path.join(userData, 'Crashpad', 'reports', 'earlier.dmp'), Buffer.alloc(2048, 1));
+    const app = await startApp({ userData, env: { HOME: home } });
+    started.push(app);
+    await app.waitForLog('crash dump(s) from a previous session');
+
+    const rows = app.logRows();
+    expect(rows.filter((r) => r.includes(home))).toEqual([]);
+    for (const text of [
+      '[logger] rotated — older rows in ~/.config/Quillmate/app.old.log',
+      'could not be parsed (',
+      'kept as ~/.config/Quillmate/config.json.corrupt-',
+      '[store] cannot remove the stale temporary file config.json.tmp-1767243000123abc: ',
+      '[crash] 1 crash dump(s) from a previous session in ~/.config/Quillmate/Crashpad',
+    ]) {
+      expect(rows.some((r) => r.includes(text)), text).toBe(true);
+    }
+  });
 });

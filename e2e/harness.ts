@@ -273,6 +273,8 @@ export interface StartAppOptions {
   umask?: number;
   /** Create the data folder before the start (default true); false leaves that to the application. */
   createUserData?: boolean;
+  /** Close the reading end of stdout and stderr at once, as `| head -c 200` does once it has its bytes. */
+  closeOutput?: boolean;
   /**
    * 'manual' for a test that steps the simulated desktop's clock itself (`app.sim('advance', ms)`);
    * by default it follows real time, as in `npm start`.
@@ -392,6 +394,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
           stdio: ['ignore', 'pipe', 'pipe'],
         });
   let output = '';
+  if (options.closeOutput) {
+    child.stdout?.destroy();
+    child.stderr?.destroy();
+  }
   child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
   let running = true;

@@ -243,8 +243,9 @@ describe('removing all data', () => {
       const order = [
         '[app-data] remove-all-data confirmed — 5 path(s)',
         '[app-data] could not run security(1): spawn /usr/bin/security ENOENT',
-        `[app-data] moved to Trash: ${cache} (http + GPU cache)`,
-        `[app-data] moved to Trash: ${prefs} (preferences)`,
+        // Every row writes the home folder as "~".
+        '[app-data] moved to Trash: ~/Library/Caches/qm-app (http + GPU cache)',
+        '[app-data] moved to Trash: ~/Library/Preferences/com.quillmate.desktop.plist (preferences)',
       ].map(at);
       expect(order.every((i) => i >= 0)).toBe(true);
       expect([...order].sort((a, b) => a - b)).toEqual(order);

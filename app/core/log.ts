@@ -5,8 +5,9 @@
 // for the verbose toggle, the shell that opens files, the native bridge's log
 // forwarding) arrives through configureLog from the start-up wiring; until then
 // each operation answers its failure record instead of throwing.
+import os from 'node:os';
 import path from 'node:path';
-import { createLogger, hookConsole, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
+import { createLogger, hookConsole, stopEchoOnStreamError, isLevelName, messageOf, renderValue, type LevelName, type Logger, type LogWriter } from './logger.js';
 import { defaultUserData } from './userData.js';
 
 export const LOG_FILE_NAME = 'app.log';
@@ -312,11 +313,17 @@ export type LogService = ReturnType<typeof createLogService>;
 // Every row reaches the terminal unless QUILLMATE_TERMINAL_LOG_LEVEL names a
 // stricter level (`npm start` asks for info: its terminal is a person's).
 const shared = createLogService({
-  logger: createLogger({ level: 'debug', echoLevel: envLogLevel(process.env, 'QUILLMATE_TERMINAL_LOG_LEVEL') ?? 'debug' }),
+  // The platform names the home folder once it is up (main.ts); until then the process's own.
+  logger: createLogger({
+    level: 'debug',
+    echoLevel: envLogLevel(process.env, 'QUILLMATE_TERMINAL_LOG_LEVEL') ?? 'debug',
+    home: os.homedir(),
+  }),
   resolveUserData: () => defaultUserData(),
 });
 shared.ensureLogPath();
 hookConsole(shared.logger, console);
+stopEchoOnStreamError(shared.logger, [process.stdout, process.stderr]);
 
 export const {
   logger,

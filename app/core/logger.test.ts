@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FORMAT_BANNER,
@@ -9,6 +10,7 @@ import {
   fromSingleRow,
   hookConsole,
   nodeLogFileOps,
+  stopEchoOnStreamError,
   toSingleRow,
   type LoggerOptions,
 } from './logger.js';
@@ -183,6 +185,37 @@ describe('child loggers', () => {
   });
 });
 
+describe('the home folder', () => {
+  it('is written as ~ in every row of the file, the rotation row included, and never a longer name', () => {
+    const home = path.join(dir, 'home', 'ann');
+    const { logger, rows, seen } = fileLogger({ home });
+    logger.error(`[store] config.json could not be parsed (x); kept as ${home}/.config/Quillmate/config.json.corrupt-1`);
+    logger.warn(`[crash] 1 crash dump(s) from a previous session in ${home}/.config/Quillmate/Crashpad`);
+    logger.info(`[store] cannot remove the stale temporary file ${home}\\AppData\\x: EPERM`);
+    logger.info(`[main] elsewhere ${home}a/file and "${home}" and ${home}`);
+    logger.setHome(path.join(dir, 'other'));
+    logger.info(`[main] now ${path.join(dir, 'other')}/x`);
+    const all = rows();
+    expect(all.filter((r) => r.includes(home + '/') || r.includes(`${home}\\`) || r.includes(`${home}"`))).toEqual([]);
+    for (const text of [
+      'kept as ~/.config/Quillmate/config.json.corrupt-1',
+      'from a previous session in ~/.config/Quillmate/Crashpad',
+      'stale temporary file ~\\AppData\\x',
+      `elsewhere ${home}a/file and "~" and ~`,
+      '[main] now ~/x',
+    ]) {
+      expect(all.some((r) => r.includes(text)), text).toBe(true);
+    }
+    // The logger's own row about a rotation names the archive with "~" too.
+    const rotating = createLogger({ rotateBytes: 400, home, echo: recordingSinks().echo, now: fixedNow });
+    rotating.setFilePath(path.join(home, 'app.log'));
+    for (let i = 0; i < 8; i++) rotating.info(`row ${i} ${'x'.repeat(60)}`);
+    expect(fs.readFileSync(path.join(home, 'app.log'), 'utf8')).toContain(`[${T}] [logger] rotated — older rows in ~/app.old.log\n`);
+    // The terminal is the user's own: it keeps the path as it was.
+    expect(seen.some(([, t]) => t.includes(`${home}/.config`))).toBe(true);
+  });
+});
+
 describe('rotation', () => {
   const row120 = (i: number) => `row ${String(i).padStart(2, '0')} ${'x'.repeat(120 - 37)}`;
 
@@ -291,6 +324,33 @@ describe('file life cycle', () => {
     const throwing = () => { throw new Error('EPIPE'); };
     logger.setEcho(throwing, throwing, throwing);
     expect(() => logger.warn('closed terminal')).not.toThrow();
+  });
+
+  it('stops the echo once a terminal stream fails, with one row in the file, and keeps the file rows', async () => {
+    // A closed pipe: each write fails after the call returned, as an error event.
+    let writes = 0;
+    const closedPipe = new Writable({
+      write(_chunk, _enc, done) {
+        writes += 1;
+        setImmediate(() => done(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' })));
+      },
+    });
+    const { logger, rows } = fileLogger({ level: 'error' });
+    const toPipe = (t: string) => void closedPipe.write(`${t}\n`);
+    logger.setEcho(toPipe, toPipe, toPipe);
+    stopEchoOnStreamError(logger, [closedPipe, new Writable()]);
+    logger.error('first');
+    await new Promise((r) => setTimeout(r, 20));
+    logger.error('second');
+    logger.info('third');
+    closedPipe.emit('error', new Error('write EPIPE'));
+    expect(writes).toBe(1);
+    // Past the level filter: the reader of the file must learn why the terminal went quiet.
+    expect(rows().slice(1)).toEqual([
+      `[${T}] ERROR: first`,
+      `[${T}] WARN: [logger] the terminal cannot be written (write EPIPE); rows go to this file only`,
+      `[${T}] ERROR: second`,
+    ]);
   });
 
   it('replaces the echo only when all three sinks are given', () => {

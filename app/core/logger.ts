@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { maskHome } from './redact.js';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './userData.js';
 
 export type LevelName = 'debug' | 'info' | 'warn' | 'error';
@@ -131,6 +132,8 @@ export interface LoggerOptions {
   files?: LogFileOps;
   /** Epoch milliseconds; the row time. */
   now?: () => number;
+  /** The user's home folder, written as "~" in every row of the file. */
+  home?: string | null;
 }
 
 export type LogMethod = (...args: unknown[]) => void;
@@ -155,6 +158,14 @@ export interface Logger extends ScopedLogger {
   clear(): { ok: true } | { ok: false; error: string };
   /** Appends that failed since the logger was made (read-only disk, locked file, folder gone). */
   failedAppends(): number;
+  /** The home folder that rows write as "~" (the platform knows it better than the process start did). */
+  setHome(home: string | null): void;
+  /**
+   * Stops the echo for the rest of the run because the terminal cannot be
+   * written; the first call writes one row to the file saying why, later ones
+   * do nothing.
+   */
+  stopEcho(reason: string): void;
 }
 
 /** The message of a thrown value, for rows and result records. */
@@ -174,6 +185,11 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   let archivePath: string | null = null;
   let bytes = 0;
   let failed = 0;
+  let echoStopped = false;
+  let home = options.home ?? null;
+  // Every row of the file passes here, the logger's own included: rows travel in
+  // support reports, and the home folder names the user's account.
+  const fileRow = (lvlPrefix: string, text: string) => `[${stamp()}] ${lvlPrefix}${toSingleRow(maskHome(text, home))}\n`;
 
   const stamp = () => {
     try {
@@ -208,10 +224,11 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     }
     bytes = 0;
     append(`${FORMAT_BANNER}\n`);
-    append(`[${stamp()}] [logger] rotated — older rows in ${archivePath}\n`);
+    append(fileRow('', `[logger] rotated — older rows in ${archivePath}`));
   }
 
   function echo(lvl: LevelName, text: string): void {
+    if (echoStopped) return;
     const sink = lvl === 'error' ? sinks.error : lvl === 'warn' ? sinks.warn : sinks.plain;
     try {
       sink(text);
@@ -225,7 +242,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       const text = prefix + formatArgs(args);
       if (LEVELS[lvl].value >= LEVELS[echoLevel].value) echo(lvl, text);
       if (!filePath || LEVELS[lvl].value < LEVELS[level].value) return;
-      const row = `[${stamp()}] ${LEVELS[lvl].prefix}${toSingleRow(text)}\n`;
+      const row = fileRow(LEVELS[lvl].prefix, text);
       rotateIfNeeded(Buffer.byteLength(row, 'utf8'));
       append(row);
     } catch {
@@ -293,7 +310,33 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       }
     },
     failedAppends: () => failed,
+    setHome(next) {
+      home = next;
+    },
+    stopEcho(reason) {
+      if (echoStopped) return;
+      echoStopped = true;
+      // Past the level filter, like the rotation row: whoever reads the file
+      // must learn why the terminal went quiet.
+      try {
+        const row = fileRow(LEVELS.warn.prefix, `[logger] the terminal cannot be written (${renderValue(reason)}); rows go to this file only`);
+        rotateIfNeeded(Buffer.byteLength(row, 'utf8'));
+        append(row);
+      } catch {
+        // Diagnostics never throw.
+      }
+    },
   };
+}
+
+/**
+ * Stops the logger's echo the first time one of the streams fails. A write to a
+ * closed pipe or a full disk fails after the call has returned, as an error
+ * event on the stream; without a listener that event is an uncaught exception,
+ * whose row would be echoed into the same stream again, for ever.
+ */
+export function stopEchoOnStreamError(logger: Pick<Logger, 'stopEcho'>, streams: readonly NodeJS.EventEmitter[]): void {
+  for (const stream of streams) stream.on('error', (e: unknown) => logger.stopEcho(messageOf(e)));
 }
 
 /** The console's own output operations, the ones hookConsole takes over. */

@@ -63,9 +63,13 @@ export function describeArgv(argv: unknown, scheme: string): string {
 
 /**
  * The text with every occurrence of the user's home folder written as "~": paths
- * in rows would otherwise carry the account name into support reports.
+ * in rows would otherwise carry the account name into support reports. Only the
+ * whole folder counts: "/home/ann" in "/home/anna" is another user's.
  */
 export function maskHome(text: string, home: string | null | undefined): string {
   // A home of "/" (or none) would turn every path into noise.
-  return home && home.length > 1 ? text.split(home).join('~') : text;
+  if (!home || home.length <= 1) return text;
+  const folder = home.replace(/[\\/]+$/, '');
+  const escaped = folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`${escaped}(?![^\\\\/\\s"'\`:;,)\\]}>])`, 'g'), '~');
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSettingsStore } from './store.js';
+import { jsonNestingDepth } from './jsonDepth.js';
+import { MAX_SETTINGS_DEPTH, openSettingsStore } from './store.js';
 
 let dir: string;
 let errors: string[];
@@ -165,6 +166,111 @@ describe('settings store', () => {
       expect(fs.statSync(path.join(nested, 'config.json')).mode & 0o777).toBe(0o600);
     } finally {
       process.umask(previous);
+    }
+  });
+
+  describe('every read and write sees the verdict of the open, however deep the stack', () => {
+    const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+    // The deepest file that this stack can parse and write back, less a margin for
+    // the frames of the open: it passes there, and only a deeper stack fails it.
+    function justUnderTheStackLimit(): string {
+      const fits = (depth: number) => {
+        try {
+          JSON.stringify(JSON.parse(`[${'['.repeat(depth)}${']'.repeat(depth)}]`));
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      let [low, high] = [1, 1_000_000];
+      while (high - low > 1) {
+        const mid = Math.floor((low + high) / 2);
+        if (fits(mid)) low = mid;
+        else high = mid;
+      }
+      const depth = Math.floor(low * 0.9);
+      return `{"auth": {"username": "ann"}, "deep": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    }
+
+    /** Calls `probe` at frames all the way down to the end of the stack, and answers what it returned. */
+    function atEveryDepth<T>(probe: (frame: number) => T): T[] {
+      const answers: T[] = [];
+      const descend = (frame: number): void => {
+        try {
+          descend(frame + 1);
+        } catch {
+          // The end of the stack: the frames above probe on the way back up.
+        }
+        if (frame % 25 !== 0) return;
+        try {
+          answers.push(probe(frame));
+        } catch {
+          // A probe that could not even run this close to the end is no answer.
+        }
+      };
+      descend(0);
+      return answers;
+    }
+
+    it.each([
+      ['a file nested just under the limit is kept whole', `{"auth": {"username": "ann"}, "deep": ${nested(MAX_SETTINGS_DEPTH - 1)}}`, false],
+      ['a file nested thousands deep is kept aside at open, never read as empty later', justUnderTheStackLimit(), true],
+    ])('%s', (_name, text, setAside) => {
+      fs.writeFileSync(path.join(dir, 'config.json'), text);
+      const store = open();
+      const atOpen = store.get('auth.username', 'none');
+      expect(new Set(atEveryDepth(() => store.get('auth.username', 'none')))).toEqual(new Set([atOpen]));
+      const written = atEveryDepth((frame) => (store.set('probe', frame) ? frame : null)).filter((f) => f !== null);
+      expect(written.length).toBeGreaterThan(0);
+      expect(store.get('auth.username', 'none')).toBe(atOpen);
+      // The sign-in is still in the file, or in the copy the open kept with its row.
+      const kept = fs.readdirSync(dir).filter((f) => f.startsWith('config.json.corrupt-'));
+      expect([onDisk().auth, ...kept.map((k) => JSON.parse(fs.readFileSync(path.join(dir, k), 'utf8')).auth)]).toContainEqual({ username: 'ann' });
+      expect(atOpen).toBe(setAside ? 'none' : 'ann');
+      if (setAside) {
+        expect(kept).toHaveLength(1);
+        expect(fs.readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe(text);
+        expect(errors).toEqual([expect.stringContaining(`could not be parsed (nested deeper than ${MAX_SETTINGS_DEPTH} levels); kept as`)]);
+      } else {
+        expect(kept).toEqual([]);
+        expect(onDisk().auth).toEqual({ username: 'ann' });
+        expect(jsonNestingDepth(JSON.stringify(onDisk().deep))).toBe(MAX_SETTINGS_DEPTH - 1);
+        expect(errors).toEqual([]);
+      }
+    });
+
+    it('refuses a write that would nest the file deeper than the limit, and keeps the rest', () => {
+      const store = open();
+      store.set('auth', { username: 'ann' });
+      expect(store.set('deep', JSON.parse(nested(MAX_SETTINGS_DEPTH)))).toBe(false);
+      expect(errors).toEqual([`[store] failed to write 'deep': nested deeper than ${MAX_SETTINGS_DEPTH} levels`]);
+      expect(store.has('deep')).toBe(false);
+      expect(onDisk()).toEqual({ auth: { username: 'ann' } });
+      expect(open().get('auth.username')).toBe('ann');
+    });
+
+    it('counts nesting outside strings only', () => {
+      expect(jsonNestingDepth('{"a": "[[[{{{\\\"[[", "b": [[1], {"c": []}]}')).toBe(4);
+    });
+  });
+
+  it('keeps a damaged file that cannot be moved aside by copying it, and one that cannot be copied either is left alone', () => {
+    // A read-only folder: the rename and the copy both fail, so nothing may be written over the file.
+    if (process.getuid?.() === 0) {
+      // Root ignores the folder mode; a copy over an existing name fails the same way instead.
+      fs.writeFileSync(path.join(dir, 'config.json'), '{"devMode": tru');
+      fs.mkdirSync(path.join(dir, 'config.json.corrupt-2027-01-01T05-09-25.123Z'));
+    } else {
+      fs.writeFileSync(path.join(dir, 'config.json'), '{"devMode": tru');
+      fs.chmodSync(dir, 0o500);
+    }
+    try {
+      const store = open();
+      expect(store.set('devMode', true)).toBe(true);
+      expect(fs.readFileSync(path.join(dir, 'config.json'), 'utf8')).toBe('{"devMode": tru');
+      expect(errors[0]).toMatch(/could not be parsed .* and could not be kept aside .*; the file is left as it is$/);
+    } finally {
+      fs.chmodSync(dir, 0o700);
     }
   });
 });

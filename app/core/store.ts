@@ -4,12 +4,16 @@
 // module owns its keys and normalises what it reads. A dot in a key addresses a
 // nested value ("shortcuts.improveSelection").
 //
-// A settings file that cannot be read as a JSON object, or whose object could
-// not be written back (nested too deeply to serialise), must not stop the
-// application from starting: it is kept beside the store for support as
-// config.json.corrupt-<UTC time> and the store starts empty. A file that cannot
-// be read at all (no permission, a folder in its place) is left where it is, and
-// the store runs on empty settings in memory for this run.
+// A settings file that cannot be read as a JSON object, or that nests deeper
+// than any setting does, must not stop the application from starting: it is
+// kept beside the store for support as config.json.corrupt-<UTC time> and the
+// store starts empty. A file that cannot be read at all (no permission, a folder
+// in its place), or a damaged one that cannot be kept aside, is left where it
+// is, and the store runs on empty settings in memory for this run.
+//
+// The file is parsed once, at open; reads answer from that value and each write
+// replaces the whole file with it, so every read and write of a run sees what
+// the open saw.
 //
 // The folder and every file the store writes are for the user alone, and
 // temporary files that a killed process left behind are removed at open.
@@ -17,6 +21,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import { log as logInfo, logError } from './log.js';
+import { jsonNestingDepth } from './jsonDepth.js';
 import { messageOf } from './logger.js';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './userData.js';
 
@@ -50,19 +55,28 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * Settings are a few levels deep; a file or a value nested deeper than this is
+ * damage. The limit sits far below any stack limit, so a file that passed at
+ * open parses and serialises again on any later, deeper stack: a read that
+ * failed there would be taken for an empty store, and the next write would
+ * save that emptiness over every setting.
+ */
+export const MAX_SETTINGS_DEPTH = 64;
+
+function checkDepth(text: string): void {
+  if (jsonNestingDepth(text) > MAX_SETTINGS_DEPTH) throw new SyntaxError(`nested deeper than ${MAX_SETTINGS_DEPTH} levels`);
+}
+
+/**
  * Parses the settings text; anything but a JSON object counts as damaged, and
- * so does an object that could not be written back: keeping it would make
- * every later write fail. A leading byte-order mark, as some Windows editors
- * write one, is no part of the JSON.
+ * so does one nested deeper than the limit. A leading byte-order mark, as some
+ * Windows editors write one, is no part of the JSON.
  */
 function parseSettings(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  checkDepth(json);
+  const value: unknown = JSON.parse(json);
   if (!isRecord(value)) throw new SyntaxError('the settings file does not hold a JSON object');
-  try {
-    JSON.stringify(value);
-  } catch (e) {
-    throw new SyntaxError(`the settings cannot be written back (${messageOf(e)})`);
-  }
   return value;
 }
 
@@ -123,12 +137,17 @@ function keepDamagedFile(file: string, now: () => number, report: (...a: unknown
   const kept = `${file}.corrupt-${fileSafeTime(now())}`;
   try {
     fs.renameSync(file, kept);
-    report(`[store] ${SETTINGS_FILE} could not be parsed (${problem}); kept as ${kept}, starting with empty settings`);
   } catch (e) {
-    report(
-      `[store] ${SETTINGS_FILE} could not be parsed (${problem}) and could not be kept aside (${messageOf(e)}); starting with empty settings`,
-    );
+    try {
+      // A file that cannot be moved (another program holds it open on Windows) may still be copied.
+      fs.copyFileSync(file, kept, fs.constants.COPYFILE_EXCL);
+    } catch {
+      // The first write would replace the only copy: the store leaves the file alone instead.
+      report(`[store] ${SETTINGS_FILE} could not be parsed (${problem}) and could not be kept aside (${messageOf(e)}); the file is left as it is`);
+      return false;
+    }
   }
+  report(`[store] ${SETTINGS_FILE} could not be parsed (${problem}); kept as ${kept}, starting with empty settings`);
   return true;
 }
 
@@ -147,68 +166,29 @@ export function openSettingsStore(folder: string, options: SettingsStoreOptions 
   if (!keepDamagedFile(file, now, report)) return inMemoryStore(file, report);
 
   let conf: Conf<Record<string, unknown>>;
+  let data: Record<string, unknown>;
   try {
     conf = new Conf<Record<string, unknown>>({
       cwd: folder,
       configName: 'config',
-      // A file damaged while running reads as empty rather than throwing at every caller.
-      clearInvalidConfig: true,
       deserialize: parseSettings,
       configFileMode: PRIVATE_FILE_MODE,
     });
+    // Read once: every later read and write works on this value, so none of
+    // them can come to another verdict about the file than the open did.
+    data = conf.store;
   } catch (e) {
     report(`[store] cannot open ${file}: ${messageOf(e)}`);
     return inMemoryStore(file, report);
   }
-
-  const guarded = (what: string, key: string, op: () => void): boolean => {
-    try {
-      // A folder removed while running would otherwise come back with the default, open mode.
-      ensurePrivateFolder(folder);
-      op();
-      return true;
-    } catch (e) {
-      report(`[store] failed to ${what} '${key}': ${messageOf(e)}`);
-      return false;
-    }
-  };
-
-  return {
-    get<T>(key: string, defaultValue?: T): T {
-      try {
-        return conf.get(key, defaultValue) as T;
-      } catch (e) {
-        report(`[store] failed to read '${key}': ${messageOf(e)}`);
-        return defaultValue as T;
-      }
-    },
-    set(key, value) {
-      // JSON has no undefined: storing it means the key is gone.
-      if (value === undefined) return guarded('delete', key, () => conf.delete(key));
-      return guarded('write', key, () => conf.set(key, value));
-    },
-    delete(key) {
-      return guarded('delete', key, () => conf.delete(key));
-    },
-    has(key) {
-      try {
-        return conf.has(key);
-      } catch {
-        return false;
-      }
-    },
-    get store() {
-      try {
-        return { ...conf.store };
-      } catch {
-        return {};
-      }
-    },
-    path: file,
-  };
+  return objectStore(file, data, report, (next) => {
+    // A folder removed while running would otherwise come back with the default, open mode.
+    ensurePrivateFolder(folder);
+    conf.store = next;
+  });
 }
 
-// ---- settings in memory ---------------------------------------------------------
+// ---- settings over one object -----------------------------------------------
 
 // Segments that would reach an object's prototype instead of a setting.
 const UNSAFE_SEGMENTS = new Set(['__proto__', 'prototype', 'constructor']);
@@ -227,22 +207,41 @@ function lookup(root: Record<string, unknown>, parts: readonly string[]): { foun
   return { found: true, value: node };
 }
 
+const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+
 /**
- * The store of a run whose settings file cannot be read: the same dotted keys
- * over an object in memory, so that the application works for this run; the
- * file is never written, since what it holds is unknown.
+ * Dotted keys over the settings object in memory. A change is made on a copy,
+ * which must pass the same depth check as the file at open and then be
+ * persisted (when there is a file) before it replaces the object, so a failed
+ * write leaves both the file and what later reads answer as they were.
  */
-function inMemoryStore(file: string, report: (...a: unknown[]) => void): SettingsStore {
-  const data: Record<string, unknown> = {};
-  report(`[store] running on empty settings in memory: changes this run are not saved to ${file}`);
-  const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
-  const remove = (key: string): boolean => {
+function objectStore(
+  file: string,
+  initial: Record<string, unknown>,
+  report: (...a: unknown[]) => void,
+  persist: ((next: Record<string, unknown>) => void) | null,
+): SettingsStore {
+  let data = initial;
+  const change = (what: string, key: string, edit: (next: Record<string, unknown>, parts: string[]) => void): boolean => {
     const parts = segmentsOf(key);
     if (!parts) return false;
-    const parent = lookup(data, parts.slice(0, -1));
-    if (parent.found && isRecord(parent.value)) delete parent.value[parts[parts.length - 1]];
-    return true;
+    try {
+      const next = copy(data);
+      edit(next, parts);
+      checkDepth(JSON.stringify(next));
+      persist?.(next);
+      data = next;
+      return true;
+    } catch (e) {
+      report(`[store] failed to ${what} '${key}': ${messageOf(e)}`);
+      return false;
+    }
   };
+  const remove = (key: string): boolean =>
+    change('delete', key, (next, parts) => {
+      const parent = lookup(next, parts.slice(0, -1));
+      if (parent.found && isRecord(parent.value)) delete parent.value[parts[parts.length - 1]];
+    });
   return {
     get<T>(key: string, defaultValue?: T): T {
       const parts = segmentsOf(key);
@@ -250,24 +249,18 @@ function inMemoryStore(file: string, report: (...a: unknown[]) => void): Setting
       return (hit.found ? copy(hit.value) : defaultValue) as T;
     },
     set(key, value) {
+      // JSON has no undefined: storing it means the key is gone.
       if (value === undefined) return remove(key);
-      const parts = segmentsOf(key);
-      if (!parts) return false;
-      let stored: unknown;
-      try {
-        // What the file would have held: a value JSON cannot hold fails here as it would there.
-        stored = copy(value);
-      } catch (e) {
-        report(`[store] failed to write '${key}': ${messageOf(e)}`);
-        return false;
-      }
-      let node = data;
-      for (const part of parts.slice(0, -1)) {
-        if (!isRecord(node[part])) node[part] = {};
-        node = node[part] as Record<string, unknown>;
-      }
-      node[parts[parts.length - 1]] = stored;
-      return true;
+      return change('write', key, (next, parts) => {
+        // What the file holds: a value JSON cannot hold fails here.
+        const stored: unknown = JSON.parse(JSON.stringify(value) ?? 'undefined');
+        let node = next;
+        for (const part of parts.slice(0, -1)) {
+          if (!isRecord(node[part])) node[part] = {};
+          node = node[part] as Record<string, unknown>;
+        }
+        node[parts[parts.length - 1]] = stored;
+      });
     },
     delete: remove,
     has(key) {
@@ -279,4 +272,16 @@ function inMemoryStore(file: string, report: (...a: unknown[]) => void): Setting
     },
     path: file,
   };
+}
+
+// ---- settings in memory ---------------------------------------------------------
+
+/**
+ * The store of a run whose settings file cannot be read: the same dotted keys
+ * over an object in memory, so that the application works for this run; the
+ * file is never written, since what it holds is unknown.
+ */
+function inMemoryStore(file: string, report: (...a: unknown[]) => void): SettingsStore {
+  report(`[store] running on empty settings in memory: changes this run are not saved to ${file}`);
+  return objectStore(file, {}, report, null);
 }

@@ -1,13 +1,15 @@
 // A process killed in the middle of writing its settings must leave a file that
 // the next start reads whole: every key at the value of its last write or of the
-// one before, never a damaged file, and no temporary file after that start.
+// one before, never a damaged file, and no temporary file after that start;
+// keys the writer never touches, a sign-in and a value nested as deep as the
+// store allows among them, survive every kill.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openSettingsStore } from './store.js';
+import { MAX_SETTINGS_DEPTH, openSettingsStore } from './store.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../..');
@@ -97,8 +99,17 @@ function runAndKill(folder: string): Promise<Array<[string, number]>> {
   });
 }
 
+// Present before the first round and never written by the writer.
+const UNTOUCHED = {
+  auth: { username: 'ann', patType: 'desktop-app-mac', encryptedPat: 'c2VhbGVk', plaintextPat: null },
+  // The whole file then nests exactly as deep as the store allows.
+  deep: JSON.parse(`${'{"d":'.repeat(MAX_SETTINGS_DEPTH - 2)}[1]${'}'.repeat(MAX_SETTINGS_DEPTH - 2)}`),
+};
+
 it(`keeps every key at its last or previous value across ${ROUNDS} kills in the middle of writes`, async () => {
   const folder = path.join(tmp, 'data');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify(UNTOUCHED));
   // What the store read after the round before: the value each key had when this round began.
   const known = new Map<string, unknown>();
   let killedMidWrite = 0;
@@ -117,7 +128,8 @@ it(`keeps every key at its last or previous value across ${ROUNDS} kills in the 
       expect(allowed).toContainEqual(value);
       known.set(key, value);
     }
-    // No temporary file and no damaged file kept aside (a first round may end before any write).
+    for (const [key, value] of Object.entries(UNTOUCHED)) expect(store.get(key)).toEqual(value);
+    // No temporary file and no damaged file kept aside.
     expect(fs.readdirSync(folder).filter((f) => f !== 'config.json')).toEqual([]);
   }
   // The kills did land inside writes, or the test proved nothing.

@@ -27,33 +27,74 @@ export function defaultUserData(env: NodeJS.ProcessEnv = process.env): string {
 
 /**
  * Creates the folder (and any missing parents) for the user alone. An existing
- * folder is left as it is: tightenPrivateFolder decides about that one at start.
+ * folder is left as it is: tightenOwnedFolders decides about that one at start.
  */
 export function ensurePrivateFolder(folder: string): void {
   fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
 }
 
-export type TightenResult =
-  | { changed: false; reason: 'private' | 'missing' | 'not-owned' | 'no-modes' }
-  | { changed: true; from: number; to: number };
+/** An entry whose group and other access was taken away. */
+export interface Tightened {
+  path: string;
+  from: number;
+  to: number;
+}
+
+// The application's folders are a few levels deep (issue-reports/<report>/…);
+// the bound only keeps a strange tree from making the start slow.
+const TIGHTEN_DEPTH = 4;
 
 /**
- * Takes group and other access off an existing data folder of the user's own.
- * A folder that belongs to someone else is theirs to set: it is left alone.
+ * Takes group and other access off a folder of the user's own and everything in
+ * it: files and folders made by an older build, or by hand, may be open to every
+ * user of the machine. Entries that belong to someone else are theirs to set,
+ * links are never followed, and what cannot be changed is left as it is.
  */
-export function tightenPrivateFolder(folder: string): TightenResult {
+export function tightenPrivateTree(root: string, depth = 0): Tightened[] {
   // Windows keeps access in lists, not modes; there is nothing to take away here.
-  if (typeof process.getuid !== 'function') return { changed: false, reason: 'no-modes' };
+  if (typeof process.getuid !== 'function') return [];
   let stat: fs.Stats;
   try {
-    stat = fs.statSync(folder);
+    stat = fs.lstatSync(root);
   } catch {
-    return { changed: false, reason: 'missing' };
+    return [];
   }
-  if (stat.uid !== process.getuid()) return { changed: false, reason: 'not-owned' };
+  if (stat.isSymbolicLink() || stat.uid !== process.getuid()) return [];
+  const changed: Tightened[] = [];
   const from = stat.mode & 0o777;
-  if ((from & 0o077) === 0) return { changed: false, reason: 'private' };
-  const to = from & PRIVATE_FOLDER_MODE;
-  fs.chmodSync(folder, to);
-  return { changed: true, from, to };
+  if ((from & 0o077) !== 0) {
+    try {
+      fs.chmodSync(root, from & ~0o077);
+      changed.push({ path: root, from, to: from & ~0o077 });
+    } catch {
+      // Left as it is; the rest of the tree still counts.
+    }
+  }
+  if (!stat.isDirectory() || depth >= TIGHTEN_DEPTH) return changed;
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(root).sort();
+  } catch {
+    return changed;
+  }
+  for (const name of names) changed.push(...tightenPrivateTree(path.join(root, name), depth + 1));
+  return changed;
+}
+
+const octal = (m: number) => m.toString(8).padStart(3, '0');
+
+/**
+ * Tightens the data folder and the other folders the application keeps, and
+ * answers the one row that says what was open, or null when nothing was.
+ */
+export function tightenOwnedFolders(userData: string, others: readonly string[]): string | null {
+  const changed = [userData, ...others].flatMap((folder) => tightenPrivateTree(folder));
+  if (changed.length === 0) return null;
+  const own = changed[0]!.path === userData ? changed.shift()! : null;
+  const shown = changed.slice(0, 5).map((c) => `${c.path} (${octal(c.from)})`);
+  if (changed.length > shown.length) shown.push(`and ${changed.length - shown.length} more`);
+  const rest = shown.join(', ');
+  if (!own) return `[main] made private what was open to other users: ${rest}`;
+  const head = `[main] data folder ${own.path} was open to other users (mode ${octal(own.from)}); now ${octal(own.to)}`;
+  return rest ? `${head}; also made private: ${rest}` : head;
 }

@@ -12,7 +12,7 @@ function platformNamed(name: PlatformFacts['name']): Platform {
     appVersion: '0.1.0',
     isPackaged: true,
     devSwitch: false,
-    paths: { userData: '/tmp/qm-none', temp: '/tmp', home: '/tmp' },
+    paths: { userData: '/tmp/qm-none', temp: '/tmp', home: '/tmp', privateFolders: [] },
   };
   return { facts, app: { getAppPath: () => '/opt/quillmate' } } as unknown as Platform;
 }

@@ -12,6 +12,12 @@ export interface PlatformPaths {
   temp: string;
   /** The user's home folder. */
   home: string;
+  /**
+   * Folders outside the data folder that the platform keeps for this application
+   * alone (its update download cache; on the host also its stand-ins for the
+   * system's own folders), tightened at start like the data folder.
+   */
+  privateFolders: string[];
 }
 
 export interface PlatformFacts {

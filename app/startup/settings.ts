@@ -7,7 +7,7 @@ import { messageOf } from '../core/logger.js';
 import { shellLog } from '../core/ops.js';
 import { maskHome as maskHomeIn } from '../core/redact.js';
 import { openSettingsStore, type SettingsStore } from '../core/store.js';
-import { tightenPrivateFolder } from '../core/userData.js';
+import { tightenOwnedFolders } from '../core/userData.js';
 import type { RunningPlatform } from '../platform/index.js';
 import type { SelectionBridge } from '../platform/types.js';
 import { loadSelectionBridge } from '../shell/selectionBridge.js';
@@ -36,11 +36,8 @@ export async function openProcessBasics(running: RunningPlatform): Promise<Proce
   const maskHome = (text: string) => maskHomeIn(text, facts.paths.home);
   // A data folder made by an older build, or by hand, may be open to every user of the machine.
   try {
-    const tightened = tightenPrivateFolder(facts.paths.userData);
-    if (tightened.changed) {
-      const octal = (m: number) => m.toString(8).padStart(3, '0');
-      log(`[main] data folder ${maskHome(facts.paths.userData)} was open to other users (mode ${octal(tightened.from)}); now ${octal(tightened.to)}`);
-    }
+    const row = tightenOwnedFolders(facts.paths.userData, facts.paths.privateFolders);
+    if (row) log(row);
   } catch (e) {
     logError(`[main] could not restrict the data folder to the user: ${messageOf(e)}`);
   }

@@ -60,7 +60,7 @@ function setup(answers: number[], over: Partial<IssueReportDeps> = {}) {
     const t = (NOW - ageMs) / 1000;
     fs.utimesSync(file, t, t);
   };
-  return { deps, userData, rows, boxes, revealed, opened, clipboard, runs, dump };
+  return { deps, userData, dumps, rows, boxes, revealed, opened, clipboard, runs, dump };
 }
 
 describe('createIssueReport', () => {
@@ -69,6 +69,20 @@ describe('createIssueReport', () => {
     expect(await createIssueReport(s.deps)).toEqual({ ok: false, error: 'cancelled' });
     expect(fs.existsSync(path.join(s.userData, 'issue-reports'))).toBe(false);
     expect(s.boxes.map((b) => b.buttons)).toEqual([['Create Report', 'Cancel']]);
+  });
+
+  it('masks the account name of every home-folder path in the log it ships', async () => {
+    const s = setup([0, 1]);
+    fs.writeFileSync(
+      path.join(s.userData, 'app.log'),
+      '[i] [crash] 1 crash dump(s) from a previous session in /Users/ann lee/Library/Crashpad\n[i] kept as C:\\Users\\ann\\AppData\\config.json.corrupt-1\n',
+    );
+    const result = await createIssueReport(s.deps);
+    const folder = (result as { path: string }).path;
+    expect(fs.readFileSync(path.join(folder, 'app.log.txt'), 'utf8')).toBe(
+      '[i] old row text="[redacted]"… len=42\n[i] [crash] 1 crash dump(s) from a previous session in /Users/<user>/Library/Crashpad\n' +
+        '[i] kept as C:\\Users\\<user>\\AppData\\config.json.corrupt-1\n',
+    );
   });
 
   it('bundles the three newest recent dumps, the facts without the sign-in record and the redacted log; the folder stays when zipping fails', async () => {
@@ -122,6 +136,24 @@ describe('createIssueReport', () => {
     expect(result).toEqual({ ok: true, path: zip });
     expect(fs.readdirSync(path.join(s.userData, 'issue-reports'))).toEqual([path.basename(zip)]);
     expect(s.opened).toEqual([mailtoUrl(path.basename(zip), s.deps.facts, 'help@example.com')]);
+  });
+
+  it('makes the bundle for the user alone, whatever the process mask', async () => {
+    const previous = process.umask(0o022);
+    try {
+      const s = setup([0, 1]);
+      s.dump('a.dmp', DAY);
+      fs.chmodSync(path.join(s.dumps, 'reports', 'a.dmp'), 0o644);
+      const folder = ((await createIssueReport(s.deps)) as { path: string }).path;
+      const modes = [path.dirname(folder), folder, ...fs.readdirSync(folder).map((f) => path.join(folder, f))].map(
+        (p) => [path.basename(p), (fs.statSync(p).mode & 0o777).toString(8)],
+      );
+      expect(modes.sort()).toEqual(
+        [['issue-reports', '700'], [path.basename(folder), '700'], ['a.dmp', '600'], ['app.log.txt', '600'], ['report.json', '600']].sort(),
+      );
+    } finally {
+      process.umask(previous);
+    }
   });
 
   it('counts a dump whose copy failed as neither copied nor included', async () => {

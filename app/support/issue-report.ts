@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { archivePathFor, messageOf } from '../core/logger.js';
 import type { LogOps } from '../core/ops.js';
+import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../core/userData.js';
 import type { AllowedProgram, AppWindow, MessageBoxOptions, PlatformName, RunOptions, RunResult } from '../platform/types.js';
 import { findCrashDumps } from './crash-scan.js';
 import { buildLogTail } from './log-tail.js';
-import { sanitizeLogText } from '../core/redact.js';
+import { maskUserPaths, sanitizeLogText } from '../core/redact.js';
 
 export const LOG_TAIL_BYTES = 512 * 1024;
 export const DUMP_MAX_AGE_DAYS = 14;
@@ -128,6 +129,12 @@ export async function zipDirectory(folder: string, ops: ZipOps): Promise<string 
     }
     return null;
   }
+  try {
+    // The zip tool makes it with the process's mask; it holds the same as the folder.
+    fs.chmodSync(zipPath, PRIVATE_FILE_MODE);
+  } catch {
+    // The folder it sits in is private in any case.
+  }
   return zipPath;
 }
 
@@ -163,13 +170,15 @@ export async function createIssueReport(deps: IssueReportDeps): Promise<IssueRep
   try {
     const now = deps.now();
     const folder = path.join(deps.userData, REPORTS_FOLDER, `Quillmate-report-${reportStamp(now)}`);
-    fs.mkdirSync(folder, { recursive: true });
+    // The bundle holds the log and the settings: for the user alone until they send it.
+    ensurePrivateFolder(folder);
 
     const dumps = findCrashDumps(deps.crashDumpsPath(), { sinceMs: now - DUMP_MAX_AGE_DAYS * DAY_MS });
     const copied = new Set<string>();
     for (const dump of dumps.slice(0, DUMP_MAX_COUNT)) {
       try {
         fs.copyFileSync(dump.path, path.join(folder, dump.name));
+        fs.chmodSync(path.join(folder, dump.name), PRIVATE_FILE_MODE);
         copied.add(dump.path);
       } catch (err) {
         deps.log.error(`[issue-report] dump copy failed (${dump.name}): ${messageOf(err)}`);
@@ -203,11 +212,11 @@ export async function createIssueReport(deps: IssueReportDeps): Promise<IssueRep
         included: copied.has(d.path),
       })),
     };
-    fs.writeFileSync(path.join(folder, 'report.json'), JSON.stringify(report, null, 2));
+    fs.writeFileSync(path.join(folder, 'report.json'), JSON.stringify(report, null, 2), { mode: PRIVATE_FILE_MODE });
 
     const logPath = deps.ensureLogPath() ?? null;
     const tail = buildLogTail({ currentPath: logPath, archivePath: logPath ? archivePathFor(logPath) : null, maxBytes: LOG_TAIL_BYTES });
-    fs.writeFileSync(path.join(folder, 'app.log.txt'), sanitizeLogText(tail));
+    fs.writeFileSync(path.join(folder, 'app.log.txt'), maskUserPaths(sanitizeLogText(tail)), { mode: PRIVATE_FILE_MODE });
 
     const zip = await zipDirectory(folder, deps);
     if (zip) fs.rmSync(folder, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFeatureFlags } from '../core/flags.js';
 import { initUpdateControl } from './update-control.js';
 import {
-  bucketFor, configUrlFromUpdateYml, deriveConfigUrl, FAST_POLL_MS, initRemoteConfig, resolveRemoteOverrides, sanitizeRolloutEntry,
+  bucketFor, configUrlFromUpdateYml, deriveConfigUrl, FAST_POLL_MS, initRemoteConfig, MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, resolveRemoteOverrides, sanitizeRolloutEntry,
   SERVER_OFFSET_KEY, STORE_KEY, validatePayload, validateVersionPolicy, type ConfigResponse, type RemoteConfigOptions,
 } from './remote-config.js';
 
@@ -21,7 +21,7 @@ function answer(body: unknown, init: { status?: number; date?: string | null } =
     ok: status >= 200 && status < 300,
     status,
     headers: { get: (n) => headers.get(n.toLowerCase()) ?? null },
-    json: async () => (typeof body === 'string' ? JSON.parse(body) : body),
+    text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
   };
 }
 
@@ -170,6 +170,8 @@ describe('start and fetch', () => {
     ['an invalid cached policy reports null once', { [SERVER_OFFSET_KEY]: 'soon', ...cached({ schemaVersion: 1, versionPolicy: { minVersion: 'x' } }) }, ['policy null'],
       'warn [policy] ignoring versionPolicy from cache: minVersion is not x.y.z'],
     ['an invalid cache applies nothing', cached({ schemaVersion: 99 }), [], 'warn [flags] ignoring cached remote config: schemaVersion 99 newer than supported 1'],
+    ['a cache nested beyond the bound applies nothing', cached({ schemaVersion: 1, flags: { telemetry: true }, extra: JSON.parse(`${'['.repeat(MAX_PAYLOAD_DEPTH)}${']'.repeat(MAX_PAYLOAD_DEPTH)}`) }), [],
+      `warn [flags] ignoring cached remote config: payload nested deeper than ${MAX_PAYLOAD_DEPTH} levels`],
   ])('%s', (_name, stored, calls, row) => {
     const t = setup({}, stored);
     expect(t.calls).toEqual(calls);
@@ -194,6 +196,28 @@ describe('start and fetch', () => {
     expect(t.registry.getFeatureFlags().telemetry).toBe(false);
     expect(t.data.get(STORE_KEY)).toEqual({ payload: { schemaVersion: 1, flags: {} }, fetchedAt: NOW });
     expect(t.calls.filter((c) => c.startsWith('changed'))).toHaveLength(1);
+  });
+
+  // What the probe served: a 40 MB file, and 8 KB nested 4,000 deep; each was kept whole in config.json.
+  const huge = `{"schemaVersion":1,"flags":{"telemetry":false},"pad":"${'x'.repeat(40 * 1024 * 1024)}"}`;
+  const deep = `{"schemaVersion":1,"flags":{"telemetry":false},"extra":${'['.repeat(4_000)}${']'.repeat(4_000)}}`;
+  it.each([
+    ['40 MB', huge, `payload of ${Buffer.byteLength(huge)} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`],
+    ['40 MB, streamed', new Response(huge), `payload over the limit of ${MAX_PAYLOAD_BYTES} bytes`],
+    ['40 MB, announced', new Response('{}', { headers: { 'content-length': String(huge.length) } }), `payload of ${huge.length} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`],
+    ['nested 4,000 deep', deep, `payload nested deeper than ${MAX_PAYLOAD_DEPTH} levels`],
+  ])('a payload beyond the bounds (%s) is refused before it is applied or kept, with the reason in the row', async (_name, body, reason) => {
+    const t = setup({}, cached({ schemaVersion: 1, flags: { telemetry: true } }));
+    t.replies.push(body instanceof Response ? body : answer(body));
+    expect(await t.config.fetchNow()).toEqual({ ok: false, error: reason });
+    expect(t.rows).toContain(`warn [flags] ignoring remote config (manual): ${reason}`);
+    expect(t.registry.getFeatureFlags().telemetry).toBe(true);
+    expect(t.data.get(STORE_KEY)).toEqual(cached({ schemaVersion: 1, flags: { telemetry: true } })[STORE_KEY]);
+    // Just within both bounds is taken.
+    const within = `{"schemaVersion":1,"flags":{"telemetry":false},"extra":${'['.repeat(MAX_PAYLOAD_DEPTH - 1)}${']'.repeat(MAX_PAYLOAD_DEPTH - 1)}}`;
+    t.replies.push(answer(within));
+    expect(await t.config.fetchNow()).toEqual({ ok: true });
+    expect(t.registry.getFeatureFlags().telemetry).toBe(false);
   });
 
   it.each([

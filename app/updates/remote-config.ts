@@ -8,6 +8,7 @@
 // everything this module touches is handed in.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { jsonNestingDepth } from '../core/jsonDepth.js';
 import { messageOf } from '../core/logger.js';
 import { applyRemoteFlags, FLAG_NAMES, getFeatureFlags } from '../core/flags.js';
 
@@ -21,6 +22,13 @@ export const INSTALL_ID_KEY = 'installId';
 export const SERVER_OFFSET_KEY = 'remoteConfigServerOffsetMs';
 export const CONFIG_FILENAME = 'app-config.json';
 export const SEMVER_RE = /^\d+\.\d+\.\d+$/;
+/**
+ * A real file is a few hundred bytes nested three levels deep. It is kept whole
+ * in the settings file, which every settings write rewrites: anything beyond
+ * these bounds is refused before it is parsed, applied or kept.
+ */
+export const MAX_PAYLOAD_BYTES = 256 * 1024;
+export const MAX_PAYLOAD_DEPTH = 16;
 
 type Plain = Record<string, unknown>;
 const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -162,7 +170,44 @@ export interface ConfigResponse {
   ok: boolean;
   status: number;
   headers: { get(name: string): string | null };
-  json(): Promise<unknown>;
+  /** The body as it arrives (a web response's); read up to the size bound only. */
+  body?: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+/** Why a payload's text is refused before it is parsed, or null when it is within bounds. */
+export function payloadTextProblem(text: string): string | null {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > MAX_PAYLOAD_BYTES) return `payload of ${bytes} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`;
+  if (jsonNestingDepth(text) > MAX_PAYLOAD_DEPTH) return `payload nested deeper than ${MAX_PAYLOAD_DEPTH} levels`;
+  return null;
+}
+
+class RefusedPayload extends Error {}
+
+/** The body as text, given up on as soon as it passes the size bound. */
+async function readBoundedText(response: ConfigResponse): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > MAX_PAYLOAD_BYTES) {
+    // Nothing of it is wanted: the connection need not carry it.
+    void response.body?.cancel().catch(() => undefined);
+    throw new RefusedPayload(`payload of ${declared} bytes is over the limit of ${MAX_PAYLOAD_BYTES} bytes`);
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_PAYLOAD_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw new RefusedPayload(`payload over the limit of ${MAX_PAYLOAD_BYTES} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export interface RemoteConfigStore {
@@ -254,7 +299,9 @@ export function initRemoteConfig(options: RemoteConfigOptions): RemoteConfig {
 
   const cache = store.get(STORE_KEY);
   if (isPlain(cache) && 'payload' in cache) {
-    const checked = validatePayload(cache.payload);
+    // A copy kept by an older build may be beyond the bounds a fetch now keeps to.
+    const problem = payloadTextProblem(JSON.stringify(cache.payload) ?? '');
+    const checked: Validation<'payload', Plain> = problem ? { ok: false, reason: problem } : validatePayload(cache.payload);
     if (checked.ok) {
       apply(checked.payload, 'cache');
       reportPolicy(checked.payload, 'cache');
@@ -295,8 +342,20 @@ export function initRemoteConfig(options: RemoteConfigOptions): RemoteConfig {
         }
         options.onServerTime?.(offset);
       }
-      const body = await response.json();
-      const checked = validatePayload(body);
+      let text: string;
+      let problem: string | null;
+      try {
+        text = await readBoundedText(response);
+        problem = payloadTextProblem(text);
+      } catch (err) {
+        if (!(err instanceof RefusedPayload)) throw err;
+        [text, problem] = ['', err.message];
+      }
+      if (problem) {
+        logWarn(`[flags] ignoring remote config (${source}): ${problem}`);
+        return { ok: false, error: problem };
+      }
+      const checked = validatePayload(JSON.parse(text));
       if (!checked.ok) {
         logWarn(`[flags] ignoring remote config (${source}): ${checked.reason}`);
         return { ok: false, error: checked.reason };

@@ -16,6 +16,14 @@ export const HOST_SYSTEM_LOCALE = Object.freeze({
   win32: { locale: 'en-SI', country: 'SI' },
 });
 
+/**
+ * The host's own state beside the data folder: what the operating system would
+ * keep for the application (login item, Trash, Downloads, update cache).
+ */
+export function defaultHostDir(userData: string): string {
+  return path.join(path.dirname(userData), `.${path.basename(userData)}-host`);
+}
+
 export function hostFacts(env: NodeJS.ProcessEnv = process.env): PlatformFacts {
   const name = emulatedPlatform(env);
   // Runs from the bundled dist/ behave as a packaged build unless QUILLMATE_UNPACKAGED is set.
@@ -33,7 +41,7 @@ export function hostFacts(env: NodeJS.ProcessEnv = process.env): PlatformFacts {
     appVersion: chosenVersion && /^\d+\.\d+\.\d+/.test(chosenVersion) ? chosenVersion : APP_VERSION,
     isPackaged,
     devSwitch: env.NODE_ENV === 'development',
-    paths: { userData: defaultUserData(env), temp: os.tmpdir(), home },
+    paths: { userData: defaultUserData(env), temp: os.tmpdir(), home, privateFolders: [defaultHostDir(defaultUserData(env))] },
   };
 }
 

@@ -19,7 +19,7 @@ import { hostDesktop } from './desktop.js';
 import { createDownloads } from './downloads.js';
 import { Emitter } from './emitter.js';
 import { createExternalPageOpener } from './external-pages.js';
-import { hostFacts, systemClock } from './facts.js';
+import { defaultHostDir, hostFacts, systemClock } from './facts.js';
 import { createHostControl } from './host-control.js';
 import { createDialogs, createMenus, createTrays } from './menus.js';
 import { createRoleRunner } from './menu-roles.js';
@@ -106,7 +106,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const log: LogFn = (level, message) => givenLog(level, stripAnsi(message));
   const root = projectRoot();
   const userData = facts.paths.userData;
-  const hostDir = options.hostDir ?? path.join(path.dirname(userData), `.${path.basename(userData)}-host`);
+  const hostDir = options.hostDir ?? defaultHostDir(userData);
   const cwd = options.cwd ?? process.cwd();
   const errorText = (e: unknown) => (e instanceof Error ? e.stack ?? e.message : String(e));
   const headed = isHeaded(env);

@@ -16,6 +16,7 @@ import path from 'node:path';
 import yaml from 'js-yaml';
 import { releaseStatement } from '../../core/release-statement.js';
 import { Emitter } from './emitter.js';
+import { ensurePrivateFolder } from '../../core/userData.js';
 import type { AutoUpdateClient, ReleaseInfo, UpdateClientEvent, UpdateClientEvents, UpdateClientLog } from '../types.js';
 import type { LogFn } from './window.js';
 
@@ -326,7 +327,8 @@ export function createHostUpdateClient(opts: HostUpdateClientOptions): HostUpdat
       return;
     }
     const shown = path.basename(new URL(f.url, feed.url).pathname) || 'update.bin';
-    fs.mkdirSync(opts.cacheDir, { recursive: true });
+    // The cache holds what will run as the application: for the user alone.
+    ensurePrivateFolder(opts.cacheDir);
     const partial = path.join(opts.cacheDir, names.partial);
     const validatorFile = path.join(opts.cacheDir, names.validator);
     const artifactUrl = new URL(f.url, feed.url);
