@@ -1,12 +1,16 @@
-// Window pages prepared ahead: a Chromium page with the host's binding, the
-// navigation guard and a viewport, waiting for the next window. Opening a window
+// Window pages prepared ahead: a Chromium page with the host's binding, its key
+// watch, the navigation guard and a viewport, waiting for the next window. Opening a window
 // then costs its bridge script and its load, not a page's set-up round trips.
 import type { BrowserContext, Page } from 'playwright-core';
+import type { KeyInput } from '../types.js';
+import { watchKeys } from './key-watch.js';
 import { BINDING_NAME } from './page-script.js';
 
 /** The window's side of a prepared page: it answers the page's messages and judges its navigations. */
 export interface PageOwner {
   onBinding(mainFrame: boolean, frameUrl: string, kind: string, channel: string, argsJson: string): Promise<unknown>;
+  /** A person's key-down in the page's top frame. */
+  onKey(input: KeyInput): void;
   /** False refuses a navigation of the page's main frame. */
   allowNavigation(url: string): boolean;
 }
@@ -29,6 +33,7 @@ export async function preparePage(context: BrowserContext, headed = false): Prom
       if (!owner) throw new Error('sender refused');
       return owner.onBinding(source.frame === page.mainFrame(), source.frame.url(), kind, channel, argsJson);
     }),
+    watchKeys(page, (input) => owner?.onKey(input), { topOnly: true }),
     page.route('**/*', (route, request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
       if (!owner || owner.allowNavigation(request.url())) return route.fallback();
