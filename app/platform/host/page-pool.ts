@@ -47,7 +47,7 @@ export async function preparePage(context: BrowserContext, headed = false): Prom
 /** Where a browser window waits out of sight. */
 export const OFF_SCREEN = { left: -32000, top: -32000 };
 
-async function putAway(page: Page): Promise<void> {
+export async function putAway(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: OFF_SCREEN });
