@@ -4,11 +4,10 @@
 // text out in lines inside its frame, so the button and the overlay open beside
 // the selection instead of far right of the window.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { controlIn, poll, ROOT, spawnNpmStart, type WindowView } from './harness.js';
+import { controlIn, npmStartPagesDir, npmStartPorts, poll, spawnNpmStart, type WindowView } from './harness.js';
 
 const NOTES_PID = 4100;
 const SENTENCE = 'I has went to teh store yesterday becuase I realy wanted the package.';
@@ -26,24 +25,11 @@ function gap(a: Rect, b: Rect): number {
   return Math.hypot(dx, dy);
 }
 
-/** Three loopback ports free now, held together while chosen. */
-async function freePorts(): Promise<{ api: number; web: number; feed: number }> {
-  const servers = await Promise.all(
-    [0, 1, 2].map(() => new Promise<net.Server>((resolve, reject) => {
-      const s = net.createServer().once('error', reject);
-      s.listen(0, '127.0.0.1', () => resolve(s));
-    })),
-  );
-  const [api, web, feed] = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return { api: api!, web: web!, feed: feed! };
-}
-
 describe.each(['darwin', 'win32'] as const)('the Notes demo of npm start on %s', (platform) => {
   it('a drag over the selected prose shows the floating button beside it without stepping the clock; the overlay opens beside it', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-notes-'));
     const userData = path.join(root, 'data');
-    const ports = await freePorts();
+    const ports = await npmStartPorts();
     const start = spawnNpmStart(userData, ports, { platform });
     const control = <T = any>(method: 'GET' | 'POST', route: string, body?: unknown) => controlIn<T>(userData, method, route, body);
     const sim = async <T = any>(method: string, ...args: unknown[]) => (await control<{ value: T }>('POST', '/sim/call', { method, args })).value;
@@ -74,12 +60,10 @@ describe.each(['darwin', 'win32'] as const)('the Notes demo of npm start on %s',
       // Beside the selection: the overlay does not cover the selected text.
       expect(gap(overlay.bounds, SELECTION)).toBeGreaterThan(0);
     } finally {
-      start.child.kill('SIGINT');
-      await Promise.race([start.exited, new Promise((r) => setTimeout(r, 20_000))]);
-      if (start.child.exitCode === null && start.child.signalCode === null) start.child.kill('SIGKILL');
+      await start.stop();
       fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
       // The pages npm start built for this run's service ports.
-      fs.rmSync(path.join(ROOT, 'dist', 'pages-start', `${ports.api}-${ports.web}`), { recursive: true, force: true });
+      fs.rmSync(npmStartPagesDir(ports), { recursive: true, force: true });
     }
   }, 300_000);
 });

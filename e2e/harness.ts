@@ -11,7 +11,9 @@
 //   await app.stop();
 //   await service.close();
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,12 +46,17 @@ export function ensureBuilt(): void {
  */
 export function buildPagesFor(service: Pick<RunningService, 'apiOrigin' | 'webOrigin'>): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-pages-'));
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-    timeout: 120_000,
-    env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
-  });
+  try {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      timeout: 120_000,
+      env: { ...process.env, VITE_QM_API_HOST: service.apiOrigin, VITE_QM_WEB_HOST: service.webOrigin },
+    });
+  } catch (e) {
+    fs.rmSync(out, { recursive: true, force: true });
+    throw e;
+  }
   return out;
 }
 
@@ -59,11 +66,93 @@ export interface NpmStart {
   /** Everything it wrote to stdout and stderr. */
   output(): string;
   exited: Promise<number | null>;
+  /**
+   * Stops it as Ctrl+C in its terminal does (the signal reaches its whole process group), then
+   * kills whatever of the group is still running after the bound: the application too, even
+   * when the start script itself is gone.
+   */
+  stop(): Promise<void>;
+}
+
+/** `n` distinct free loopback ports, all held open together while they are chosen. */
+export async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, () => new Promise<net.Server>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => resolve(probe));
+    })),
+  );
+  const ports = servers.map((probe) => (probe.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
+}
+
+/** Ports for one `npm start`, free now: fixed ones collide with anything else on the machine. */
+export async function npmStartPorts(): Promise<{ api: number; web: number; feed: number }> {
+  const [api, web, feed] = await freePorts(3);
+  return { api: api!, web: web!, feed: feed! };
+}
+
+/** Where `npm start` builds its pages for these service ports (a test removes it after). */
+export function npmStartPagesDir(ports: { api: number; web: number }): string {
+  return path.join(ROOT, 'dist', 'pages-start', `${ports.api}-${ports.web}`);
+}
+
+// The temporary folder of the processes started on a data folder, and how many of them run.
+const tempFolders = new Map<string, number>();
+
+/**
+ * The temporary folder of a process started on this data folder (its TMPDIR): what the host
+ * and its Chromium make there (the browser profile above all, which a killed process cannot
+ * remove) goes when the last process on the data folder has ended. One short folder per data
+ * folder: the processes on it agree on a socket they may keep there, and Chromium's own
+ * socket path in it stays within the system's limit.
+ */
+function takeTempFolder(userData: string): { dir: string; release(): void } {
+  const digest = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `qm-e2e-tmp-${digest}`);
+  fs.mkdirSync(dir, { recursive: true });
+  tempFolders.set(dir, (tempFolders.get(dir) ?? 0) + 1);
+  let released = false;
+  return {
+    dir,
+    release() {
+      if (released) return;
+      released = true;
+      const left = (tempFolders.get(dir) ?? 1) - 1;
+      if (left > 0) return void tempFolders.set(dir, left);
+      tempFolders.delete(dir);
+      // The browser may still be ending and writing into its profile in there.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+/** The processes of this process group whose TMPDIR is `tmp`; none where /proc is missing. */
+function groupMembers(group: number, tmp: string): number[] {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return [];
+  }
+  return names.map(Number).filter((pid) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      return pgrp === group && fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`TMPDIR=${tmp}`);
+    } catch {
+      return false;
+    }
+  });
 }
 
 export function spawnNpmStart(userData: string, ports: { api: number; web: number; feed: number }, options: { platform?: 'darwin' | 'win32' } = {}): NpmStart {
+  const temp = takeTempFolder(userData);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: temp.dir,
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_SERVICE_API_PORT: String(ports.api),
     QUILLMATE_SERVICE_WEB_PORT: String(ports.web),
@@ -73,11 +162,39 @@ export function spawnNpmStart(userData: string, ports: { api: number; web: numbe
     QUILLMATE_PLATFORM: options.platform ?? 'darwin',
   };
   delete env.NODE_ENV;
-  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, as a terminal gives it.
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  return { child, output: () => output, exited: new Promise<number | null>((r) => child.once('exit', (code) => r(code))) };
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return {
+    child,
+    output: () => output,
+    exited,
+    async stop() {
+      // While the script runs, its group is surely its own.
+      if (child.exitCode === null && child.signalCode === null) {
+        try {
+          process.kill(-child.pid!, 'SIGINT');
+        } catch {
+          /* ended meanwhile */
+        }
+        await Promise.race([exited, sleep(20_000)]);
+      }
+      // What is left: processes of its group that carry its temporary folder (so surely its own).
+      for (const pid of groupMembers(child.pid!, temp.dir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* ended meanwhile */
+        }
+      }
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+      temp.release();
+    },
+  };
 }
 
 /**
@@ -219,11 +336,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
     options.userData ?? (home ? path.join(home, 'Library', 'Application Support', 'Quillmate') : path.join(root!, 'data'));
   if (options.createUserData !== false) fs.mkdirSync(userData, { recursive: true });
   if (options.settings) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  const temp = takeTempFolder(userData);
   // Without a feed the run names a feed file that does not exist: its update check fails and start-up goes on.
   const feedFile = path.join(path.dirname(userData), 'dev-app-update.yml');
   options.feed?.writeFeedFile(feedFile);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: temp.dir,
     QUILLMATE_USER_DATA: userData,
     QUILLMATE_PLATFORM: options.platform ?? 'darwin',
     QUILLMATE_UNPACKAGED: '1',
@@ -257,6 +376,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppProces
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       running = false;
+      temp.release();
       resolve({ code, signal });
     }),
   );

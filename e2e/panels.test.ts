@@ -24,15 +24,19 @@ beforeAll(() => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
 });
 
+/** A fresh service with its pages; the last one's are closed and removed first. */
 async function setUp(): Promise<void> {
+  await tearDown();
   service = await startStandInService();
   pagesDir = buildPagesFor(service);
 }
 
-afterAll(async () => {
+async function tearDown(): Promise<void> {
   await service?.close();
   if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
-});
+}
+
+afterAll(tearDown);
 
 const posts = (route: string) => service.control.requests(route).filter((r) => r.method === 'POST');
 
@@ -264,9 +268,12 @@ describe('the status banners', () => {
     const own = await startStandInService();
     const ownPages = buildPagesFor(own);
     let closed = false;
-    const { app, win } = await startSignedIn(own, ownPages, { platform: 'darwin' });
-    const p = page(app, win);
+    let app: AppProcess | undefined;
     try {
+      const started = await startSignedIn(own, ownPages, { platform: 'darwin' });
+      app = started.app;
+      const { win } = started;
+      const p = page(app, win);
       await p.until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input'`, 'the editor');
       await own.close();
       closed = true;
@@ -280,7 +287,7 @@ describe('the status banners', () => {
       expect(card.dismiss).toBe(false);
       await shot(app, win, 'boot-card');
     } finally {
-      await app.stop();
+      await app?.stop();
       if (!closed) await own.close();
       fs.rmSync(ownPages, { recursive: true, force: true });
     }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { controlIn, poll, ROOT, signIn, spawnNpmStart, startApp, type AppProcess, type WindowView } from './harness.js';
+import { controlIn, npmStartPagesDir, npmStartPorts, poll, ROOT, signIn, spawnNpmStart, startApp, type AppProcess, type WindowView } from './harness.js';
 import { useStandInPages } from './hooks.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -222,7 +222,9 @@ describe('npm start shows the Quick Assistant', () => {
   it('the "Notes" demo: the help block\'s three commands select a sentence, press the trigger and read the text back after Insert', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-demo-'));
     const userData = path.join(root, 'data');
-    const { child, output, exited } = spawnNpmStart(userData, { api: 47964, web: 47965, feed: 47966 });
+    const ports = await npmStartPorts();
+    const start = spawnNpmStart(userData, ports);
+    const { output } = start;
     try {
       await poll(() => output().includes('[start] Ctrl+C stops'), 'the help block', 180_000);
       const commands = output().split('\n').filter((l) => l.startsWith('[start]   curl ')).map((l) => l.slice('[start]   '.length));
@@ -252,10 +254,9 @@ describe('npm start shows the Quick Assistant', () => {
       await poll(() => JSON.parse(shell(commands[2]!)).value.includes('I have gone to the store yesterday because I really wanted the package.'), 'the text read back', 30_000);
       expect(JSON.parse(shell(commands[2]!)).value).toMatch(/^Our team has went to the new office last week\. I have gone to the store .* Their was alot/);
     } finally {
-      child.kill('SIGINT');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 20_000))]);
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await start.stop();
       fs.rmSync(root, { recursive: true, force: true });
+      fs.rmSync(npmStartPagesDir(ports), { recursive: true, force: true });
     }
   }, 300_000);
 });

@@ -4,11 +4,10 @@
 // first one's pages keep their service hosts; a restart finds the sign-in it
 // made, because the stand-in kept it; the instructions come last.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { controlIn, ensureBuilt, poll, ROOT, spawnNpmStart, type NpmStart } from './harness.js';
+import { controlIn, ensureBuilt, freePorts, npmStartPagesDir, poll, spawnNpmStart, type NpmStart } from './harness.js';
 
 // Ports free at the start of the run: fixed ones collide with any other start on the machine,
 // and a start whose ports are taken stops before its instructions.
@@ -16,20 +15,8 @@ let FIRST = { api: 0, web: 0 };
 let SECOND = { api: 0, web: 0 };
 let feedPort = 0;
 
-/** `n` distinct ports, all held open together while they are chosen. */
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: n }, () => new Promise<net.Server>((resolve, reject) => {
-      const probe = net.createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => resolve(probe));
-    })),
-  );
-  const ports = servers.map((probe) => (probe.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((probe) => new Promise((resolve) => probe.close(resolve))));
-  return ports;
-}
 const HELP_HEAD = '[start] stand-in writing service:';
+const HELP_TAIL = '[start] Ctrl+C stops the application and the service.';
 
 
 let root: string;
@@ -52,12 +39,6 @@ const mainWindow = () => until(async () => (await control<Array<{ id: number; ur
 const evaluate = async <T>(target: string, expression: string) => (await control<{ value: T }>('POST', `${target}/evaluate`, { expression })).value;
 const logRows = () => fs.readFileSync(path.join(userData, 'app.log'), 'utf8').split('\n');
 
-async function stop(s: NpmStart): Promise<void> {
-  if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGINT');
-  const code = await Promise.race([s.exited, sleep(20_000).then(() => 'late' as const)]);
-  if (code === 'late') s.child.kill('SIGKILL');
-}
-
 beforeAll(async () => {
   ensureBuilt();
   const [a, b, c, d, e] = await freePorts(5);
@@ -69,23 +50,30 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  for (const s of started) await stop(s);
+  for (const s of started) await s.stop();
   fs.rmSync(root, { recursive: true, force: true });
   // Each run has ports of its own, so its pages' build folder is of no use to the next.
-  if (FIRST.api) fs.rmSync(path.join(ROOT, 'dist', 'pages-start', `${FIRST.api}-${FIRST.web}`), { recursive: true, force: true });
+  if (FIRST.api) fs.rmSync(npmStartPagesDir(FIRST), { recursive: true, force: true });
 });
 
 describe('npm start', () => {
   it('prints its instructions last, hands a second start with other ports over without building, and keeps the sign-in across a restart', async () => {
     const first = npmStart(FIRST);
-    await until(() => first.output().includes(HELP_HEAD), 'the instructions of the first start', 180_000);
+    await until(() => first.output().includes(HELP_TAIL), 'the instructions of the first start', 180_000);
+    // The instructions follow the window's row and stay the end of what the start printed a while later.
+    await sleep(3_000);
     const out = first.output();
-    // The instructions follow the window's row and are the end of what the start printed.
     expect(out.indexOf(HELP_HEAD)).toBeGreaterThan(out.indexOf('Main window shown'));
+    expect(out.trimEnd().split('\n').at(-1)).toBe(HELP_TAIL);
+    // Debug rows go to the log file only: the terminal shows none of them.
+    const debugRows = logRows().filter((r) => / DEBUG: /.test(r)).map((r) => r.slice(r.indexOf(' DEBUG: ') + ' DEBUG: '.length));
+    expect(debugRows.length).toBeGreaterThan(0);
+    const terminal = new Set(out.split('\n'));
+    expect(debugRows.filter((r) => terminal.has(r))).toEqual([]);
     const before = out.slice(0, out.indexOf(HELP_HEAD)).split('\n').filter((l) => l.trim() !== '');
     expect(before.length, before.join('\n')).toBeLessThanOrEqual(40);
 
-    const pagesDir = path.join(ROOT, 'dist', 'pages-start', `${FIRST.api}-${FIRST.web}`);
+    const pagesDir = npmStartPagesDir(FIRST);
     const builtFor = fs.readFileSync(path.join(pagesDir, '.built-for'), 'utf8');
     expect(builtFor).toBe(`http://127.0.0.1:${FIRST.api} http://127.0.0.1:${FIRST.web}`);
     const builtAt = fs.statSync(path.join(pagesDir, 'index.html')).mtimeMs;
@@ -95,7 +83,7 @@ describe('npm start', () => {
     expect(second.output()).toContain('handing over to it; nothing is built');
     expect(second.output()).not.toMatch(/\[(build|start)\] building/);
     expect(fs.statSync(path.join(pagesDir, 'index.html')).mtimeMs).toBe(builtAt);
-    expect(fs.existsSync(path.join(ROOT, 'dist', 'pages-start', `${SECOND.api}-${SECOND.web}`, '.built-for'))).toBe(false);
+    expect(fs.existsSync(path.join(npmStartPagesDir(SECOND), '.built-for'))).toBe(false);
     await until(() => logRows().some((r) => r.includes('[main] surfaced main window from second-instance')), 'the hand-over');
 
     // After a reload the first application's sign-in still opens its own stand-in, which answers.
@@ -110,7 +98,7 @@ describe('npm start', () => {
     await until(async () => (await evaluate<string>(`/windows/${win.id}`, 'location.hash')) === '#/', 'the editor after sign-in');
 
     // A restart: the stand-in still knows the sign-in, so the editor comes back without "Session expired".
-    await stop(first);
+    await first.stop();
     const rowsBefore = logRows().length;
     const again = npmStart(FIRST);
     await until(() => again.output().includes(HELP_HEAD), 'the instructions of the restart', 120_000);
@@ -122,6 +110,6 @@ describe('npm start', () => {
     const added = logRows().slice(rowsBefore);
     expect(added.filter((r) => r.includes('auth/invalid'))).toEqual([]);
     expect(fs.statSync(path.join(userData, 'stand-in-service', 'state.json')).mode & 0o777).toBe(0o600);
-    await stop(again);
+    await again.stop();
   }, 240_000);
 });

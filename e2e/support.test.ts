@@ -51,10 +51,6 @@ const latestRun = (app: AppProcess, after = 0) => {
   return start < after ? [] : rows.slice(start);
 };
 
-async function stopped(app: AppProcess): Promise<void> {
-  if (app.isRunning()) await app.stop();
-}
-
 describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
   const facts = platform === 'darwin' ? { osRelease: '23.5.0', arch: 'arm64' } : { osRelease: '10.0.22631', arch: 'x64' };
 
@@ -90,7 +86,7 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
       expect(envelope.logTail.length).toBeGreaterThan(0);
       expect(row).not.toContain('NOT-OPEN');
     } finally {
-      await stopped(app);
+      await app.stop();
     }
 
     // The next start finds nothing new. Its rows are those after the first run's: until the second
@@ -101,7 +97,7 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
       await app.waitFor(() => latestRun(app, firstRunRows).some((r) => /^\[[^\]]+\] \[main\] Main window ready to show$/.test(r)), 'the second run');
       expect(latestRun(app, firstRunRows).filter((r) => r.includes('[crash]') || r.includes('[client-events]'))).toEqual([]);
     } finally {
-      await stopped(app);
+      await app.stop();
     }
   });
 
@@ -147,7 +143,7 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
       const fromPage = await app.waitFor(() => service.control.requests('/v1/account').find((r) => r.headers['user-agent']?.includes(expectedFacts)), 'a page request');
       expect(fromPage.headers['user-agent']).toBe(ua);
     } finally {
-      await stopped(app);
+      await app.stop();
     }
   });
 
@@ -161,6 +157,9 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
     try {
       await app.waitForLog('[main] Main window ready to show');
       await app.waitFor(async () => (await app.control<{ items: unknown[] }>('GET', '/tray')).items.length > 0, 'the tray');
+      // Without the system's zip tool the folder is the bundle (the zip road: issue-report.test.ts).
+      const zipTool = platform === 'darwin' ? '/usr/bin/ditto' : 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
+      await app.control('POST', '/process-policy', { rules: [{ program: zipTool, missing: true }] });
       await app.control('POST', '/message-box-policy', {
         rules: [
           { message: 'Create a diagnostics report?', button: 'Create Report' },
@@ -206,7 +205,7 @@ describe.each(['darwin', 'win32'] as Platform[])('on %s', (platform) => {
       const win = await mainWindow(app);
       expect(await app.evaluate({ window: win.id }, 'AppBridge.reportIssue()')).toEqual({ ok: true });
     } finally {
-      await stopped(app);
+      await app.stop();
     }
   });
 });
@@ -250,7 +249,7 @@ describe('removing all data', () => {
       expect(order.every((i) => i >= 0)).toBe(true);
       expect([...order].sort((a, b) => a - b)).toEqual(order);
     } finally {
-      await stopped(app);
+      await app.stop();
     }
   });
 
@@ -265,7 +264,7 @@ describe('removing all data', () => {
       expect(mac.isRunning()).toBe(true);
       expect(fs.existsSync(path.join(mac.userData, 'config.json')) || fs.existsSync(mac.userData)).toBe(true);
     } finally {
-      await stopped(mac);
+      await mac.stop();
     }
 
     const win = await startApp({ platform: 'win32' });
@@ -278,7 +277,7 @@ describe('removing all data', () => {
       expect(labels).toContain('Report an Issue…');
       expect(labels).not.toContain('Remove All Data…');
     } finally {
-      await stopped(win);
+      await win.stop();
     }
   });
 });

@@ -90,7 +90,10 @@ describe.each(['darwin', 'win32'] as const)('the update pages on %s', (platform)
   it('the pill follows a slow download to "Update", whose dialog restarts into the installer', async () => {
     const feed = await feedWith({ releases: [{ version: '0.2.0', size: 2 * 1024 * 1024 }] });
     const artifact = platform === 'darwin' ? '/Quillmate-0.2.0-mac.zip' : '/Quillmate-Setup-0.2.0.exe';
-    feed.fault(artifact, { kind: 'slow', chunkDelayMs: 400 });
+    // The download's last part waits until the test has seen the pill downloading: a slow machine
+    // that loads the page late would otherwise find the download already done.
+    let finishDownload!: () => void;
+    feed.fault(artifact, { kind: 'slow', chunkDelayMs: 100, holdLast: new Promise<void>((r) => (finishDownload = r)) });
     const { app, win } = await launch({ platform, feed, env: { QUILLMATE_UPDATE_INSTALL_POLICY: 'installs' } });
     const downloading = await app.waitFor(async () => {
       const t = await text(app, win, '[data-testid=update-pill]');
@@ -98,7 +101,8 @@ describe.each(['darwin', 'win32'] as const)('the update pages on %s', (platform)
     }, 'the download pill');
     expect(downloading).toMatch(/^Downloading update… \d+%$/);
     await screenshot(app, win, `e2e-update-pill-downloading-${platform}.png`);
-    await app.waitFor(async () => (await text(app, win, '[data-testid=update-pill]')) === 'Update', 'the Update pill', 20_000);
+    finishDownload();
+    await app.waitFor(async () => (await text(app, win, '[data-testid=update-pill]')) === 'Update', 'the Update pill');
     await screenshot(app, win, `e2e-update-pill-ready-${platform}.png`);
     await app.click({ window: win.id }, '[data-testid=update-pill]');
     expect(await app.waitFor(() => text(app, win, '[data-testid=update-ready-dialog] .qm-update-text'), 'the ready dialog')).toBe('Quillmate 0.2.0 is ready to install.');

@@ -62,6 +62,8 @@ describe.each(['darwin', 'win32'] as const)('updates on %s', (platform) => {
     const userData = dataFolder();
     const first = await launch({ platform, userData });
     await first.waitForLog('[updater] update downloaded: 0.2.0');
+    // The row comes before the pending version is stored; a loaded machine shows the gap.
+    await first.waitFor(() => settings(userData).updatePendingVersion === '0.2.0', 'the pending version stored');
     // A shutdown: no quit steps run, so nothing is recorded.
     first.child.kill('SIGKILL');
     await first.exited;
@@ -96,13 +98,14 @@ describe('an installer that does not take over', () => {
       env: { QUILLMATE_UPDATE_INSTALL_POLICY: policy },
       timeoutMs: 40_000,
     });
-    await app.waitForLog(row, 30_000);
+    // The hang is ten seconds of the application's own; the bound leaves a loaded machine room beyond them.
+    await app.waitForLog(row, 60_000);
     const win = await app.waitFor(async () => {
       const w = (await app.control<WindowView[]>('GET', '/windows')).find((v) => v.url.includes('index.html'));
       return w?.visible ? w : null;
     }, 'the main window shown');
     expect(await stateIn(app, win)).toMatchObject({ updater: 'error', installFailed: true, version: '0.2.0' });
-  }, 60_000);
+  });
 });
 
 describe('developer presets and a missing orchestrator', () => {

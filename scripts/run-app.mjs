@@ -21,6 +21,9 @@ const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
 export const STAND_IN_FOLDER = 'stand-in-service';
 const FEED_PORT = Number(process.env.QUILLMATE_FEED_PORT || 47822);
 const FEED_DIR = path.join(ROOT, 'dist', 'feed-start');
+// How long the output must rest after the main window shows before the instructions print, at most.
+const HELP_SETTLE_MS = 1_000;
+const HELP_SETTLE_MAX_MS = 10_000;
 
 /** The build folder of the pages for one pair of service hosts. */
 export function pagesDirFor(apiOrigin, webOrigin) {
@@ -123,6 +126,8 @@ export async function runApp() {
     QUILLMATE_UPDATE_CONFIG: feedFile,
     // The simulated desktop holds a "Notes" window with a paragraph to try the Quick Assistant on.
     QUILLMATE_DEMO_NOTES: '1',
+    // The terminal is a person's: debug rows stay in app.log.
+    QUILLMATE_TERMINAL_LOG_LEVEL: process.env.QUILLMATE_TERMINAL_LOG_LEVEL || 'info',
     // The remote configuration host's name leads to its loopback port, under the certificate it made at start.
     // The host honours the map and the extra CA only in a run from source (never in a packaged build).
     // A person trying the application headless clicks and reads its pages through the test hooks of the
@@ -134,20 +139,35 @@ export async function runApp() {
   delete env.NODE_ENV;
   const app = spawn(process.execPath, [path.join(ROOT, 'dist', 'app', 'main.js')], { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'pipe'] });
 
-  // The instructions come last, once the window is up, so that the start-up rows do not push them off the screen.
+  // The instructions come last: once the window is up and the start-up rows have stopped
+  // (a moment without output), so that none of them pushes the instructions off the screen.
   let helpShown = false;
+  let lastOutputAt = Date.now();
   const showHelp = () => {
     if (helpShown) return;
     helpShown = true;
     printHelp(service, feed);
+  };
+  let settle = null;
+  const settleThenShowHelp = () => {
+    if (settle || helpShown) return;
+    const shownAt = Date.now();
+    settle = setInterval(() => {
+      const now = Date.now();
+      if (now - lastOutputAt < HELP_SETTLE_MS && now - shownAt < HELP_SETTLE_MAX_MS) return;
+      clearInterval(settle);
+      showHelp();
+    }, 100);
+    settle.unref();
   };
   const forward = (from, to) => {
     // The row may arrive split over two chunks: the unfinished line is kept for the next one.
     let pending = '';
     from.on('data', (chunk) => {
       to.write(chunk);
+      lastOutputAt = Date.now();
       const text = pending + chunk.toString('utf8');
-      if (!helpShown && text.includes('Main window shown')) setImmediate(showHelp);
+      if (!helpShown && text.includes('Main window shown')) settleThenShowHelp();
       pending = text.split('\n').pop() ?? '';
     });
   };
@@ -161,6 +181,7 @@ export async function runApp() {
   // Ended by a signal (Ctrl+C reaches the whole process group) counts as a clean stop.
   const code = await new Promise((resolve) => app.once('exit', (c, s) => resolve(s || c === 130 || c === 143 ? 0 : (c ?? 1))));
   clearTimeout(late);
+  if (settle) clearInterval(settle);
   await service.close();
   await feed.close();
   fs.rmSync(path.join(FEED_DIR, 'feed-control.json'), { force: true });
@@ -172,7 +193,7 @@ function printHelp(service, feed) {
   console.log('');
   console.log(`[start] stand-in writing service: API ${service.apiOrigin}, web ${service.webOrigin}`);
   console.log(`[start] demo user: ${service.demoUser}`);
-  console.log(`[start] stand-in update feed: ${feed.origin} (port ${FEED_PORT}; QUILLMATE_FEED_PORT chooses another), publishing 0.2.0;`);
+  console.log(`[start] stand-in update feed: ${feed.origin} (port ${new URL(feed.origin).port}; QUILLMATE_FEED_PORT chooses another), publishing 0.2.0;`);
   console.log('[start]   the application (0.1.0) finds it and downloads it at start. `npm run publish-update -- 0.3.0` publishes a newer one.');
   console.log(`[start] remote configuration: https://${feed.config.hostName}/app-config.json, served from ${path.relative(ROOT, REMOTE_CONFIG_FILE)};`);
   console.log('[start]   edit that file and choose "Fetch remote config now" in the developer menu (or wait for the hourly fetch).');

@@ -14,7 +14,7 @@ async function main() {
   const running = runningInstance(userDataFolder());
   if (running && fs.existsSync(app)) {
     console.log(`[start] Quillmate already runs on ${userDataFolder()} (process ${running}): handing over to it; nothing is built`);
-    const env = { ...process.env, QUILLMATE_UNPACKAGED: '1' };
+    const env = { ...process.env, QUILLMATE_UNPACKAGED: '1', QUILLMATE_TERMINAL_LOG_LEVEL: process.env.QUILLMATE_TERMINAL_LOG_LEVEL || 'info' };
     delete env.NODE_ENV;
     const r = spawnSync(process.execPath, [app, ...process.argv.slice(2)], { cwd: ROOT, env, stdio: 'inherit' });
     process.exitCode = r.status ?? 1;

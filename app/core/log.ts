@@ -56,9 +56,9 @@ export const PAGE_ROW_LIMIT = 50;
 export const PAGE_ROW_WINDOW_MS = 10_000;
 export const PAGE_ROW_MAX_UNITS = 4_000;
 
-/** The level named by QUILLMATE_LOG_LEVEL, in any case, or null. */
-export function envLogLevel(env: Record<string, string | undefined>): LevelName | null {
-  const v = env.QUILLMATE_LOG_LEVEL?.toLowerCase();
+/** The level named by QUILLMATE_LOG_LEVEL (or another variable), in any case, or null. */
+export function envLogLevel(env: Record<string, string | undefined>, name = 'QUILLMATE_LOG_LEVEL'): LevelName | null {
+  const v = env[name]?.toLowerCase();
   return isLevelName(v) ? v : null;
 }
 
@@ -309,8 +309,10 @@ export type LogService = ReturnType<typeof createLogService>;
 
 // The shared instance. Debug is the file level of every build; the verbose
 // toggle and QUILLMATE_LOG_LEVEL lower or raise it once the store is open.
+// Every row reaches the terminal unless QUILLMATE_TERMINAL_LOG_LEVEL names a
+// stricter level (`npm start` asks for info: its terminal is a person's).
 const shared = createLogService({
-  logger: createLogger({ level: 'debug' }),
+  logger: createLogger({ level: 'debug', echoLevel: envLogLevel(process.env, 'QUILLMATE_TERMINAL_LOG_LEVEL') ?? 'debug' }),
   resolveUserData: () => defaultUserData(),
 });
 shared.ensureLogPath();

@@ -90,6 +90,21 @@ describe('file format', () => {
     ]);
   });
 
+  it.each<[string | undefined, string[]]>([
+    ['info', ['i', 'w', 'e']],
+    ['error', ['e']],
+    ['loud', ['d', 'i', 'w', 'e']],
+    [undefined, ['d', 'i', 'w', 'e']],
+  ])('echoes from terminal level %s up, while the file keeps every row', (echoLevel, echoed) => {
+    const { logger, rows, seen } = fileLogger({ level: 'debug', echoLevel });
+    logger.debug('d');
+    logger.info('i');
+    logger.warn('w');
+    logger.error('e');
+    expect(seen.map(([, t]) => t)).toEqual(echoed);
+    expect(rows()).toHaveLength(5);
+  });
+
   it('changes the level at run time and ignores names that are not levels', () => {
     const { logger, rows } = fileLogger({ level: 'info' });
     logger.debug('hidden');

@@ -1,5 +1,5 @@
 // The logger core: one event per row, rows filtered by level on their way to the
-// file (never on their way to the terminal), control characters flattened so no
+// file (on their way to the terminal only when a run asks for it), control characters flattened so no
 // event spans two rows, a banner that documents the format at the top of every
 // fresh file, and one archive generation. Support reads these files, so the row
 // format is an external interface: change it only together with the banner.
@@ -121,6 +121,11 @@ const terminalSinks: EchoSinks = {
 
 export interface LoggerOptions {
   level?: string;
+  /**
+   * The lowest level echoed to the terminal (default debug: every event). A run for a person
+   * at a terminal raises it to keep the debug rows in the file only.
+   */
+  echoLevel?: string;
   rotateBytes?: number;
   echo?: Partial<EchoSinks>;
   files?: LogFileOps;
@@ -163,6 +168,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   const rotateBytes =
     typeof options.rotateBytes === 'number' && options.rotateBytes > 0 ? options.rotateBytes : DEFAULT_ROTATE_BYTES;
   let level: LevelName = isLevelName(options.level) ? options.level : 'info';
+  const echoLevel: LevelName = isLevelName(options.echoLevel) ? options.echoLevel : 'debug';
   let sinks: EchoSinks = { ...terminalSinks, ...options.echo };
   let filePath: string | null = null;
   let archivePath: string | null = null;
@@ -217,7 +223,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   function write(lvl: LevelName, prefix: string, args: readonly unknown[]): void {
     try {
       const text = prefix + formatArgs(args);
-      echo(lvl, text);
+      if (LEVELS[lvl].value >= LEVELS[echoLevel].value) echo(lvl, text);
       if (!filePath || LEVELS[lvl].value < LEVELS[level].value) return;
       const row = `[${stamp()}] ${LEVELS[lvl].prefix}${toSingleRow(text)}\n`;
       rotateIfNeeded(Buffer.byteLength(row, 'utf8'));

@@ -486,6 +486,8 @@ export interface RunResult {
   started: boolean;
   /** True when the time bound stopped it. */
   timedOut: boolean;
+  /** What the program wrote to its error output (its last few KiB), when it was read. */
+  stderr?: string;
 }
 
 export interface Processes {

@@ -8,9 +8,12 @@ import { createDisabledApps, createDisabledAppsGlue, MAX_TIMER_DELAY_MS } from '
 const T0 = Date.parse('2030-03-01T10:00:00Z');
 const MIN = 60_000;
 let store: SettingsStore;
+let folder: string;
 beforeEach(() => {
-  store = openSettingsStore(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-deny-')), { logError: () => {} });
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-deny-'));
+  store = openSettingsStore(folder, { logError: () => {} });
 });
+afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 describe('the deny-list', () => {
   it.each<[string, 'darwin' | 'win32', object, string | null, string]>([

@@ -106,7 +106,12 @@ export async function zipDirectory(folder: string, ops: ZipOps): Promise<string 
   let problem: string | null = null;
   if (result.timedOut) problem = `timed out after ${ZIP_TIMEOUT_MS / 1000} s`;
   else if (result.error) problem = result.error;
-  else if (result.exitCode !== 0) problem = result.signal ? `ended by ${result.signal}` : `exit ${result.exitCode}`;
+  else if (result.exitCode !== 0) {
+    problem = result.signal ? `ended by ${result.signal}` : `exit ${result.exitCode}`;
+    // The tool's own words say why (a missing folder, a destination it could not write).
+    const said = result.stderr?.trim().split('\n').at(-1)?.trim();
+    if (said) problem += `: ${said}`;
+  }
   else {
     try {
       if (!(fs.statSync(zipPath).size > 0)) problem = 'the zip file is empty';

@@ -83,6 +83,21 @@ describe('host update client against the feed', () => {
     ]);
   });
 
+  it('holds a slow download before its last step until the test lets it finish', async () => {
+    const t = await setup('darwin', { releases: [{ version: '0.2.0', size: 64 * 1024 }] });
+    let release!: () => void;
+    t.feed.fault('/Quillmate-0.2.0-mac.zip', { kind: 'slow', chunkDelayMs: 1, holdLast: new Promise<void>((r) => (release = r)) });
+    const client = t.make();
+    const done = settle(client);
+    const deadline = Date.now() + 10_000;
+    while (t.names().filter((n) => n === 'download-progress').length < 7 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.names()).not.toContain('update-downloaded');
+    release();
+    await done;
+    expect(t.names().at(-1)).toBe('update-downloaded');
+  });
+
   it('refuses a corrupt artifact with a checksum error and keeps nothing', async () => {
     const t = await setup('win32');
     t.feed.fault('/Quillmate-Setup-0.2.0.exe', { kind: 'corrupt' });

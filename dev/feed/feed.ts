@@ -25,7 +25,15 @@ export const CONFIG_ENDPOINT_HOST = 'releases.quillmate.test';
 /** The certificate of the configuration host, written beside the feed file: the application's extra CA. */
 export const CONFIG_CA_FILE = 'remote-config-ca.pem';
 
-export type FeedFault = { status: number } | { kind: 'corrupt' } | { kind: 'slow'; chunkDelayMs?: number } | { kind: 'dropped' };
+/**
+ * A scripted fault. A slow body comes in eight steps; with `holdLast` its last step waits
+ * for that promise too, so a test sees the download in progress however slow the machine is.
+ */
+export type FeedFault =
+  | { status: number }
+  | { kind: 'corrupt' }
+  | { kind: 'slow'; chunkDelayMs?: number; holdLast?: Promise<unknown> }
+  | { kind: 'dropped' };
 
 export interface PublishOptions {
   version: string;
@@ -184,7 +192,9 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
         if (offset >= body.length) return void res.end();
         res.write(body.subarray(offset, offset + step));
         offset += step;
-        setTimeout(next, fault.chunkDelayMs ?? 150);
+        const wait = new Promise((r) => setTimeout(r, fault.chunkDelayMs ?? 150));
+        const last = offset + step >= body.length;
+        void (last && fault.holdLast ? Promise.all([wait, fault.holdLast.catch(() => undefined)]) : wait).then(next);
       };
       next();
       return;

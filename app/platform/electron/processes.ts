@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import { ALLOWED_PROGRAMS, type Processes, type RunResult } from '../types.js';
 
+const STDERR_KEEP = 4096;
+
 export function createProcesses(): Processes {
   return {
     run(program, args, options = {}) {
@@ -26,7 +28,7 @@ export function createProcesses(): Processes {
           child = spawn(program, [...args], {
             shell: false,
             windowsHide: true,
-            stdio: 'ignore',
+            stdio: ['ignore', 'ignore', 'pipe'],
             env: { ...process.env, ...(options.env ?? {}) },
           });
         } catch (e) {
@@ -34,6 +36,12 @@ export function createProcesses(): Processes {
           resolve({ ...base, error: e instanceof Error ? e.message : String(e) });
           return;
         }
+        // The last few KiB of the error output, so a failure can say what the tool said.
+        let stderr = '';
+        child.stderr?.setEncoding('utf8');
+        child.stderr?.on('data', (chunk: string) => {
+          stderr = (stderr + chunk).slice(-STDERR_KEEP);
+        });
         child.once('spawn', () => {
           if (options.timeoutMs !== undefined) {
             timer = setTimeout(() => {
@@ -51,7 +59,7 @@ export function createProcesses(): Processes {
             }
           } else finish({ error: e.message });
         });
-        child.once('exit', (code, signal) => finish({ exitCode: code, signal }));
+        child.once('exit', (code, signal) => finish({ exitCode: code, signal, ...(stderr ? { stderr } : {}) }));
       });
     },
   };

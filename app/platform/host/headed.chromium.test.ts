@@ -11,13 +11,15 @@ import { createHostPlatform, type HostPlatform } from './index.js';
 import type { HostWindow } from './window.js';
 
 const haveXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-headed-'));
+// Made by the first hook: a file whose test is skipped runs no hooks, so a folder made at load would stay.
+let root = '';
 const display = `:${90 + (process.pid % 100)}`;
 let xvfb: ChildProcess | null = null;
 let host: HostPlatform | null = null;
 
 beforeAll(async () => {
   if (!haveXvfb) return;
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-headed-'));
   xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
   for (let i = 0; i < 100 && !fs.existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
@@ -32,7 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.control.shutdown();
   xvfb?.kill();
-  fs.rmSync(root, { recursive: true, force: true });
+  if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 async function onScreen(w: HostWindow): Promise<Partial<Rectangle>> {

@@ -1,8 +1,10 @@
 // The host's helper programs: macOS's ditto and security and Windows
 // PowerShell are not on this machine, so every run is recorded and answered
-// by a policy that a test or a person sets. Without a rule a program counts as
-// missing, as it would be on a system that lacks it.
+// by a policy that a test or a person sets. Without a rule, the archive forms
+// of ditto and PowerShell make a real zip (archive-tools.ts) and anything else
+// counts as missing, as it would on a system that lacks it.
 import { ALLOWED_PROGRAMS, type Clock, type Processes, type RunOptions, type RunResult } from '../types.js';
+import { DITTO_PROGRAM, makeArchive, parseCompressArchive, parseDittoArgs, POWERSHELL_PROGRAM, type ArchiveJob } from './archive-tools.js';
 
 export interface ProcessRecord {
   program: string;
@@ -12,7 +14,10 @@ export interface ProcessRecord {
   at: string;
 }
 
-/** One answer for a program: an exit code, "missing", or a run that takes `hangMs` (then exits with `exitCode`, default 0). */
+/**
+ * One answer for a program, in place of what it would do: an exit code,
+ * "missing", or a run that takes `hangMs` (then exits with `exitCode`, default 0).
+ */
 export interface ProcessRule {
   program: string;
   exitCode?: number;
@@ -53,9 +58,31 @@ export function parseProcessRules(value: unknown): ProcessRule[] {
   });
 }
 
+function archiveJob(program: string, args: readonly string[], env: Readonly<Record<string, string>>): ArchiveJob | null {
+  if (program === DITTO_PROGRAM) return parseDittoArgs(args);
+  if (program === POWERSHELL_PROGRAM) return parseCompressArchive(args, env);
+  return null;
+}
+
 export function createHostProcesses(clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>): HostProcesses {
   const records: ProcessRecord[] = [];
   let rules: ProcessRule[] = [];
+
+  /** The stand-in tool under the caller's time bound: stopped, it writes no archive. */
+  function runArchive(job: ArchiveJob, timeoutMs: number | undefined): Promise<RunResult> {
+    let stopped = false;
+    return new Promise<RunResult>((resolve) => {
+      const timer = timeoutMs === undefined ? null : clock.setTimeout(() => {
+        stopped = true;
+        resolve(result({ signal: 'SIGTERM', timedOut: true }));
+      }, timeoutMs);
+      void makeArchive(job, () => stopped).then((exit) => {
+        if (stopped) return;
+        if (timer !== null) clock.clearTimeout(timer);
+        resolve(result({ exitCode: exit.exitCode, stderr: exit.stderr }));
+      });
+    });
+  }
   return {
     records,
     setPolicy(next) {
@@ -73,7 +100,12 @@ export function createHostProcesses(clock: Pick<Clock, 'setTimeout' | 'clearTime
         return result({ started: false, error: `not an allowed program: ${String(program)}` });
       }
       const rule = rules.find((r) => r.program === program);
-      if (!rule || rule.missing) return result({ started: false, error: `spawn ${program} ENOENT` });
+      const missing = result({ started: false, error: `spawn ${program} ENOENT` });
+      if (!rule) {
+        const job = archiveJob(program, args, options.env ?? {});
+        return job ? runArchive(job, options.timeoutMs) : missing;
+      }
+      if (rule.missing) return missing;
       const exitCode = rule.exitCode ?? 0;
       if (rule.hangMs === undefined) return result({ exitCode });
       const limit = options.timeoutMs;
