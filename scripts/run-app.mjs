@@ -9,9 +9,9 @@
 // The stand-in keeps its accounts and sign-ins in a folder of the data folder,
 // so a restart finds the sign-in it issued. Ctrl+C stops both.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { startUpdateFeed } from './feed-start.mjs';
 import { ROOT, run, newest } from './lib.mjs';
 import { userDataFolder } from './instance.mjs';
 
@@ -20,7 +20,6 @@ const WEB_PORT = Number(process.env.QUILLMATE_SERVICE_WEB_PORT || 47821);
 /** Where the stand-in keeps its state, inside the application's data folder. */
 export const STAND_IN_FOLDER = 'stand-in-service';
 const FEED_PORT = Number(process.env.QUILLMATE_FEED_PORT || 47822);
-const FEED_DIR = path.join(ROOT, 'dist', 'feed-start');
 // How long the output must rest after the main window shows before the instructions print, at most.
 const HELP_SETTLE_MS = 1_000;
 const HELP_SETTLE_MAX_MS = 10_000;
@@ -76,45 +75,9 @@ async function startStandIn() {
   }
 }
 
-/** The remote configuration the stand-in serves: edit it while the application runs (README, "Remote configuration"). */
-export const REMOTE_CONFIG_FILE = path.join(FEED_DIR, 'app-config.json');
-const DEFAULT_REMOTE_CONFIG = {
-  schemaVersion: 1,
-  updatedAt: 'npm start',
-  flags: {},
-  // Percent 0 targets no installation: raise it to roll telemetry out to a share of installations.
-  rollouts: { telemetry: { value: true, percent: 0 } },
-};
-
-/**
- * The stand-in update feed with 0.2.0 published (`npm run publish-update` publishes more through its
- * control file) and the remote configuration host serving REMOTE_CONFIG_FILE.
- */
-async function startUpdateFeed() {
-  const { startFeed, CONFIG_CA_FILE } = await import(path.join(ROOT, 'dist', 'dev', 'feed.js'));
-  const secret = crypto.randomBytes(24).toString('hex');
-  fs.mkdirSync(FEED_DIR, { recursive: true, mode: 0o700 });
-  if (!fs.existsSync(REMOTE_CONFIG_FILE)) fs.writeFileSync(REMOTE_CONFIG_FILE, `${JSON.stringify(DEFAULT_REMOTE_CONFIG, null, 2)}\n`);
-  let feed;
-  try {
-    feed = await startFeed({ port: FEED_PORT, controlSecret: secret, configFile: REMOTE_CONFIG_FILE });
-  } catch (e) {
-    if (e.code === 'EADDRINUSE') {
-      const err = new Error(`the stand-in update feed's port ${FEED_PORT} is taken; choose another with QUILLMATE_FEED_PORT`);
-      err.exitCode = 1;
-      throw err;
-    }
-    throw e;
-  }
-  const feedFile = path.join(FEED_DIR, 'dev-app-update.yml');
-  feed.writeFeedFile(feedFile);
-  fs.writeFileSync(path.join(FEED_DIR, 'feed-control.json'), JSON.stringify({ origin: feed.origin, secret }), { mode: 0o600 });
-  return { feed, feedFile, caFile: path.join(FEED_DIR, CONFIG_CA_FILE) };
-}
-
 export async function runApp() {
   const service = await startStandIn();
-  const { feed, feedFile, caFile } = await startUpdateFeed();
+  const { feed, feedFile, caFile, controlFile, remoteConfigFile } = await startUpdateFeed({ port: FEED_PORT });
   const pagesDir = buildPagesFor(service.apiOrigin, service.webOrigin);
 
   const env = {
@@ -146,7 +109,7 @@ export async function runApp() {
   const showHelp = () => {
     if (helpShown) return;
     helpShown = true;
-    printHelp(service, feed);
+    printHelp(service, feed, remoteConfigFile);
   };
   let settle = null;
   const settleThenShowHelp = () => {
@@ -184,18 +147,18 @@ export async function runApp() {
   if (settle) clearInterval(settle);
   await service.close();
   await feed.close();
-  fs.rmSync(path.join(FEED_DIR, 'feed-control.json'), { force: true });
+  fs.rmSync(controlFile, { force: true });
   console.log(`[start] the application ended${code ? ` (exit code ${code})` : ''}; the stand-in service is stopped`);
   if (code) process.exitCode = code;
 }
 
-function printHelp(service, feed) {
+function printHelp(service, feed, remoteConfigFile) {
   console.log('');
   console.log(`[start] stand-in writing service: API ${service.apiOrigin}, web ${service.webOrigin}`);
   console.log(`[start] demo user: ${service.demoUser}`);
   console.log(`[start] stand-in update feed: ${feed.origin} (port ${new URL(feed.origin).port}; QUILLMATE_FEED_PORT chooses another), publishing 0.2.0;`);
   console.log('[start]   the application (0.1.0) finds it and downloads it at start. `npm run publish-update -- 0.3.0` publishes a newer one.');
-  console.log(`[start] remote configuration: https://${feed.config.hostName}/app-config.json, served from ${path.relative(ROOT, REMOTE_CONFIG_FILE)};`);
+  console.log(`[start] remote configuration: https://${feed.config.hostName}/app-config.json, served from ${path.relative(ROOT, remoteConfigFile)};`);
   console.log('[start]   edit that file and choose "Fetch remote config now" in the developer menu (or wait for the hourly fetch).');
   console.log('[start] sign in: the main window shows the sign-in screen; choose "Sign in" and confirm on the stand-in\'s');
   console.log('[start]   sign-in page, which the application opens itself. With a display and QUILLMATE_HEADED=1 the');
