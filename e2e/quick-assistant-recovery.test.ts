@@ -28,6 +28,8 @@ async function signedIn(): Promise<AppProcess> {
 }
 
 const overlayOf = async (app: AppProcess) => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.title === OVERLAY_TITLE);
+/** A window by its id: a page that crashed may have no title to find it by. */
+const windowOf = async (app: AppProcess, id: number) => (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.id === id);
 
 /** A "Notes" in front with the prose selected (not settable in place: the insert pastes). */
 async function notesWithSelection(app: AppProcess, name: string): Promise<number> {
@@ -59,22 +61,22 @@ describe('an overlay whose page crashed', () => {
     const { overlay } = await capture(app, 'Notes');
     await app.control('POST', `/windows/${overlay.id}/crash`);
     // Hidden at once, and kept hidden by the shell's reload that brings its page back.
-    await app.waitFor(async () => (await overlayOf(app))?.visible === false, 'the overlay hidden after the crash');
+    await app.waitFor(async () => (await windowOf(app, overlay.id))?.visible === false, 'the overlay hidden after the crash');
     await app.waitForLog('[main] reloading the page of ');
     await app.waitFor(
       () => app.evaluate<boolean>({ window: overlay.id }, 'document.readyState === "complete" && typeof Overlay === "object"').catch(() => false),
       'the reloaded overlay page',
     );
-    expect((await overlayOf(app))?.visible).toBe(false);
+    expect((await windowOf(app, overlay.id))?.visible).toBe(false);
 
     // The second crash comes within the interval: the shell leaves the page dead.
     await app.control('POST', `/windows/${overlay.id}/crash`);
     await app.waitForLog(/crashed again within 10 s/);
-    expect(await overlayOf(app)).toMatchObject({ visible: false, crashed: true });
+    expect(await windowOf(app, overlay.id)).toMatchObject({ visible: false, crashed: true });
 
     // The next capture makes a fresh page, which shows the new text.
     await capture(app, 'Mail');
-    expect(await overlayOf(app)).toMatchObject({ visible: true, crashed: false });
+    expect(await windowOf(app, overlay.id)).toMatchObject({ visible: true, crashed: false });
   });
 });
 
