@@ -16,6 +16,9 @@ async function main(): Promise<void> {
     app.exit(0);
     return;
   }
+  // The platform gets itself ready (the host starts its browser) while the rest of the application loads;
+  // start-up waits for the same readiness and reports a failure of it.
+  app.whenReady().catch(() => {});
   const { startApplication } = await import('./startup.js');
   await startApplication(running);
 }

@@ -11,12 +11,10 @@
 // median.
 //
 // Each run closes the overlay with a click on its close button, as a person
-// would. After a click Chromium holds back the page's loading and timer tasks
-// until it has presented the next frame; a display presents one within a frame
-// interval, but the host's headless browser may take up to a second, and a
-// press right after the close would then find the reply to the improvement
-// request waiting for that frame. So before each press the page is settled: its
-// next animation frame has run.
+// would, and presses again either right after the close or after a pause of
+// CLOSE_GAP_MS: both must meet the target. Nothing settles the page before a
+// press. The first press after start-up, which makes the overlay's window, is
+// timed on its own.
 //
 // Flags: --runs=N (measured runs per case, default 20), --platform=darwin|win32 (one platform only).
 import fs from 'node:fs';
@@ -26,6 +24,8 @@ import { PROBE_INTERVAL_MS } from '../app/selection/probe-core.js';
 const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Math.max(1, Number(flag('runs') ?? 20) || 20);
 const WARM_UP = 3;
+const CLOSE_GAP_MS = 300;
+const FIRST_PRESS_TARGET_MS = 100;
 const OVERHEAD_TARGET_MS = 30;
 const TRIGGER = 'CommandOrControl+D';
 const OVERLAY_TITLE = 'Quillmate Quick Assistant';
@@ -61,29 +61,32 @@ const CAPTURES: readonly Capture[] = [
 
 /**
  * Put into the overlay's page before each press: a stamp of the wall clock (the
- * same clock as this process's) when the page's DOM first shows the editor out
- * of "initializing", and when it shows "revise" (the output pane rendered in
- * the same update). The stamp is the DOM update, not the next painted frame:
- * the host's headless browser paints about once a second (a display paints at
- * its own rate), so a frame stamp would time the browser, not the system.
+ * same clock as this process's) at the first frame painted after the page's DOM
+ * shows the editor out of "initializing", and at the first frame painted after
+ * it shows "revise" with the output pane rendered. A frame's paint follows its
+ * animation-frame callbacks, so the stamp is taken in a task queued from that
+ * callback. With `already` the page may have passed the states before it was
+ * armed (the first press, whose window is new): it is then stamped at once.
  */
-const ARM_MARKS = `(async () => {
+const armMarks = (already = false) => `(() => {
   const marks = { shown: null, improved: null };
   window.__qmBenchMarks = marks;
+  const painted = (key) => requestAnimationFrame(() => setTimeout(() => { marks[key] = Date.now(); }, 0));
   let sawShown = false;
-  const observer = new MutationObserver(() => {
+  const check = () => {
     const state = document.querySelector('.qm-editor')?.dataset.editorState;
     if (!sawShown && state && state !== 'initializing') {
       sawShown = true;
-      marks.shown = Date.now();
+      painted('shown');
     }
     if (state === 'revise' && document.querySelector('.qm-desktop-editor-output-text')?.textContent.trim()) {
       observer.disconnect();
-      marks.improved = Date.now();
+      painted('improved');
     }
-  });
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-editor-state'] });
-  await new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 0)));
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-editor-state'] });
+  if (${already}) check();
   return document.querySelector('.qm-editor')?.dataset.editorState ?? null;
 })()`;
 
@@ -99,7 +102,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-async function measure(app: AppProcess, platform: 'darwin' | 'win32', capture: Capture): Promise<Sample[]> {
+async function measure(app: AppProcess, platform: 'darwin' | 'win32', capture: Capture, gapMs: number): Promise<Sample[]> {
   const windows = () => app.control<WindowView[]>('GET', '/windows');
   const pid = await app.sim<number>('addApp', capture.app[platform]);
   await app.sim('addWindow', { pid, bounds: { x: 0, y: 0, width: 800, height: 600 }, className: 'Doc', title: capture.name });
@@ -109,7 +112,7 @@ async function measure(app: AppProcess, platform: 'darwin' | 'win32', capture: C
     await app.sim('focus', pid, { frame: FRAME, ...capture.element });
     const overlay = (await windows()).find((w) => w.title === OVERLAY_TITLE);
     // The first press makes the overlay's window; it is a warm-up run.
-    if (overlay && (await app.evaluate({ window: overlay.id }, ARM_MARKS)) !== 'initializing') throw new Error('the overlay was not reset');
+    if (overlay && (await app.evaluate({ window: overlay.id }, armMarks())) !== 'initializing') throw new Error('the overlay was not reset');
     const t0 = Date.now();
     const pressed = await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator: TRIGGER });
     if (!pressed.ok) throw new Error('the trigger was not pressed');
@@ -126,8 +129,36 @@ async function measure(app: AppProcess, platform: 'darwin' | 'win32', capture: C
     }
     await app.click({ window: win.id }, '.overlay-close-btn');
     await app.waitFor(async () => !(await windows()).find((w) => w.id === win.id)?.visible && (await state()) === 'initializing', 'the overlay hidden and reset');
+    if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
   }
   return samples;
+}
+
+/** The first press of a run: it makes the overlay's window. Stamped once the page is there to be armed. */
+async function firstPress(app: AppProcess, capture: Capture, platform: 'darwin' | 'win32'): Promise<number> {
+  const windows = () => app.control<WindowView[]>('GET', '/windows');
+  const pid = await app.sim<number>('addApp', capture.app[platform]);
+  await app.sim('addWindow', { pid, bounds: { x: 0, y: 0, width: 800, height: 600 }, className: 'Doc', title: 'first press' });
+  await app.sim('activate', pid);
+  await app.sim('focus', pid, { frame: FRAME, ...capture.element });
+  const t0 = Date.now();
+  const pressed = await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator: TRIGGER });
+  if (!pressed.ok) throw new Error('the trigger was not pressed');
+  const win = await app.waitFor(async () => (await windows()).find((w) => w.title === OVERLAY_TITLE || w.url.includes('overlay')), 'the overlay window', 30_000);
+  // Armed in the overlay's own document (the window's page may still be loading it).
+  await app.waitFor(
+    () => app.evaluate<boolean>({ window: win.id }, `location.pathname.endsWith('overlay.html') && (${armMarks(true)}, true)`).then((ok) => ok || null, () => null),
+    'the overlay page',
+    30_000,
+  );
+  const marks = await app.waitFor(
+    () => app.evaluate<{ improved: number | null }>({ window: win.id }, 'window.__qmBenchMarks').then((m) => (m.improved !== null ? m : null)),
+    'the first improvement',
+  );
+  const elapsed = marks.improved! - t0;
+  await app.click({ window: win.id }, '.overlay-close-btn');
+  await app.waitFor(async () => !(await windows()).find((w) => w.id === win.id)?.visible, 'the overlay hidden');
+  return elapsed;
 }
 
 function row(values: number[], waitsMs: number): { text: string; pass: boolean } {
@@ -139,24 +170,35 @@ function row(values: number[], waitsMs: number): { text: string; pass: boolean }
 }
 
 async function main() {
-  console.log(`trigger → overlay page showing the payload, and → improvement shown; ms over ${RUNS} runs: median (min–max), overhead above the waits (target ≤ ${OVERHEAD_TARGET_MS} ms)`);
+  console.log(
+    `trigger → first frame painted with the payload, and → first frame painted with the improvement; ms over ${RUNS} runs: ` +
+      `median (min–max), overhead above the waits (target ≤ ${OVERHEAD_TARGET_MS} ms); each run presses right after closing the overlay, or ${CLOSE_GAP_MS} ms after`,
+  );
   const service = await startStandInService();
   const pagesDir = buildPagesFor(service);
   let failed = false;
+  const firsts: string[] = [];
   try {
-    console.log(`${'platform'.padEnd(9)}${'capture'.padEnd(17)}${'waits'.padStart(5)}  ${'payload shown'.padEnd(30)}improvement shown`);
+    console.log(`${'platform'.padEnd(9)}${'capture'.padEnd(17)}${'after close'.padEnd(13)}${'waits'.padStart(5)}  ${'payload painted'.padEnd(30)}improvement painted`);
     for (const platform of PLATFORMS) {
       const app = await startApp({ platform, service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
       try {
         await signIn(app, service);
         await app.waitForLog('[main] Selection monitoring started: true');
+        const first = await firstPress(app, CAPTURES[0]!, platform);
+        const firstPass = first <= FIRST_PRESS_TARGET_MS;
+        failed ||= !firstPass;
+        firsts.push(`${platform.padEnd(9)}first press after start-up → improvement painted ${first} ms (target ≤ ${FIRST_PRESS_TARGET_MS}) ${firstPass ? 'PASS' : 'FAIL'}`);
         for (const capture of CAPTURES) {
-          const samples = await measure(app, platform, capture);
-          service.control.clearRequests();
-          const shown = row(samples.map((s) => s.shown), capture.waitsMs);
-          const improved = row(samples.map((s) => s.improved), capture.waitsMs);
-          failed ||= !shown.pass || !improved.pass;
-          console.log(`${platform.padEnd(9)}${capture.name.padEnd(17)}${String(capture.waitsMs).padStart(5)}  ${shown.text.padEnd(30)}${improved.text}`);
+          for (const gapMs of [0, CLOSE_GAP_MS]) {
+            const samples = await measure(app, platform, capture, gapMs);
+            service.control.clearRequests();
+            const shown = row(samples.map((x) => x.shown), capture.waitsMs);
+            const improved = row(samples.map((x) => x.improved), capture.waitsMs);
+            failed ||= !shown.pass || !improved.pass;
+            const gap = gapMs === 0 ? 'at once' : `${gapMs} ms`;
+            console.log(`${platform.padEnd(9)}${capture.name.padEnd(17)}${gap.padEnd(13)}${String(capture.waitsMs).padStart(5)}  ${shown.text.padEnd(30)}${improved.text}`);
+          }
         }
       } finally {
         await app.stop();
@@ -166,6 +208,7 @@ async function main() {
     await service.close();
     fs.rmSync(pagesDir, { recursive: true, force: true });
   }
+  firsts.forEach((line) => console.log(line));
   console.log(failed ? 'overall FAIL' : 'overall PASS');
 }
 

@@ -189,6 +189,8 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
       await reviewing();
       await app.waitFor(() => inOverlay<boolean>(`!!document.querySelector('[data-action="edit-in-main"]')`), 'the Edit in Quillmate button');
       const shown = await shownText();
+      // A toast of an earlier insert may still lie over the button: a person waits for it to go.
+      await app.waitFor(() => inOverlay<boolean>(`!document.querySelector('[data-sonner-toast]')`), 'no toast over the overlay', 30_000);
       await overlayClick('[data-action="edit-in-main"]');
       await app.waitFor(async () => !(await overlay()).visible, 'the overlay hidden');
       const output = () => app.evaluate<string>({ window: main.id }, `document.querySelector('.qm-desktop-editor-output-text')?.innerText ?? ''`);

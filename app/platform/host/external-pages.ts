@@ -7,6 +7,7 @@ import type { HostBrowser } from './browser.js';
 import type { HostControl } from './control.js';
 import { watchKeys } from './key-watch.js';
 import type { LogFn } from './page.js';
+import { newWindowPage } from './window-pages.js';
 import type { HostShortcuts } from './shortcuts.js';
 import type { HostWindow } from './window.js';
 
@@ -28,7 +29,7 @@ export function createExternalPageOpener(options: ExternalPageOptions): (url: st
   const errorText = (e: unknown) => (e instanceof Error ? e.stack ?? e.message : String(e));
   return async (url) => {
     const c = await browser.context();
-    const p = await c.newPage();
+    const p = await newWindowPage(c);
     options.pages.push(p);
     // A global shortcut fires wherever a person types, this page included; the page's own
     // scripts cannot press it.

@@ -177,6 +177,38 @@ describe('guards', () => {
 });
 
 describe('windows', () => {
+  it('paints every window at display rate, also one with a running animation behind a newer window', async () => {
+    // A tab behind another in one browser window gets about two frames a second once it animates.
+    await mainPage.evaluate(`(() => {
+      const s = document.createElement('style');
+      s.id = 'spin-style';
+      s.textContent = '@keyframes spin { to { transform: rotate(360deg); } } #spin { width: 10px; height: 10px; background: red; animation: spin 1s linear infinite; }';
+      document.head.append(s);
+      const d = document.createElement('div');
+      d.id = 'spin';
+      document.body.append(d);
+    })()`);
+    const newer = host.platform.windows.create({ width: 300, height: 200 }) as HostWindow;
+    try {
+      await newer.page.loadPage('button/button.html');
+      const frames = (p: Page) =>
+        p.evaluate(`new Promise((resolve) => {
+          let n = 0;
+          const t0 = performance.now();
+          const tick = () => (performance.now() - t0 < 500 ? (n++, requestAnimationFrame(tick)) : resolve(n));
+          requestAnimationFrame(tick);
+        })`);
+      // A display's rate gives about 30 in half a second; the throttled tab gives one.
+      // The browser throttles a tab behind another a moment after it starts animating: time itself is the point here.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await frames(mainPage)).toBeGreaterThan(10);
+      expect(await frames(overlayPage)).toBeGreaterThan(10);
+    } finally {
+      newer.destroy();
+      await mainPage.evaluate(`document.getElementById('spin')?.remove(); document.getElementById('spin-style')?.remove()`);
+    }
+  });
+
   it('keeps the page viewport at the window size and screenshots the page', async () => {
     overlay.setSize(300, 200);
     await until(overlayPage, 'innerWidth === 300 && innerHeight === 200');

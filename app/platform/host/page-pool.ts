@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { KeyInput } from '../types.js';
 import { watchKeys } from './key-watch.js';
 import { BINDING_NAME } from './page-script.js';
+import { newWindowPage } from './window-pages.js';
 
 /** The window's side of a prepared page: it answers the page's messages and judges its navigations. */
 export interface PageOwner {
@@ -23,7 +24,7 @@ export interface PreparedPage {
 export const PREPARED_SIZE = { width: 800, height: 600 };
 
 export async function preparePage(context: BrowserContext, headed = false): Promise<PreparedPage> {
-  const page = await context.newPage();
+  const page = await newWindowPage(context);
   // On a display a page waiting in reserve must not stand on the screen.
   if (headed) await putAway(page);
   let owner: PageOwner | null = null;
