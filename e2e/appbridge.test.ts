@@ -187,10 +187,16 @@ describe('the main window bridge in the running application', () => {
     ["AppBridge.getDevFeatureFlags()", []],
     ["AppBridge.startActivation('ftp://example.invalid', 'mac')", { success: false, error: 'invalid webHost' }],
   ])('answers %s with %j from the real process', async (expression, answer) => {
+    // The stored value the reads find: what a page wrote last, whichever case ran before.
+    await app.evaluate(main, "AppBridge.setSetting('retryAfterTs', null)");
     expect(await app.evaluate(main, expression)).toEqual(answer);
   });
 
   it('stores nothing that a page may not write', async () => {
+    // The writes a page may try: only the one it may make lands.
+    for (const write of ["AppBridge.setSetting('auth', { username: 'x' })", "AppBridge.setSetting('selectionMinChars', 3)", "AppBridge.setSetting('retryAfterTs', null)"]) {
+      await app.evaluate(main, write);
+    }
     const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8'));
     expect(settings).not.toHaveProperty('auth');
     expect(settings).not.toHaveProperty('selectionMinChars');
@@ -270,12 +276,18 @@ describe("the overlay's copy, loaded by the bridge loader into a host window", (
 
   it('each method reaches the same message as in the main window', async () => {
     const p = await page();
-    arrived.length = 0;
+    await p.waitForFunction("typeof AppBridge === 'object'", undefined, { timeout: 10_000 });
+    // Only what this test's calls bring: the boot's own messages stay for the test that reads them.
+    const from = arrived.length;
+    const since = () => arrived.slice(from);
     const calls = Object.fromEntries(Object.entries(CALLS).filter(([m]) => OVERLAY_METHODS.includes(m)));
+    // The sends of these calls, by their arguments: the page's boot may still be sending its own.
+    const called = ([channel, , args]: [string, Kind, unknown[]]) =>
+      Object.values(calls).some(([a, c]) => c === channel && JSON.stringify(a) === JSON.stringify(args));
     await p.evaluate(callAll(calls));
     const sends = Object.values(calls).filter(([, , k]) => k === 'send').length;
-    await expect.poll(() => arrived.filter(([, k]) => k === 'send').length, { timeout: 5_000 }).toBe(sends);
-    expect(Object.entries(calls).filter(([, [, c, k]]) => !arrived.some(([ch, kind]) => ch === c && kind === k)).map(([m]) => m)).toEqual([]);
+    await expect.poll(() => since().filter((e) => e[1] === 'send' && called(e)).length, { timeout: 5_000 }).toBe(sends);
+    expect(Object.entries(calls).filter(([, [, c, k]]) => !since().some(([ch, kind]) => ch === c && kind === k)).map(([m]) => m)).toEqual([]);
     const pushes = ['flags:changed', 'update:state'];
     await p.evaluate(`(() => {
       window.__seen = [];

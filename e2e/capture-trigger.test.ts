@@ -2,7 +2,7 @@
 // combination held from the start, moved from the main window's page, a double
 // tap of Control typed on the simulated desktop, the combination let go while a
 // deny-listed application is in front, and start-up without selection capture.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from './harness.js';
 
 interface Push {
@@ -11,6 +11,8 @@ interface Push {
 }
 // The simulated desktop's key codes of the left Control key.
 const CONTROL_KEY = { darwin: 0x3b, win32: 0xa2 } as const;
+
+const NOTES = { darwin: { name: 'Notes', bundleId: 'com.apple.Notes' }, win32: { exePath: 'C:\\Windows\\notepad.exe' } } as const;
 
 const SLACK = {
   darwin: { spec: { name: 'Slack', bundleId: 'com.tinyspeck.slackmacgap' }, key: 'com.tinyspeck.slackmacgap', shown: 'Slack' },
@@ -42,42 +44,63 @@ describe.each(['darwin', 'win32'] as const)('the improve trigger on %s', (platfo
   }, 90_000);
   afterAll(() => app?.stop());
 
+  /** The trigger rows of the combination by the end of the test's set-up. */
+  let chords = 0;
+  // Each test starts with the stored combination as the trigger and an application in front that
+  // is not deny-listed, whatever the one before moved it to.
+  beforeEach(async () => {
+    expect(await app.evaluate(main, 'AppBridge.setImproveShortcut("Alt+Space")')).toEqual({ ok: true });
+    const notes = await app.sim<number>('addApp', NOTES[platform]);
+    await app.sim('addWindow', { pid: notes, bounds: { x: 0, y: 0, width: 600, height: 400 }, className: 'Doc' });
+    await app.sim('activate', notes);
+    const before = triggered('chord');
+    await app.waitFor(() => press('Alt+Space'), 'the combination held');
+    await app.waitFor(() => triggered('chord') === before + 1, 'the arranging press');
+    chords = triggered('chord');
+  });
+
   it('holds the stored combination from the start; a press runs the trigger', async () => {
     expect(app.logRows().some((r) => r.includes('[main] improve trigger failed at startup'))).toBe(false);
     expect(await press('Alt+Space')).toBe(true);
-    await app.waitFor(() => triggered('chord') === 1, 'the trigger row');
+    await app.waitFor(() => triggered('chord') === chords + 1, 'the trigger row');
     expect(await app.evaluate(main, 'AppBridge.getImproveShortcut()')).toBe('Alt+Space');
     expect((await app.control<{ tooltip: string }>('GET', '/tray')).tooltip).toBe('Quillmate');
   });
 
   it('moves to the combination the page sets, and tells the page', async () => {
+    const pushed = (await app.control<{ pushes: Push[] }>('GET', `/windows/${mainId}/pushes`)).pushes.length;
     expect(await app.evaluate(main, 'AppBridge.setImproveShortcut("Shift+F3")')).toEqual({ ok: true });
     expect(await app.evaluate(main, 'AppBridge.setImproveShortcut("DoubleTap:Shift")')).toEqual({ ok: false, reason: 'invalid' });
     const { pushes } = await app.control<{ pushes: Push[] }>('GET', `/windows/${mainId}/pushes`);
-    expect(pushes.filter((p) => p.channel === 'shortcuts:changed')).toEqual([{ channel: 'shortcuts:changed', args: ['Shift+F3'] }]);
+    expect(pushes.slice(pushed).filter((p) => p.channel === 'shortcuts:changed')).toEqual([{ channel: 'shortcuts:changed', args: ['Shift+F3'] }]);
     expect(await press('Alt+Space')).toBe(false);
     expect(await press('Shift+F3')).toBe(true);
-    await app.waitFor(() => triggered('chord') === 2, 'the second trigger row');
+    await app.waitFor(() => triggered('chord') === chords + 1, 'the second trigger row');
   });
 
   it('lets the combination go while a deny-listed application is in front, and takes it back after', async () => {
+    expect(await app.evaluate(main, 'AppBridge.setImproveShortcut("Shift+F3")')).toEqual({ ok: true });
+    const rowsBefore = app.logRows().length;
     const slack = await app.sim<number>('addApp', SLACK[platform].spec);
     await app.sim('addWindow', { pid: slack, bounds: { x: 0, y: 0, width: 600, height: 400 }, className: 'Doc' });
     const notes = await app.sim<number>('addApp', platform === 'darwin' ? { name: 'Notes', bundleId: 'com.apple.Notes' } : { exePath: 'C:\\Windows\\notepad.exe' });
     await app.sim('addWindow', { pid: notes, bounds: { x: 0, y: 0, width: 600, height: 400 }, className: 'Doc' });
 
     await app.sim('activate', slack);
-    await app.waitForLog(`[shortcuts] improve shortcut released — disabled app in front: ${SLACK[platform].shown}`);
+    const since = (text: string, what: string) => app.waitFor(() => app.logRows().slice(rowsBefore).some((r) => r.includes(text)), what);
+    await since(`[shortcuts] improve shortcut released — disabled app in front: ${SLACK[platform].shown}`, 'the release row');
     expect(await press('Shift+F3')).toBe(false);
     const list = await app.evaluate(main, 'AppBridge.getDisabledApps()');
     expect(list[platform]).toEqual({ [SLACK[platform].key]: { name: 'Slack', expiresAt: null } });
 
     await app.sim('activate', notes);
-    await app.waitForLog('[shortcuts] improve shortcut taken back (');
+    await since('[shortcuts] improve shortcut taken back (', 'the taken-back row');
     expect(await press('Shift+F3')).toBe(true);
   });
 
   it('a double tap of Control typed on the desktop runs the trigger once it is the trigger', async () => {
+    expect(await app.evaluate(main, 'AppBridge.setImproveShortcut("Shift+F3")')).toEqual({ ok: true });
+    const taps = triggered('double-tap');
     expect(await app.evaluate(main, 'AppBridge.setImproveShortcut("DoubleTap:Control")')).toEqual({ ok: true });
     expect(await press('Shift+F3')).toBe(false);
     const key = CONTROL_KEY[platform];
@@ -85,7 +108,7 @@ describe.each(['darwin', 'win32'] as const)('the improve trigger on %s', (platfo
       if (step[0] === 'advance') await app.sim('advance', step[1]);
       else await app.sim(step[0], key);
     }
-    await app.waitFor(() => triggered('double-tap') === 1, 'the double-tap trigger row');
+    await app.waitFor(() => triggered('double-tap') === taps + 1, 'the double-tap trigger row');
     // Key-watch events are never written to the log.
     expect(app.logRows().some((r) => r.includes('key-watch'))).toBe(false);
   });

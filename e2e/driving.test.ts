@@ -22,6 +22,15 @@ beforeAll(async () => {
   app = await startApp({ platform: 'darwin', service, env: { QUILLMATE_PAGES_DIR: pagesDir } });
   await app.waitForLog('[main] Main window shown');
   winId = (await mainWindowOf(app)).id;
+  // Signed in as a person does it, from the sign-in screen: every test drives the editor.
+  await app.waitFor(async () => (await mainWindowOf(app)).url.includes('#/activate'), 'the sign-in screen');
+  // By its place on the screen: the title bar may show an update pill before the sign-in button.
+  await app.control('POST', `/windows/${winId}/click`, { selector: '[data-test=sign-in]' });
+  const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
+  const { callbackUrl } = await confirmOnPage(/\[host\] opened (\S+)/.exec(opened)![1]!);
+  await fetch(callbackUrl, { redirect: 'manual' });
+  await app.waitFor(async () => !(await mainWindowOf(app)).url.includes('#/activate'), 'the editor');
+  await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET'), 'the account load');
 }, 180_000);
 
 afterAll(async () => {
@@ -41,34 +50,32 @@ const shot = (name: string) => app.control<Buffer>('GET', `/windows/${winId}/scr
 });
 
 describe('driving the application from outside', () => {
-  it('signs in, types a paragraph in one request, checks it, accepts all and copies', async () => {
-    await app.waitFor(async () => (await mainWindowOf(app)).url.includes('#/activate'), 'the sign-in screen');
-    // By its place on the screen: the title bar may show an update pill before the sign-in button.
-    await app.control('POST', `/windows/${winId}/click`, { selector: '[data-test=sign-in]' });
-    const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
-    const { callbackUrl } = await confirmOnPage(/\[host\] opened (\S+)/.exec(opened)![1]!);
-    await fetch(callbackUrl, { redirect: 'manual' });
-    await app.waitFor(async () => !(await mainWindowOf(app)).url.includes('#/activate'), 'the editor');
-    await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET'), 'the account load');
+  // One scenario: the review this typing brings is what the Edit menu then acts on.
+  it('types a paragraph in one request, checks it, accepts all and copies; then the Edit menu acts on the focused page: Undo reaches the review, Select All and ⌘A select, About shows its panel', async () => {
+    // A fresh input pane with the caret in it: the page loaded anew, as after the sign-in.
+    const loads = service.control.requests('/v1/account').length;
+    await app.evaluate({ window: winId }, 'setTimeout(() => location.reload(), 0), true');
+    await app.waitFor(() => service.control.requests('/v1/account').length > loads, 'the account loaded again');
+    await rendered();
     await new Promise((r) => setTimeout(r, 500));
+    const improvesBefore = service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST').length;
+    const clipboardBefore = (await app.control<{ text: string }>('GET', '/clipboard')).text;
 
     const text = 'I has went to teh store yesterday becuase I realy wanted the package.';
     expect(await app.control('POST', `/windows/${winId}/type`, { text })).toEqual({ typed: text.length });
     await shot('e2e-driving-typed.png');
     await app.control('POST', `/windows/${winId}/key`, { key: 'Control+Enter' });
-    const improve = await app.waitFor(() => service.control.requests('/v1/improve-text').find((r) => r.method === 'POST'), 'the check');
+    const improve = await app.waitFor(() => service.control.requests('/v1/improve-text').filter((r) => r.method === 'POST')[improvesBefore], 'the check');
     expect(JSON.parse(improve.body).text).toBe(text);
     await new Promise((r) => setTimeout(r, 1500));
     await app.click({ window: winId }, '.qm-btn-accept-all');
     await app.control('POST', `/windows/${winId}/key`, { key: 'Control+C' });
     const copied = await app.waitFor(async () => {
       const t = (await app.control<{ text: string }>('GET', '/clipboard')).text;
-      return t && t !== text ? t : null;
+      return t && t !== text && t !== clipboardBefore ? t : null;
     }, 'the copy');
     expect(copied).toBe('I have gone to the store yesterday because I really wanted the package.');
-  });
 
-  it('the Edit menu acts on the focused page: Undo reaches the review, Select All and ⌘A select, About shows its panel', async () => {
     const target = { window: winId };
     const marks = () => app.evaluate<number>(target, "document.querySelectorAll('.qm-desktop-editor-output-text .api-added, .qm-desktop-editor-output-text .api-removed').length");
     const selected = () => app.evaluate<string>(target, 'String(getSelection())');

@@ -489,14 +489,18 @@ export async function signIn(app: AppProcess, service: RunningService): Promise<
   await app.waitForLog('[main] Main window ready to show');
   const win = await mainWindowOf(app);
   await app.waitFor(async () => (await mainWindowOf(app)).url.includes('#/activate'), 'the sign-in screen');
+  // Only what this sign-in brings counts: an application signed out by a test signs in again here.
+  const rowsBefore = app.logRows().length;
+  const accountLoads = () => service.control.requests('/v1/account').filter((r) => r.method === 'GET' && r.headers.authorization).length;
+  const loadsBefore = accountLoads();
   // The sign-in button by its place on the screen: the title bar may show an update pill before it.
   await app.click({ window: win.id }, '[data-test=sign-in]');
-  const opened = await app.waitForLog(`[host] opened ${service.webOrigin}/desktop/`);
+  const opened = await app.waitFor(() => app.logRows().slice(rowsBefore).find((r) => r.includes(`[host] opened ${service.webOrigin}/desktop/`)), 'the sign-in page opened');
   const url = /\[host\] opened (\S+)/.exec(opened)![1]!;
   const { callbackUrl } = await confirmOnPage(url);
   await fetch(callbackUrl, { redirect: 'manual' });
   await app.waitFor(async () => !(await mainWindowOf(app)).url.includes('#/activate'), 'the editor after sign-in');
-  await app.waitFor(() => service.control.requests('/v1/account').some((r) => r.method === 'GET' && r.headers.authorization), 'the account load');
+  await app.waitFor(() => accountLoads() > loadsBefore, 'the account load');
   return win;
 }
 

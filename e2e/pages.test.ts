@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSecureStorage } from '../app/platform/host/secure-storage.js';
 import type { RunningService } from '../dev/service/service.js';
 import { signInThroughPage } from '../dev/service/testing.js';
@@ -114,6 +114,27 @@ describe('the main window on macOS, signed out', () => {
   });
   afterAll(() => app?.stop());
 
+  // Each test starts from the page as a first start shows it: no menu open, no stored theme, developer
+  // mode and always-on-top off, actual size, whatever the test before chose.
+  beforeEach(async () => {
+    await app.control('POST', `/windows/${main.window}/key`, { key: 'Escape' });
+    await app.evaluate(
+      main,
+      `Promise.all([
+        AppBridge.setSetting('devMode', false),
+        AppBridge.setSetting('alwaysOnTop', false),
+        AppBridge.setAlwaysOnTop(false),
+        AppBridge.invokeMenuAction('view:actual-size'),
+      ]).then(() => { localStorage.removeItem('qm_theme'); return true; })`,
+    );
+    await app.waitFor(async () => {
+      const w = (await app.control<Array<{ id: number; zoomLevel: number; alwaysOnTop: boolean }>>('GET', '/windows')).find((v) => v.id === main.window)!;
+      return !w.alwaysOnTop && w.zoomLevel === 0;
+    }, 'always on top off at actual size');
+    await reload(app, main);
+    await app.waitFor(async () => (await app.evaluate(main, 'location.hash')) === '#/activate', 'the sign-in screen');
+  });
+
   it('boots the document with its bridge to the sign-in screen under the title bar', async () => {
     expect(
       await app.evaluate(
@@ -178,15 +199,26 @@ describe('the main window on macOS, signed out', () => {
     if (dark) await screenshot(app, main, 'main-window-dark-activate.png');
   });
 
-  it('"Exit" quits the application through its quit sequence', async () => {
-    await app.click(main, '[data-testid=app-menu]');
-    // The endpoint may go down with the process before it answers.
-    await app.click(main, '[data-testid=app-menu-content] [role=menuitem]:has-text("Exit")').catch(() => null);
-    const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
-    expect(exit).toEqual({ code: 0, signal: null });
-    const [before, will] = rowIndexes(app.logRows(), ['[main] before quit', '[main] will quit']);
-    expect(before).toBeGreaterThanOrEqual(0);
-    expect(will).toBeGreaterThan(before);
+});
+
+describe('the main window\'s "Exit"', () => {
+  it('quits the application through its quit sequence', async () => {
+    // An application of its own: the quit ends it.
+    const app = await startApp({ platform: 'darwin' });
+    try {
+      const main = await mainWindowOf(app);
+      await app.waitFor(async () => (await app.evaluate(main, 'location.hash')) === '#/activate', 'the sign-in screen');
+      await app.click(main, '[data-testid=app-menu]');
+      // The endpoint may go down with the process before it answers.
+      await app.click(main, '[data-testid=app-menu-content] [role=menuitem]:has-text("Exit")').catch(() => null);
+      const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
+      expect(exit).toEqual({ code: 0, signal: null });
+      const [before, will] = rowIndexes(app.logRows(), ['[main] before quit', '[main] will quit']);
+      expect(before).toBeGreaterThanOrEqual(0);
+      expect(will).toBeGreaterThan(before);
+    } finally {
+      await app.stop();
+    }
   });
 });
 
@@ -245,11 +277,17 @@ describe('the main window on Windows, signed in', () => {
   });
 
   it('lists the application menu with the Windows key hints', async () => {
+    await atHome(run);
     expect(await openMenu(run.app, run.main, 'app-menu')).toEqual(applicationMenu('Ctrl', ['F11']));
   });
 
   it('keeps the token out of the log, the pushes and every answer but the header', async () => {
-    const messages = await run.app.messages();
+    await atHome(run);
+    // The page has asked for the header by the time it loaded the account.
+    const messages = await run.app.waitFor(async () => {
+      const all = await run.app.messages();
+      return all.some((m) => m.channel === 'auth:get-header' && m.answer === header) ? all : null;
+    }, 'the header handed to the page');
     expect(messages.some((m) => m.channel === 'auth:get-header' && m.answer === header)).toBe(true);
     const others = messages.filter((m) => m.kind === 'push' || (m.kind === 'invoke' && m.channel !== 'auth:get-header'));
     for (const m of others) expect(JSON.stringify(m), m.channel).not.toContain(token);

@@ -4,9 +4,9 @@
 // the status banners, and screenshots of each for a person to look at.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningService } from '../dev/service/service.js';
-import { buildPagesFor, ROOT, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
+import { buildPagesFor, ROOT, signIn, startSignedIn, startStandInService, type AppProcess, type WindowView } from './harness.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
 const TRIGGER = 'Alt+Space';
@@ -72,6 +72,32 @@ describe.each(['darwin', 'win32'] as const)('the panels on %s', (platform) => {
 
   afterAll(async () => {
     await app?.stop();
+  });
+
+  // Each test starts signed in, from an empty input in English with nothing open over it and the
+  // overlay off screen, whatever the one before left.
+  beforeEach(async () => {
+    const overlay = (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.title === OVERLAY_TITLE);
+    if (overlay?.visible) {
+      await app.evaluate({ window: overlay.id }, 'Overlay.hide()');
+      await app.waitFor(async () => !(await app.control<WindowView[]>('GET', '/windows')).find((w) => w.id === overlay.id)?.visible, 'the overlay hidden');
+    }
+    if (await p.eval<boolean>(`location.hash.includes('activate')`)) await signIn(app, service);
+    const open = `document.querySelector('.qm-sidebar-panel, .qm-help-sheet, [data-testid="modal-card"], [role=dialog], [role=menu]') !== null`;
+    for (let i = 0; i < 3 && (await p.eval<boolean>(open)); i++) {
+      await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(await p.eval<boolean>(open)).toBe(false);
+    await p.until(`['input', 'revise'].includes(document.querySelector('.qm-editor')?.dataset.editorState) || null`, 'the editor');
+    if (await p.eval<boolean>(`!document.querySelector('#editor-btn-reset')?.classList.contains('qm-hidden')`)) await p.click('#editor-btn-reset');
+    await p.until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input' || null`, 'the input');
+    await p.eval(`(() => { const el = document.querySelector('.qm-desktop-editor-input pre'); if (el.textContent) { el.focus(); document.execCommand('selectAll'); document.execCommand('delete'); } return true; })()`);
+    await p.until(`document.querySelector('.qm-desktop-editor-input pre')?.textContent === ''`, 'an empty input');
+    if (!(await p.eval<boolean>(uiLanguageIs('en')))) {
+      await p.eval(`(() => { document.querySelector('#app').__vue_app__.config.globalProperties.emitter.emit('switchLanguage', 'en-ae'); return true; })()`);
+      await p.until(uiLanguageIs('en'), 'English in force');
+    }
   });
 
   it('the sample button inserts an English sample; after a switch to German, the next sample is German', async () => {

@@ -6,7 +6,7 @@
 // floating button from a drag, its greyed-out form, its menu and pause, and a
 // drag of the overlay.
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mainWindowOf, signIn, startApp, type AppProcess, type WindowView } from './harness.js';
 import { useStandInPages } from './hooks.js';
 
@@ -14,10 +14,53 @@ const rig = useStandInPages();
 
 const QA_TITLES = ['Quillmate Quick Assistant', 'Quillmate Button', 'Quick-assistant DevTools'];
 
+const PROSE_80 = 'Our team will meet on Friday to review the plan and agree on the next few steps.';
+const SHORT_20 = 'Thanks for the note.';
+const TRIGGER = 'Alt+Space';
+// Wide enough for the longest text on one line: the button's end anchor (the last character) and the trigger's
+// (the corner of the selection's bounds) are then one point.
+const FRAME = { x: 40, y: 60, width: 760, height: 120 };
+const NOTES = { darwin: { name: 'Notes', bundleId: 'com.apple.Notes' }, win32: { exePath: 'C:\\Windows\\notepad.exe' } } as const;
+const MAIL = { darwin: { name: 'Mail', bundleId: 'com.apple.mail' }, win32: { exePath: 'C:\\Program Files\\Mail\\mail.exe' } } as const;
+// The deny-list's key of each: the bundle id on macOS, the program's file name on Windows.
+const MAIL_KEY = { darwin: 'com.apple.mail', win32: 'mail.exe' } as const;
+
+interface Push {
+  channel: string;
+  args: unknown[];
+}
+interface Anchors {
+  startTop: { x: number; y: number };
+  endBottom: { x: number; y: number };
+}
+
+/** An application with one window in front, its focused text holding `text` selected from the start. */
+async function frontIn(app: AppProcess, spec: Record<string, unknown>, text: string): Promise<number> {
+  const pid = await app.sim<number>('addApp', spec);
+  await app.sim('addWindow', { pid, bounds: { x: 0, y: 0, width: 800, height: 600 }, className: 'Doc', title: 'Document' });
+  await app.sim('activate', pid);
+  await app.sim('focus', pid, { frame: FRAME, text: `${text} And more.`, selection: [{ start: 0, length: text.length }] });
+  return pid;
+}
+
 describe.each(['darwin', 'win32'] as const)('the Quick Assistant windows on %s', (platform) => {
-  it('are wired at start and made only on first use; the developer tools switch waits for the overlay', async () => {
-    const app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir } });
+  it('are wired at start and made only on first use (signed out, the trigger makes none and sends the main window to sign-in); the developer tools switch waits for the overlay', async () => {
+    const app = await startApp({ platform, service: rig.service, env: { QUILLMATE_PAGES_DIR: rig.pagesDir }, settings: { shortcuts: { improveSelection: TRIGGER } } });
     try {
+      await app.waitForLog('[main] Selection monitoring started: true');
+      // The main window's first show brings this application to the front: the source applications come after it.
+      await app.waitForLog('[main] Main window shown');
+      const signedOut = await mainWindowOf(app);
+      // Signed out, the trigger makes no overlay window and sends the main window to sign-in.
+      await frontIn(app, NOTES[platform], PROSE_80);
+      expect((await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator: TRIGGER })).ok).toBe(true);
+      await app.waitFor(
+        async () =>
+          (await app.control<{ pushes: Push[] }>('GET', `/windows/${signedOut.id}/pushes`)).pushes.some((p) => p.channel === 'app:navigate' && p.args[0] === '/activate'),
+        'the sign-in navigation',
+      );
+      expect((await app.control<WindowView[]>('GET', '/windows')).filter((w) => w.title === 'Quillmate Quick Assistant')).toEqual([]);
+
       const main = await signIn(app, rig.service);
       const rows = app.logRows();
       expect(rows.filter((r) => /Quick Assistant windows failed/.test(r))).toEqual([]);
@@ -40,26 +83,6 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant windows on %s',
   });
 });
 
-const PROSE_80 = 'Our team will meet on Friday to review the plan and agree on the next few steps.';
-const SHORT_20 = 'Thanks for the note.';
-const TRIGGER = 'Alt+Space';
-// Wide enough for the longest text on one line: the button's end anchor (the last character) and the trigger's
-// (the corner of the selection's bounds) are then one point.
-const FRAME = { x: 40, y: 60, width: 760, height: 120 };
-const NOTES = { darwin: { name: 'Notes', bundleId: 'com.apple.Notes' }, win32: { exePath: 'C:\\Windows\\notepad.exe' } } as const;
-const MAIL = { darwin: { name: 'Mail', bundleId: 'com.apple.mail' }, win32: { exePath: 'C:\\Program Files\\Mail\\mail.exe' } } as const;
-// The deny-list's key of each: the bundle id on macOS, the program's file name on Windows.
-const MAIL_KEY = { darwin: 'com.apple.mail', win32: 'mail.exe' } as const;
-
-interface Push {
-  channel: string;
-  args: unknown[];
-}
-interface Anchors {
-  startTop: { x: number; y: number };
-  endBottom: { x: number; y: number };
-}
-
 describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s', (platform) => {
   let app: AppProcess;
   let main: WindowView;
@@ -70,14 +93,7 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   const visible = (title: string) => app.waitFor(async () => (await titled(title)).find((w) => w.visible), `the visible "${title}"`);
   const payloads = async (id: number) => (await pushes(id)).filter((p) => p.channel === 'overlay:payload').map((p) => p.args[0] as Record<string, unknown>);
 
-  /** An application with one window in front, its focused text holding `text` selected from the start. */
-  async function front(spec: Record<string, unknown>, text: string): Promise<number> {
-    const pid = await app.sim<number>('addApp', spec);
-    await app.sim('addWindow', { pid, bounds: { x: 0, y: 0, width: 800, height: 600 }, className: 'Doc', title: 'Document' });
-    await app.sim('activate', pid);
-    await app.sim('focus', pid, { frame: FRAME, text: `${text} And more.`, selection: [{ start: 0, length: text.length }] });
-    return pid;
-  }
+  const front = (spec: Record<string, unknown>, text: string) => frontIn(app, spec, text);
 
   /** A mouse drag over the text, as the passive selection service sees it. */
   async function dragOverText(): Promise<void> {
@@ -100,34 +116,56 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
     await app.waitForLog('[main] Selection monitoring started: true');
     // The main window's first show brings this application to the front: the source applications come after it.
     await app.waitForLog('[main] Main window shown');
-    main = await mainWindowOf(app);
+    main = await signIn(app, rig.service);
   }, 90_000);
   afterAll(() => app?.stop());
 
-  it('signed out, the trigger makes no overlay window and sends the main window to sign-in', async () => {
-    await front(NOTES[platform], PROSE_80);
-    expect((await press()).ok).toBe(true);
-    await app.waitFor(async () => (await pushes(main.id)).some((p) => p.channel === 'app:navigate' && p.args[0] === '/activate'), 'the sign-in navigation');
-    expect(await titled('Quillmate Quick Assistant')).toEqual([]);
+  // Each test starts with neither window on screen, whatever the one before left.
+  beforeEach(async () => {
+    if ((await titled('Quillmate Button')).some((w) => w.visible)) {
+      // The trigger puts the button away before it reads: pressed over prose in an application that is
+      // not deny-listed, it leaves only the overlay, hidden next.
+      await front(NOTES[platform], PROSE_80);
+      await app.waitFor(async () => (await press()).ok, 'the trigger held');
+      await app.waitFor(async () => !(await titled('Quillmate Button')).some((w) => w.visible), 'the button hidden');
+      await visible('Quillmate Quick Assistant');
+    }
+    const overlay = (await titled('Quillmate Quick Assistant'))[0];
+    if (overlay?.visible) await hideOverlay(overlay.id);
   });
 
-  let overlayId = 0;
-  let anchors: Anchors;
-
-  it('signed in, the trigger shows the overlay beside the selection, on top and unfocused, with the text in its slot', async () => {
-    await signIn(app, rig.service);
-    const notes = await front(NOTES[platform], PROSE_80);
+  /** The trigger over the prose; answers the overlay and the payload pushed for this press. */
+  async function triggered(text = PROSE_80): Promise<{ overlay: WindowView; payload: Record<string, unknown>; pid: number }> {
+    const pid = await front(NOTES[platform], text);
+    const existing = (await titled('Quillmate Quick Assistant'))[0];
+    const before = existing ? (await payloads(existing.id)).length : 0;
     await press();
     const overlay = await visible('Quillmate Quick Assistant');
-    overlayId = overlay.id;
+    const payload = await app.waitFor(async () => (await payloads(overlay.id))[before], 'the payload push');
+    return { overlay, payload, pid };
+  }
+
+  /** Where the trigger places the prose's anchors in the Notes field, read from a trigger of its own. */
+  async function proseAnchors(): Promise<Anchors> {
+    const { overlay, payload } = await triggered();
+    await hideOverlay(overlay.id);
+    return payload.position as Anchors;
+  }
+
+  it('signed in, the trigger shows the overlay beside the selection, on top and unfocused, with the text in its slot', async () => {
+    const notes = await front(NOTES[platform], PROSE_80);
+    const existing = (await titled('Quillmate Quick Assistant'))[0];
+    const before = existing ? (await payloads(existing.id)).length : 0;
+    await press();
+    const overlay = await visible('Quillmate Quick Assistant');
     expect(overlay).toMatchObject({ focused: false, alwaysOnTop: true, bounds: { width: 520, height: 420 } });
 
     const [payload] = await app.waitFor(async () => {
-      const list = await payloads(overlay.id);
+      const list = (await payloads(overlay.id)).slice(before);
       return list.length ? list : null;
     }, 'the payload push');
     expect(payload).toMatchObject({ text: PROSE_80, selectionSource: 'selection-bridge', pid: notes });
-    anchors = payload!.position as Anchors;
+    const anchors = payload!.position as Anchors;
     // The end anchor lies on the selected text, and the overlay's corner sits 8 px right of and below it.
     expect(anchors.endBottom.x).toBeGreaterThan(FRAME.x);
     expect(anchors.endBottom.y).toBeGreaterThan(FRAME.y);
@@ -139,8 +177,11 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   });
 
   it('a second trigger reuses the window; Overlay.hide() hides it and pushes overlay:reset while hidden', async () => {
+    const { overlay } = await triggered();
+    const overlayId = overlay.id;
+    const first = (await payloads(overlayId)).length;
     await press();
-    await app.waitFor(async () => (await payloads(overlayId)).length === 2, 'the second payload');
+    await app.waitFor(async () => (await payloads(overlayId)).length === first + 1, 'the second payload');
     expect((await titled('Quillmate Quick Assistant')).map((w) => w.id)).toEqual([overlayId]);
     const before = (await pushes(overlayId)).length;
     await hideOverlay(overlayId);
@@ -149,13 +190,12 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
     expect(await shownText(overlayId)).toBe('');
   });
 
-  let buttonId = 0;
-
   it('a drag over prose shows the 60×42 button at the end anchor; its click opens the overlay from the bridge read', async () => {
+    const anchors = await proseAnchors();
+    const overlayId = (await titled('Quillmate Quick Assistant'))[0]!.id;
     await front(NOTES[platform], PROSE_80);
     await dragOverText();
     const button = await visible('Quillmate Button');
-    buttonId = button.id;
     // The visible button overlaps the last character's corner: a fifth of it up and left, less the window's padding.
     expect(button).toMatchObject({
       focused: false,
@@ -172,6 +212,12 @@ describe.each(['darwin', 'win32'] as const)('the windows a capture opens on %s',
   });
 
   it('a 20-character selection with the trigger shows the greyed button; a click does nothing and its hover tells why', async () => {
+    // The overlay and the button each made once by a capture of their own, both off screen again.
+    const overlayId = (await triggered()).overlay.id;
+    await hideOverlay(overlayId);
+    await front(NOTES[platform], PROSE_80);
+    await dragOverText();
+    const buttonId = (await visible('Quillmate Button')).id;
     await front(NOTES[platform], SHORT_20);
     await press();
     const button = await visible('Quillmate Button');

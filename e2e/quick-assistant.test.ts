@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { controlIn, npmStartPagesDir, npmStartPorts, poll, ROOT, signIn, spawnNpmStart, startApp, type AppProcess, type WindowView } from './harness.js';
 import { useStandInPages } from './hooks.js';
 
@@ -67,7 +67,9 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
   afterAll(() => app?.stop());
 
   const press = async () => expect((await app.control<{ ok: boolean }>('POST', '/shortcut', { accelerator: TRIGGER })).ok).toBe(true);
-  const reviewing = () => app.waitFor(async () => (await editorState()) === 'revise', 'the overlay in review');
+  // In review, with no toast of an earlier capture still on its way out over the actions.
+  const reviewing = () =>
+    app.waitFor(async () => (await editorState()) === 'revise' && (await inOverlay<boolean>(`!document.querySelector('[data-sonner-toast]')`)), 'the overlay in review');
   const overlayClick = async (selector: string) => app.click({ window: (await overlay()).id }, selector);
   const elementText = async (id: number) => (await app.sim<{ text: string }>('element', id))!.text;
   // What the output pane shows: the proposed text, the removed words hidden.
@@ -91,7 +93,25 @@ describe.each(['darwin', 'win32'] as const)('the Quick Assistant on %s', (platfo
     fs.writeFileSync(path.join(SCREENSHOTS, `${name}-${platform}.png`), await app.control<Buffer>('GET', `/windows/${(await overlay()).id}/screenshot`));
   };
 
+  // Each test starts with the overlay off screen, whatever the one before left.
+  beforeEach(async () => {
+    const w = (await app.control<WindowView[]>('GET', '/windows')).find((v) => v.title === OVERLAY_TITLE);
+    if (!w?.visible) return;
+    await app.evaluate({ window: w.id }, 'Overlay.hide()');
+    await hiddenAndReset();
+  });
+
   it('the trigger over a selection: the overlay sends exactly the trimmed text and shows the changes; clicks review them and Insert writes them back', async () => {
+    // The overlay's page remembers the changes rejected in its earlier reviews and the service keeps
+    // to them: this review starts from a page loaded afresh, as after the first start.
+    const earlier = (await app.control<WindowView[]>('GET', '/windows')).find((w) => w.title === OVERLAY_TITLE);
+    if (earlier) {
+      await app.evaluate({ window: earlier.id }, 'window.__before = true; setTimeout(() => location.reload(), 0); true');
+      await app.waitFor(
+        () => inOverlay<boolean>("!window.__before && typeof Overlay === 'object' && document.querySelector('.qm-editor')?.dataset.editorState === 'initializing'").catch(() => false),
+        'the overlay page loaded afresh',
+      );
+    }
     rig.service.control.clearRequests();
     const { element } = await notesWithSelection();
     await app.sim('setClipboard', { 'text/plain': 'kept text' });

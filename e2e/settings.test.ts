@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ROOT, startSignedIn, type AppProcess, type WindowView } from './harness.js';
+import { ROOT, signIn, startSignedIn, type AppProcess, type WindowView } from './harness.js';
 import { useStandInPages } from './hooks.js';
 
 const SCREENSHOTS = path.join(ROOT, 'dist', 'screenshots');
@@ -70,8 +70,12 @@ describe.each(['darwin', 'win32'] as const)('settings on %s', (platform) => {
     await app?.stop();
   });
 
-  // Each test starts from the editor with nothing open over it, whatever the one before left.
+  // Each test starts from the editor with nothing open over it, signed in, whatever the one before left.
   beforeEach(async () => {
+    if (await evaluate<boolean>(`location.hash.includes('activate')`)) {
+      await signIn(app, rig.service);
+      await until(`document.querySelector('.qm-editor')?.dataset.editorState === 'input'`, 'the editor');
+    }
     for (let i = 0; i < 3 && (await evaluate<boolean>(OPEN_OVER_EDITOR)); i++) {
       await app.control('POST', `/windows/${win.id}/key`, { key: 'Escape' });
       await new Promise((r) => setTimeout(r, 300));

@@ -133,17 +133,28 @@ describe('start-up on macOS', () => {
     expect(items.find((i) => i.label === 'Launch at Startup')?.checked).toBe(true);
   });
 
+});
+
+describe('quitting on macOS', () => {
   it('quits in order from the tray: before quit, then will quit, exit code 0', async () => {
-    // The endpoint goes down with the process, possibly before it answers.
-    await app.control('POST', '/tray/click', { path: ['Quit'] }).catch(() => null);
-    const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
-    expect(exit).toEqual({ code: 0, signal: null });
-    const rows = app.logRows();
-    const [before, will] = rowIndexes(rows, ['[main] before quit', '[main] will quit']);
-    expect(before).toBeGreaterThanOrEqual(0);
-    expect(will).toBeGreaterThan(before);
-    // The main window closed for real: no hide-to-tray after the quit began.
-    expect(rows.slice(before).some((r) => r.includes('hidden to tray'))).toBe(false);
+    // An application of its own: the quit ends it.
+    const app = await startApp({ platform: 'darwin' });
+    try {
+      await app.waitForLog('[main] Main window ready to show');
+      await app.waitFor(async () => (await app.control('GET', '/tray')).items.length > 0, 'the tray');
+      // The endpoint goes down with the process, possibly before it answers.
+      await app.control('POST', '/tray/click', { path: ['Quit'] }).catch(() => null);
+      const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
+      expect(exit).toEqual({ code: 0, signal: null });
+      const rows = app.logRows();
+      const [before, will] = rowIndexes(rows, ['[main] before quit', '[main] will quit']);
+      expect(before).toBeGreaterThanOrEqual(0);
+      expect(will).toBeGreaterThan(before);
+      // The main window closed for real: no hide-to-tray after the quit began.
+      expect(rows.slice(before).some((r) => r.includes('hidden to tray'))).toBe(false);
+    } finally {
+      await app.stop();
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 // encrypted and never leaves the process except inside the authorization header.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSecureStorage } from '../app/platform/host/secure-storage.js';
 import type { RunningService } from '../dev/service/service.js';
 import { activationUrl, confirmOnPage, makeKeyPair } from '../dev/service/testing.js';
@@ -82,6 +82,21 @@ afterAll(async () => {
   await app?.stop();
   await service?.close();
   if (pagesDir) fs.rmSync(pagesDir, { recursive: true, force: true });
+});
+
+/** A sign-in through the loopback from the screen, as the browser's page completes it; answers its token. */
+async function signInByLoopback(): Promise<string> {
+  await signOut();
+  const url = await startFromScreen();
+  const { callbackUrl } = await confirmOnPage(url.href);
+  expect((await fetch(callbackUrl, { redirect: 'manual', signal: AbortSignal.timeout(5_000) })).status).toBe(302);
+  await waitForRoute('#/');
+  return currentToken();
+}
+
+// Each test of the main window starts on the sign-in screen with no attempt open, whatever the one before left.
+beforeEach(async () => {
+  await signOut();
 });
 
 describe('sign-in through the browser', () => {
@@ -219,6 +234,8 @@ describe('the sign-in screen around an attempt', () => {
     await signOut();
     const first = await startFromScreen();
     const before = (await activationUrls()).length;
+    const staleRefusals = () => app.logRows().filter((r) => r.includes('[auth] deep-link blob rejected: decrypt-failed')).length;
+    const refusedBefore = staleRefusals();
     await app.click(main, '[data-test=reopen]');
     const second = new URL(await app.waitFor(async () => (await activationUrls())[before], 'the second activation address'));
     expect(second.searchParams.get('pk')).not.toBe(first.searchParams.get('pk'));
@@ -228,7 +245,7 @@ describe('the sign-in screen around an attempt', () => {
     // A blob for the replaced attempt no longer opens; the one for the new attempt does.
     const stale = await confirmOnPage(first.href);
     await app.control('POST', '/deep-link', { url: stale.deepLink });
-    await app.waitFor(() => app.logRows().filter((r) => r.includes('[auth] deep-link blob rejected: decrypt-failed')).length === 2, 'the stale blob refused');
+    await app.waitFor(() => staleRefusals() === refusedBefore + 1, 'the stale blob refused');
     const fresh = await confirmOnPage(second.href);
     const res = await fetch(fresh.callbackUrl, { redirect: 'manual', signal: AbortSignal.timeout(5_000) });
     expect(res.status).toBe(302);
@@ -277,6 +294,8 @@ describe('sign-in on Windows', () => {
 
 describe('the token stays in the process', () => {
   it('never appears in the log, in a push, in config.json or in an answer other than the header', async () => {
+    // The five sign-ins of this file's other tests; those that have not run yet are made here.
+    while (tokens.length < 5) await signInByLoopback();
     expect(new Set(tokens).size).toBe(5);
     const log = fs.readFileSync(app.logFile, 'utf8');
     const messages = await app.messages();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MessageEvent, PageBridge } from '../types.js';
 import { createHostPlatform, type HostPlatform } from './index.js';
@@ -48,14 +48,28 @@ let overlayPage: Page;
 
 const env = { ...process.env, QUILLMATE_USER_DATA: userData, QUILLMATE_UNPACKAGED: undefined, NODE_ENV: 'test' };
 
+const openOverlay = async () => {
+  overlay = host.platform.windows.create({ width: 520, height: 420, bridge, focusable: false, alwaysOnTop: true }) as HostWindow;
+  await overlay.page.loadPage('overlay.html');
+  overlayPage = await overlay.page.playwrightPage();
+};
+
 beforeAll(async () => {
   host = createHostPlatform({ env, facts: hostFacts(env), pagesDir, hostDir: path.join(root, 'host'), controlServer: true, log: () => {} });
   await host.platform.app.whenReady();
   main = host.platform.windows.create({ width: 900, height: 600, bridge }) as HostWindow;
-  overlay = host.platform.windows.create({ width: 520, height: 420, bridge, focusable: false, alwaysOnTop: true }) as HostWindow;
-  await Promise.all([main.page.loadPage('index.html'), overlay.page.loadPage('overlay.html')]);
+  await Promise.all([main.page.loadPage('index.html'), openOverlay()]);
   mainPage = await main.page.playwrightPage();
+});
+
+// Each test finds the overlay window as the file opened it: a quit that the main window called off
+// may have closed it, and a test may have zoomed it or typed into its field.
+beforeEach(async () => {
+  if (!overlay.isDestroyed() && (await overlay.page.playwrightPage()).isClosed()) overlay.destroy();
+  if (overlay.isDestroyed()) await openOverlay();
   overlayPage = await overlay.page.playwrightPage();
+  overlay.page.setZoomLevel(0);
+  await overlayPage.evaluate(`document.getElementById('field').value = ''`);
 });
 
 afterAll(async () => {

@@ -23,13 +23,19 @@ const pressed = () => page.evaluate<string[]>('pressed');
 
 beforeAll(async () => {
   browser = await launchChromium({ ...process.env, QUILLMATE_HEADED: '0' });
-  page = await browser.newPage({ viewport: { width: 400, height: 300 } });
 });
 afterAll(async () => {
   await browser?.close();
 });
+// A page of its own for each test, the pointer parked in a bare corner and the record of presses
+// empty once the page has settled: a pointer left over the button would reach the page with a mouseover.
 beforeEach(async () => {
+  await page?.close();
+  page = await browser.newPage({ viewport: { width: 400, height: 300 } });
+  await page.mouse.move(399, 299);
   await page.setContent(PAGE);
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await page.evaluate('pressed.length = 0');
 });
 
 describe('a click at the point an element is meant to take', () => {
