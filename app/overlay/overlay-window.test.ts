@@ -357,6 +357,32 @@ describe('the window per platform', () => {
     expect(hitTestName(given)).toBe(name);
   });
 
+  it('a page that went away is hidden at once with its flow ended; the next capture loads a fresh page and waits for it', async () => {
+    const t = setup();
+    t.overlay.showOverlay(nativeCapture({ text: 'first' }));
+    await t.registry.call('overlay:ready');
+    const gone = () => t.win().emitPage('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    gone();
+    expect(t.overlay.isOverlayVisible()).toBe(false);
+    expect(t.flows.endQaFlow).toHaveBeenCalledTimes(1);
+    expect(t.rows.some((r) => r.startsWith('warn') && r.includes('overlay page gone (reason=crashed)'))).toBe(true);
+    // The page that came back on its own (the shell's reload) serves the next capture as it is.
+    t.win().emitPage('did-finish-load');
+    await t.registry.call('overlay:ready');
+    t.overlay.showOverlay(nativeCapture({ text: 'second' }));
+    expect(t.win().loaded).toEqual(['overlay.html']);
+    expect(t.pushed('overlay:payload').map((p) => (p.args[0] as { text: string }).text)).toEqual(['first', 'second']);
+    // Gone again and left dead: the next capture loads the page and holds its payload until the page is ready.
+    gone();
+    t.overlay.showOverlay(nativeCapture({ text: 'third' }));
+    expect(t.win().loaded).toEqual(['overlay.html', 'overlay.html']);
+    expect(t.overlay.isOverlayVisible()).toBe(true);
+    expect(t.pushed('overlay:payload')).toHaveLength(2);
+    t.win().emitPage('did-finish-load');
+    await t.registry.call('overlay:ready');
+    expect(t.pushed('overlay:payload').map((p) => (p.args[0] as { text: string }).text)).toEqual(['first', 'second', 'third']);
+  });
+
   it('a closed window is dropped: the next capture makes a new one whose page must announce itself again', async () => {
     const t = setup();
     t.overlay.showOverlay(nativeCapture());

@@ -248,6 +248,10 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     win.page.on('before-input-event', (event, input) => edit.onKeyInput(event, input));
     win.on('blur', () => onBlur());
     win.on('closed', () => onClosed(win));
+    win.page.on('render-process-gone', (details) => onPageGone(win, details.reason));
+    win.page.on('did-finish-load', () => {
+      if (state.window === win) state.pageGone = false;
+    });
     if (!state.messagesRegistered) {
       state.messagesRegistered = true;
       deps.registerRows(
@@ -263,6 +267,22 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
       );
     }
     return win;
+  }
+
+  /**
+   * A dead page draws nothing: an overlay left on screen would stand empty on top of
+   * everything, and captures would log as shown while nothing renders. It is hidden at once,
+   * its review is lost with its page, and the next capture loads a fresh page (whatever the
+   * shell's reload of crashed pages decided).
+   */
+  function onPageGone(win: AppWindow, reason: string): void {
+    if (state.window !== win) return;
+    state.pageGone = true;
+    state.rendererReady = false;
+    const wasVisible = isOverlayVisible();
+    log.warn(`overlay page gone (reason=${reason}): ${wasVisible ? 'overlay hidden, its review lost' : 'it was hidden'}; the next capture loads it again`);
+    hideOverlay({ reset: false, editExitReason: 'forced' });
+    if (wasVisible) flows.endQaFlow();
   }
 
   function onClosed(win: AppWindow): void {
@@ -297,6 +317,12 @@ export function createOverlayWindow(deps: OverlayDeps, state: OverlayState = cre
     state.captureSeq += 1;
 
     const win = liveWindow(state) ?? createWindow();
+    if (state.pageGone) {
+      // A fresh page, which announces itself when ready: the payload waits for it.
+      state.pageGone = false;
+      state.rendererReady = false;
+      win.page.loadPage(OVERLAY_PAGE).catch((err) => log.error(`overlay page failed to load: ${messageOf(err)}`));
+    }
     devTools.open();
     // A new capture replaces a drag or grip press that the page never ended.
     dragResize.stopDrag();

@@ -99,6 +99,8 @@ export interface DragState {
 export interface OverlayState {
   window: AppWindow | null;
   rendererReady: boolean;
+  /** The page's process went away and no page has loaded since: the next capture loads a fresh one. */
+  pageGone: boolean;
   pendingPayload: OverlayPayload | null;
   readyListeners: Array<() => void>;
   overlayTheme: 'light' | 'dark';
@@ -163,6 +165,7 @@ export function createOverlayState(): OverlayState {
   return {
     window: null,
     rendererReady: false,
+    pageGone: false,
     pendingPayload: null,
     readyListeners: [],
     overlayTheme: 'light',

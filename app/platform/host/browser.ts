@@ -7,11 +7,12 @@ import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import type { Clock, PlatformFacts } from '../types.js';
 import { maskHome } from '../../core/redact.js';
+import { prepareBrowserProfile, type BrowserProfile } from './browser-profile.js';
 import { isHeaded, launchChromium } from './chromium.js';
 import type { ControlServer } from './control-server.js';
 import { APP_VERSION, PACKAGE_NAME } from './facts.js';
 import type { LogFn } from './page.js';
-import { createPagePool, type PreparedPage } from './page-pool.js';
+import { createPagePool, putAway, type PreparedPage } from './page-pool.js';
 import { navigatorPlatformScript } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { watchForResume } from './resume-watch.js';
@@ -29,6 +30,8 @@ export interface HostBrowserOptions {
   clock: Clock;
   log: LogFn;
   pagesDir: string;
+  /** Where each process's browser profile lives (the host's own state, not the system temp folder). */
+  profilesDir: string;
   devRun: boolean;
   /** Starts the loopback control endpoint once the browser is up (absent: none). */
   startControl?: () => Promise<ControlServer>;
@@ -63,6 +66,7 @@ export interface HostBrowser {
 export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
   const { env, facts, clock, log } = options;
   let browser: Browser | null = null;
+  let profile: BrowserProfile | null = null;
   let context: BrowserContext | null = null;
   let pagesServer: PagesServer | null = null;
   let controlServer: ControlServer | null = null;
@@ -76,7 +80,10 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
 
   const start = (): Promise<void> => {
     started ??= (async () => {
-      browser = await launchChromium(env);
+      profile = prepareBrowserProfile(options.profilesDir);
+      browser = await launchChromium(env, profile);
+      // The profile's own window has no use; on a display it must not stand on the screen.
+      if (isHeaded(env)) for (const p of browser.contexts().flatMap((c) => c.pages())) await putAway(p).catch(() => {});
       browser.on('disconnected', () => {
         // Chromium went away under us: every page with it. Reported as a helper process that ended.
         if (closed) return;
@@ -160,6 +167,11 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       await pagesServer?.close().catch(() => {});
       if (started) await started.catch(() => {});
       await browser?.close().catch(() => {});
+      try {
+        profile?.remove();
+      } catch (e) {
+        log('warn', `[host] could not remove the browser profile: ${e instanceof Error ? e.message : String(e)}`);
+      }
     },
   };
 }

@@ -41,10 +41,16 @@ export function chromiumArgs(): string[] {
   return process.getuid?.() === 0 ? [...CLOSED_NETWORK_FLAGS, '--no-sandbox'] : [...CLOSED_NETWORK_FLAGS];
 }
 
-export async function launchChromium(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
+/**
+ * Starts Chromium. With `folders` it runs on that profile folder: the page driver would otherwise
+ * make one in the system temp folder, which a process that is killed leaves behind. The profile's
+ * own context stays unused: the host's pages live in a fresh context of the browser. Without
+ * (tests that close the browser themselves) the driver's temporary profile serves.
+ */
+export async function launchChromium(env: NodeJS.ProcessEnv = process.env, folders?: { profile: string; artifacts: string }): Promise<Browser> {
   // The browser gets the same environment that decided how to start it (the display above all).
   // The application decides what a signal means (a quit); Chromium ends with its pipe when this process ends.
-  return chromium.launch({
+  const options = {
     executablePath: findChromium(env),
     headless: !isHeaded(env),
     args: chromiumArgs(),
@@ -52,5 +58,13 @@ export async function launchChromium(env: NodeJS.ProcessEnv = process.env): Prom
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-  });
+  };
+  if (!folders) return chromium.launch(options);
+  const persistent = await chromium.launchPersistentContext(folders.profile, { ...options, artifactsDir: folders.artifacts });
+  const browser = persistent.browser();
+  if (!browser) {
+    await persistent.close().catch(() => {});
+    throw new Error('Chromium started without a browser to open pages in');
+  }
+  return browser;
 }

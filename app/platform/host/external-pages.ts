@@ -3,11 +3,10 @@
 // global shortcuts and whose links to a scheme this application registered are
 // handed over as the system's protocol handling would.
 import type { Page } from 'playwright-core';
-import type { KeyInput } from '../types.js';
 import type { HostBrowser } from './browser.js';
 import type { HostControl } from './control.js';
+import { watchKeys } from './key-watch.js';
 import type { LogFn } from './page.js';
-import { KEYS_BINDING_NAME, KEYS_SCRIPT } from './page-script.js';
 import { newWindowPage } from './window-pages.js';
 import type { HostShortcuts } from './shortcuts.js';
 import type { HostWindow } from './window.js';
@@ -32,11 +31,9 @@ export function createExternalPageOpener(options: ExternalPageOptions): (url: st
     const c = await browser.context();
     const p = await newWindowPage(c);
     options.pages.push(p);
-    // A global shortcut fires wherever a person types, this page included.
-    await p.exposeBinding(KEYS_BINDING_NAME, (_source, input: unknown) => {
-      if (isKeyInput(input)) shortcuts.pressKey(input);
-    });
-    await p.addInitScript({ content: KEYS_SCRIPT });
+    // A global shortcut fires wherever a person types, this page included; the page's own
+    // scripts cannot press it.
+    await watchKeys(p, (input) => shortcuts.pressKey(input), { topOnly: false });
     // A page that goes to a scheme this application registered hands it over, as the system's own
     // protocol handling would; the browser itself gives up on the scheme. The address may carry a
     // sealed sign-in, so only its scheme is logged.
@@ -57,13 +54,4 @@ export function createExternalPageOpener(options: ExternalPageOptions): (url: st
     if (!headed) log('info', `[host] opened ${url} as a page of the host (headless: open it in a browser on this machine to use it)`);
     await p.goto(url).catch((e) => log('warn', `[host] external page ${url} failed to load: ${errorText(e)}`));
   };
-}
-
-/** What another application's page reports is checked: it is not the app's own. */
-function isKeyInput(v: unknown): v is KeyInput {
-  const k = v as Record<string, unknown> | null;
-  return (
-    !!k && typeof k === 'object' && typeof k.key === 'string' && typeof k.code === 'string' &&
-    ['control', 'shift', 'alt', 'meta'].every((m) => typeof k[m] === 'boolean')
-  );
 }

@@ -467,6 +467,39 @@ describe('pages', () => {
     host.platform.shortcuts.unregister('CommandOrControl+Alt+L');
   });
 
+  it('lets no script of a page press the host keys, not even through the page driver', async () => {
+    const pressed: string[] = [];
+    expect(host.platform.shortcuts.register('CommandOrControl+Alt+M', () => pressed.push('m'))).toBe(true);
+    const input = { type: 'keyDown', key: 'm', code: 'KeyM', control: false, shift: false, alt: true, meta: true };
+    // Every way a script of the page could name a binding of the host, with the key as each would carry it.
+    const forge = `(async () => {
+      const input = ${JSON.stringify(input)};
+      const controller = globalThis.__playwright__binding__controller__;
+      const calls = [
+        () => controller.callBinding('__quillmateHostKeys', input),
+        () => controller.callBinding('__quillmateHostKeys', JSON.stringify(input)),
+        () => controller.callBinding('__quillmateHost', 'key', '', JSON.stringify([input])),
+        () => window.__quillmateHostKeys(JSON.stringify(input)),
+      ];
+      let reached = 0;
+      for (const call of calls) {
+        try { await call(); reached++; } catch (e) {}
+      }
+      return reached;
+    })()`;
+    await host.platform.shell.openExternal(`${await host.control.origin()}/button/button.html`);
+    const opened = host.control.externalPages.at(-1)!;
+    await opened.waitForLoadState();
+    await opened.evaluate(forge);
+    await mainPage.evaluate(forge);
+    // A key typed in the page afterwards is heard, so the forged ones would have been by now.
+    await opened.keyboard.press('Meta+Alt+KeyM');
+    await expect.poll(() => pressed.length, { timeout: 5000 }).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pressed).toEqual(['m']);
+    host.platform.shortcuts.unregister('CommandOrControl+Alt+M');
+  });
+
   it.each<[string, (w: HostWindow) => unknown]>([
     ['a reload', (w) => w.page.reload()],
     ['a load', (w) => w.page.loadPage('button/button.html')],

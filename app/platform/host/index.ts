@@ -130,6 +130,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
   const browser = createHostBrowser({
     env, facts, clock, log,
     pagesDir: options.pagesDir ?? path.join(root, 'dist', 'pages'),
+    profilesDir: path.join(hostDir, 'browser'),
     devRun: isDevelopmentRun(facts),
     ...(options.controlServer ? { startControl: () => startControlServer(control, { userData, log }) } : {}),
     onDownload: (d) => void downloads.save(d),

@@ -1,13 +1,17 @@
-// Window pages prepared ahead: a Chromium page with the host's binding, the
-// navigation guard and a viewport, waiting for the next window. Opening a window
+// Window pages prepared ahead: a Chromium page with the host's binding, its key
+// watch, the navigation guard and a viewport, waiting for the next window. Opening a window
 // then costs its bridge script and its load, not a page's set-up round trips.
 import type { BrowserContext, Page } from 'playwright-core';
+import type { KeyInput } from '../types.js';
+import { watchKeys } from './key-watch.js';
 import { BINDING_NAME } from './page-script.js';
 import { newWindowPage } from './window-pages.js';
 
 /** The window's side of a prepared page: it answers the page's messages and judges its navigations. */
 export interface PageOwner {
   onBinding(mainFrame: boolean, frameUrl: string, kind: string, channel: string, argsJson: string): Promise<unknown>;
+  /** A person's key-down in the page's top frame. */
+  onKey(input: KeyInput): void;
   /** False refuses a navigation of the page's main frame. */
   allowNavigation(url: string): boolean;
 }
@@ -30,6 +34,7 @@ export async function preparePage(context: BrowserContext, headed = false): Prom
       if (!owner) throw new Error('sender refused');
       return owner.onBinding(source.frame === page.mainFrame(), source.frame.url(), kind, channel, argsJson);
     }),
+    watchKeys(page, (input) => owner?.onKey(input), { topOnly: true }),
     page.route('**/*', (route, request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
       if (!owner || owner.allowNavigation(request.url())) return route.fallback();
@@ -43,7 +48,7 @@ export async function preparePage(context: BrowserContext, headed = false): Prom
 /** Where a browser window waits out of sight. */
 export const OFF_SCREEN = { left: -32000, top: -32000 };
 
-async function putAway(page: Page): Promise<void> {
+export async function putAway(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: OFF_SCREEN });

@@ -2,29 +2,14 @@
 // scripts: it takes the binding to the process out of the page's reach, builds
 // the `ipc` object that page bridges use over it (the transport shared with the
 // framework's preload, ../page-transport.ts), delivers pushes, refuses new windows,
-// reports keys and context-menu requests, routes copies to the host clipboard,
-// and runs the window's page bridge. Plain JavaScript: it is shipped as text.
+// reports context-menu requests, routes copies to the host clipboard, and runs
+// the window's page bridge. Plain JavaScript: it is shipped as text. Keys are
+// reported from a world of their own (key-watch.ts), out of the page's reach.
 import type { BridgeInfo, PageBridge, PlatformName } from '../types.js';
 import { bridgeSource, pageTransportSource } from '../page-transport.js';
 
 export const BINDING_NAME = '__quillmateHost';
 export const DISPATCH_NAME = '__quillmateHostDispatch';
-export const KEYS_BINDING_NAME = '__quillmateHostKeys';
-
-/** A DOM key-down `e` as the host's key input (JavaScript text). */
-const KEY_INPUT = "{ type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }";
-
-/**
- * The one thing the host puts into another application's page (a page that the shell
- * opened): its key-downs, which the desktop's global shortcuts hear wherever a person types.
- * Only trusted ones: that page's script may not press the shortcuts.
- */
-export const KEYS_SCRIPT = `(() => {
-  const raw = window[${JSON.stringify(KEYS_BINDING_NAME)}];
-  try { delete window[${JSON.stringify(KEYS_BINDING_NAME)}]; } catch (e) {}
-  if (typeof raw !== 'function') return;
-  window.addEventListener('keydown', (e) => { if (e.isTrusted) raw(${KEY_INPUT}).catch(() => {}); }, true);
-})();`;
 
 /** What a page's `navigator.platform` says on each platform the application ships for. */
 export const NAVIGATOR_PLATFORM: Readonly<Record<PlatformName, string>> = Object.freeze({ darwin: 'MacIntel', win32: 'Win32' });
@@ -92,12 +77,6 @@ export function pageScript(bridge: PageBridge | string | undefined, info: Bridge
       quiet(call('navigate', '', [u.href]));
     });
   }
-  // Only a person's keys (or the control endpoint's, typed as a person types) are key
-  // presses: a page's own dispatchEvent must never fire a key binding or a shortcut.
-  window.addEventListener('keydown', (e) => {
-    if (!e.isTrusted) return;
-    quiet(call('key', '', [${KEY_INPUT}]));
-  }, true);
   window.addEventListener('contextmenu', (e) => {
     const sel = String(window.getSelection ? window.getSelection() : '');
     quiet(call('context-menu', '', [{ x: e.clientX, y: e.clientY, selectionText: sel, editFlags: { canCopy: sel.length > 0 } }]));

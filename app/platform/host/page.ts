@@ -144,6 +144,7 @@ export class HostPage implements WindowPage {
     this.pw = page;
     prepared.attach({
       onBinding: (mainFrame, frameUrl, kind, channel, argsJson) => this.onBinding(mainFrame, frameUrl, origin, kind, channel, argsJson),
+      onKey: (input) => this.onKey(input),
       allowNavigation: (target) => {
         if (target === this.allowedLoad || sameOrigin(target, origin)) return true;
         this.refuseNavigation(target);
@@ -215,14 +216,6 @@ export class HostPage implements WindowPage {
           this.host.messages.dispatchSend(event, channel, args);
         }
         return undefined;
-      case 'key': {
-        const input = args[0] as KeyInput;
-        const id = keyId(input);
-        const i = this.injectedKeys.indexOf(id);
-        if (i >= 0) this.injectedKeys.splice(i, 1);
-        else this.host.onKey(this, input);
-        return undefined;
-      }
       case 'context-menu':
         this.events.emit('context-menu', args[0] as ContextMenuParams);
         return undefined;
@@ -240,6 +233,15 @@ export class HostPage implements WindowPage {
       default:
         throw new Error('unknown message kind');
     }
+  }
+
+  /** A person's key-down, or the host's own typing coming back from the page (already handled). */
+  private onKey(input: KeyInput): void {
+    if (this.destroyed) return;
+    const id = keyId(input);
+    const i = this.injectedKeys.indexOf(id);
+    if (i >= 0) this.injectedKeys.splice(i, 1);
+    else this.host.onKey(this, input);
   }
 
   private refuseNavigation(target: string): void {

@@ -150,6 +150,13 @@ describe('injected keystrokes', () => {
     ]);
   });
 
+  it('a paste for a process that is no longer running answers false and posts nothing', () => {
+    const gone = sim.addApp({ name: 'Closed', bundleId: 'com.example.closed' });
+    sim.quitApp(gone);
+    expect(bridge.simulatePaste(gone)).toBe(false);
+    expect(sim.injected()).toEqual([]);
+  });
+
   it('answers false when no event source can be created, and posts nothing', () => {
     sim.fail('mac.eventSource');
     expect(bridge.simulatePaste(pid)).toBe(false);

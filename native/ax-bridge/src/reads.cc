@@ -79,7 +79,14 @@ Napi::Value SetSelectedText(const Napi::CallbackInfo& info) {
 
 Napi::Value SimulatePaste(const Napi::CallbackInfo& info) {
   if (!qm::RequireNumber(info, 0, "Expected pid argument")) return B(info.Env(), false);
-  return B(info.Env(), PostKeystroke(qm::Int32Arg(info, 0), mac::kVK_ANSI_V, mac::kFlagCommand));
+  mac::Pid pid = qm::Int32Arg(info, 0);
+  // Events posted to a process that has quit reach nobody, and posting reports nothing back: without
+  // this check a paste into a closed application would count as done and the text would be lost.
+  if (!mac::os().RunningApplication(pid)) {
+    AxBridgeLogf(AX_LOG_DEBUG, "[ax-bridge] SimulatePaste: pid %d is not running", pid);
+    return B(info.Env(), false);
+  }
+  return B(info.Env(), PostKeystroke(pid, mac::kVK_ANSI_V, mac::kFlagCommand));
 }
 
 Napi::Value SimulateCopy(const Napi::CallbackInfo& info) {
