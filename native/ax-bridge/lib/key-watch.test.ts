@@ -81,9 +81,10 @@ describe('the key watch', () => {
     sim.advance(80);
     sim.keyUp(KEY.Control);
     await waitUntil(() => events().length === 2);
+    // The stamps are the clock's doubles, summed on the native side: equal to the last bits is not the point.
     expect(events()).toEqual([
-      { type: 'key-watch', kind: 'down', t, othersHeld: false },
-      { type: 'key-watch', kind: 'up', t: t + 80 },
+      { type: 'key-watch', kind: 'down', t: expect.closeTo(t, 6), othersHeld: false },
+      { type: 'key-watch', kind: 'up', t: expect.closeTo(t + 80, 6) },
     ]);
   });
 
