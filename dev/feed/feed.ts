@@ -132,6 +132,24 @@ function parseRange(header: string, size: number): [number, number] | null {
 
 const channelFiles = (channel: string) => [`/${channel}.yml`, `/${channel}-mac.yml`];
 
+/**
+ * Writes the body a chunk at a time with a pause after each; with `holdLast` the last chunk also waits for it
+ * (a test that must see the download under way). Stops when the client has gone.
+ */
+function writeInChunks(res: http.ServerResponse, body: Buffer, step: number, delayMs: number, holdLast?: Promise<unknown>): void {
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (offset >= body.length) return void res.end();
+    res.write(body.subarray(offset, offset + step));
+    offset += step;
+    const wait = new Promise((r) => setTimeout(r, delayMs));
+    const last = offset + step >= body.length;
+    void (last && holdLast ? Promise.all([wait, holdLast.catch(() => undefined)]) : wait).then(next);
+  };
+  next();
+}
+
 export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed> {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
   const publicKeyText = publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
@@ -267,16 +285,7 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
       return;
     }
     if (fault?.kind === 'trickle') {
-      const step = Math.max(1, fault.bytesPerChunk ?? 4096);
-      let offset = 0;
-      const next = () => {
-        if (res.destroyed) return;
-        if (offset >= body.length) return void res.end();
-        res.write(body.subarray(offset, offset + step));
-        offset += step;
-        setTimeout(next, fault.chunkDelayMs ?? 50);
-      };
-      next();
+      writeInChunks(res, body, Math.max(1, fault.bytesPerChunk ?? 4096), fault.chunkDelayMs ?? 50);
       return;
     }
     if (fault?.kind === 'dropped') {
@@ -285,18 +294,7 @@ export async function startFeed(options: FeedOptions = {}): Promise<RunningFeed>
       return;
     }
     if (fault?.kind === 'slow') {
-      const step = Math.max(1, Math.ceil(body.length / 8));
-      let offset = 0;
-      const next = () => {
-        if (res.destroyed) return;
-        if (offset >= body.length) return void res.end();
-        res.write(body.subarray(offset, offset + step));
-        offset += step;
-        const wait = new Promise((r) => setTimeout(r, fault.chunkDelayMs ?? 150));
-        const last = offset + step >= body.length;
-        void (last && fault.holdLast ? Promise.all([wait, fault.holdLast.catch(() => undefined)]) : wait).then(next);
-      };
-      next();
+      writeInChunks(res, body, Math.max(1, Math.ceil(body.length / 8)), fault.chunkDelayMs ?? 150, fault.holdLast);
       return;
     }
     res.end(body);
