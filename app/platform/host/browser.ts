@@ -8,11 +8,12 @@ import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwr
 import type { Clock, PlatformFacts } from '../types.js';
 import { maskHome } from '../../core/redact.js';
 import { prepareBrowserProfile, type BrowserProfile } from './browser-profile.js';
-import { isHeaded, launchChromium } from './chromium.js';
+import type { BrowserProcess } from './browser-process.js';
+import { connectBrowser, isHeaded, startBrowserProcess } from './chromium.js';
 import type { ControlServer } from './control-server.js';
 import { APP_VERSION, PACKAGE_NAME } from './facts.js';
 import type { LogFn } from './page.js';
-import { createPagePool, putAway, type PreparedPage } from './page-pool.js';
+import { createPagePool, type PreparedPage } from './page-pool.js';
 import { navigatorPlatformScript } from './page-script.js';
 import { startPagesServer, type PagesServer } from './pages-server.js';
 import { watchForResume } from './resume-watch.js';
@@ -66,6 +67,7 @@ export interface HostBrowser {
 export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
   const { env, facts, clock, log } = options;
   let browser: Browser | null = null;
+  let browserProcess: BrowserProcess | null = null;
   let profile: BrowserProfile | null = null;
   let context: BrowserContext | null = null;
   let pagesServer: PagesServer | null = null;
@@ -78,12 +80,25 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
   let userAgent = '';
   let userAgentSet = false;
 
+  // The context as soon as it exists, for the page kept in reserve: the first window's page is
+  // prepared while the rest of the start (servers, control endpoint) goes on.
+  let contextMade: (c: BrowserContext) => void = () => {};
+  let contextFailed: (e: unknown) => void = () => {};
+  const contextPromise = new Promise<BrowserContext>((resolve, reject) => {
+    contextMade = resolve;
+    contextFailed = reject;
+  });
+  contextPromise.catch(() => {});
+
   const start = (): Promise<void> => {
     started ??= (async () => {
       profile = prepareBrowserProfile(options.profilesDir);
-      browser = await launchChromium(env, profile);
-      // The profile's own window has no use; on a display it must not stand on the screen.
-      if (isHeaded(env)) for (const p of browser.contexts().flatMap((c) => c.pages())) await putAway(p).catch(() => {});
+      // The browser comes up in its own processes while this one loads the page driver and
+      // starts the pages' server.
+      browserProcess = startBrowserProcess(env, profile.profile);
+      const pages = options.devRun ? null : startPagesServer(options.pagesDir).then((s) => (pagesServer = s));
+      pages?.catch(() => {});
+      browser = await connectBrowser(browserProcess, profile.artifacts);
       browser.on('disconnected', () => {
         // Chromium went away under us: every page with it. Reported as a helper process that ended.
         if (closed) return;
@@ -95,17 +110,14 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       await context.addInitScript({ content: navigatorPlatformScript(facts.name) });
       // A page's download lands where a browser's would: the user's Downloads folder.
       context.on('page', (p) => p.on('download', (d) => options.onDownload(d)));
-      if (options.devRun) originText = DEV_SERVER_ORIGIN;
-      else {
-        pagesServer = await startPagesServer(options.pagesDir);
-        originText = pagesServer.origin;
-      }
+      contextMade(context);
+      pagePool.warm();
+      originText = pages ? (await pages).origin : DEV_SERVER_ORIGIN;
       if (options.startControl) {
         controlServer = await options.startControl();
         log('info', `[host] control endpoint: http://127.0.0.1:${controlServer.port} (secret in ${maskHome(controlServer.secretFile, facts.paths.home)})`);
       }
       isReady = true;
-      pagePool.warm();
       resumeWatch = watchForResume({
         wallNow: () => clock.now(),
         monotonicNow: () => performance.now(),
@@ -119,6 +131,12 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       // A turn later, so that everything registered while the application's modules load hears it.
       setImmediate(() => options.onReady());
     })();
+    started.catch((e) => {
+      contextFailed(e);
+      // A browser or a server that came up without the rest of the host is of no use to anyone.
+      void browserProcess?.close().catch(() => {});
+      void pagesServer?.close().catch(() => {});
+    });
     return started;
   };
   const contextReady = async (): Promise<BrowserContext> => {
@@ -127,7 +145,14 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
     return context;
   };
 
-  const pagePool = createPagePool(contextReady, () => closed, isHeaded(env));
+  const pagePool = createPagePool(
+    () => {
+      void start().catch(() => {});
+      return contextPromise;
+    },
+    () => closed,
+    isHeaded(env),
+  );
 
   // The override lasts as long as its session: one session per page, kept open.
   const uaSessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -167,6 +192,8 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       await pagesServer?.close().catch(() => {});
       if (started) await started.catch(() => {});
       await browser?.close().catch(() => {});
+      // The driver closes the browser it is attached to; one that never got that far is closed here.
+      await browserProcess?.close().catch(() => {});
       try {
         profile?.remove();
       } catch (e) {

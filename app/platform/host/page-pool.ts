@@ -69,7 +69,12 @@ export function createPagePool(context: () => Promise<BrowserContext>, isClosed:
     take() {
       const next = spare ?? context().then(prepare);
       spare = null;
-      refill();
+      // The next one once this one has loaded its document (or is gone): the browser makes one
+      // window at a time, and a page made meanwhile holds back the load of the window waiting for it.
+      const again = () => {
+        if (!spare) refill();
+      };
+      next.then((p) => p.page.waitForEvent('load', { timeout: 0 }).then(again, again), again);
       return next;
     },
     warm() {
