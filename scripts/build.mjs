@@ -108,9 +108,40 @@ export async function buildProcess(force = false) {
   const entries = NODE_ENTRIES.filter(([src]) => fs.existsSync(path.join(ROOT, src)));
   if (entries.length === 0) return;
   console.log('[build] application process and stand-in peers');
-  for (const [src, out] of entries) await bundleNodeEntry(src, path.join(ROOT, 'dist', out));
+  for (const [src, out] of entries) {
+    if (src === APP_ENTRY) await bundleAppEntry(src, path.join(ROOT, 'dist', out));
+    else await bundleNodeEntry(src, path.join(ROOT, 'dist', out));
+  }
   await bundlePageBridges(path.join(ROOT, 'dist', 'app', 'page-bridges.js'));
   done(stamp);
+}
+
+export const APP_ENTRY = 'app/main.ts';
+
+/**
+ * The application process as its entry and chunks beside it: what the entry imports at once is
+ * all that loads before the single-instance lock, and each module it imports later (the start-up,
+ * the subsystems) loads then, while the browser the lock let start is coming up. The folder is
+ * made afresh, so that no chunk of an earlier build stays beside the new ones.
+ */
+export async function bundleAppEntry(src, outfile) {
+  const esbuild = await import('esbuild');
+  const outdir = path.dirname(outfile);
+  fs.rmSync(outdir, { recursive: true, force: true });
+  return esbuild.build({
+    entryPoints: { [path.basename(outfile, '.js')]: path.join(ROOT, src) },
+    outdir,
+    splitting: true,
+    chunkNames: '[name]-[hash]',
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+  });
 }
 
 /** One process-side entry (path from the root) as one ESM bundle at `outfile`; tests bundle entries this way too. */

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error a plain script with no declarations
+import { APP_ENTRY, bundleAppEntry } from './build.mjs';
+
+interface Output {
+  imports: Array<{ path: string; kind: string; external?: boolean }>;
+  entryPoint?: string;
+}
+
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-build-app-'));
+afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+describe('the application bundle', () => {
+  it('loads before the single-instance lock only the log and the platform, never the page driver or the rest of the application', async () => {
+    const { metafile } = (await bundleAppEntry(APP_ENTRY, path.join(out, 'main.js'))) as { metafile: { outputs: Record<string, Output> } };
+    const outputs = metafile.outputs;
+    const entry = Object.keys(outputs).find((k) => outputs[k]!.entryPoint?.endsWith(APP_ENTRY));
+    expect(entry).toBeDefined();
+    // Everything the entry pulls in through static imports, chunks and packages alike.
+    const packages = new Set<string>();
+    const chunks = new Set<string>();
+    const walk = (file: string) => {
+      if (chunks.has(file)) return;
+      chunks.add(file);
+      for (const i of outputs[file]!.imports) {
+        if (i.kind !== 'import-statement') continue;
+        if (i.external) packages.add(i.path);
+        else walk(i.path);
+      }
+    };
+    walk(entry!);
+    const later = [...packages].filter((p) => ['playwright-core', 'sodium-native', 'conf', 'electron-updater'].includes(p));
+    expect(later).toEqual([]);
+    // The start-up is a chunk of its own, loaded by the entry once the lock is held.
+    const startup = Object.keys(outputs).find((k) => /startup-[A-Z0-9]+\.js$/.test(k));
+    expect(startup).toBeDefined();
+    expect(chunks.has(startup!)).toBe(false);
+    expect(outputs[entry!]!.imports).toContainEqual(expect.objectContaining({ path: startup, kind: 'dynamic-import' }));
+  });
+});
