@@ -81,11 +81,13 @@ export async function putAway(page: Page): Promise<void> {
 /**
  * A page handed out opens its window, loads and starts its application; making the next one
  * meanwhile (a new browser window) holds up the browser for tens of milliseconds right then.
- * The next is made this long after a page was handed out.
+ * The next is made this long after the page handed out has loaded (its application starting
+ * meanwhile), or after REFILL_LATEST_MS when it loads nothing.
  */
-export const REFILL_DELAY_MS = 1500;
+export const REFILL_AFTER_LOAD_MS = 150;
+export const REFILL_LATEST_MS = 1500;
 
-/** Keeps one prepared page in reserve; `take` hands it out and makes the next a while later. */
+/** Keeps one prepared page in reserve; `take` hands it out and makes the next once that one has loaded. */
 export function createPagePool(context: () => Promise<BrowserContext>, isClosed: () => boolean, headed = false): { take(): Promise<PreparedPage>; warm(): void } {
   const prepare = (c: BrowserContext) => preparePage(c, headed);
   let spare: Promise<PreparedPage> | null = null;
@@ -98,13 +100,20 @@ export function createPagePool(context: () => Promise<BrowserContext>, isClosed:
     // A failed spare is noticed by the window that takes it.
     spare.catch(() => {});
   };
+  const refillIn = (ms: number) => {
+    if (refillTimer) clearTimeout(refillTimer);
+    refillTimer = setTimeout(refill, ms);
+    refillTimer.unref?.();
+  };
   return {
     take() {
       const next = spare ?? context().then(prepare);
       spare = null;
-      if (refillTimer) clearTimeout(refillTimer);
-      refillTimer = setTimeout(refill, REFILL_DELAY_MS);
-      refillTimer.unref?.();
+      refillIn(REFILL_LATEST_MS);
+      next.then(
+        ({ page }) => page.waitForEvent('load', { timeout: REFILL_LATEST_MS }).then(() => refillIn(REFILL_AFTER_LOAD_MS), () => {}),
+        () => {},
+      );
       return next;
     },
     warm() {
