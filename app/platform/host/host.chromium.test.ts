@@ -154,6 +154,27 @@ describe('guards', () => {
     off();
   });
 
+  // The service's own answer to a preflight decides: the host answers none of them in its place.
+  it('leaves a cross-origin call to the service that refuses it', async () => {
+    const seen: string[] = [];
+    const service = http.createServer((req, res) => {
+      seen.push(req.method ?? '');
+      if (req.method === 'OPTIONS') res.writeHead(403).end();
+      else res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(service.address() as { port: number }).port}/v1/account`;
+      const outcome = await mainPage.evaluate(
+        `fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Basic eA==', 'Content-Type': 'application/json' } }).then(() => 'answered', () => 'refused')`,
+      );
+      expect([outcome, seen]).toEqual(['refused', ['OPTIONS']]);
+    } finally {
+      service.closeAllConnections();
+      await new Promise((r) => service.close(r));
+    }
+  });
+
   it('still lets the process load any address into a window', async () => {
     const w = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
     await w.page.loadPage('button/button.html');
