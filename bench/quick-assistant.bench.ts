@@ -6,9 +6,9 @@
 // and the improvement shown (the editor in "revise"). Two captures: a selection
 // the accessibility read sees, and a browser page that only the clipboard probe
 // can read. Each row stands beside the waits the capture flow must take by its
-// own rules (the probe's poll interval before a copy can be seen); what lies
-// above them is the system's overhead, which must stay within 30 ms at the
-// median.
+// own rules (the probe's poll interval before a copy can be seen, and on macOS the copy
+// keystroke's own key gap); what lies above them is the system's overhead, which must stay
+// within 30 ms at the median.
 //
 // Each run closes the overlay with a click on its close button, as a person
 // would, and presses again either right after the close or after a pause of
@@ -31,13 +31,16 @@ const TRIGGER = 'CommandOrControl+D';
 const OVERLAY_TITLE = 'Quillmate Quick Assistant';
 const PLATFORMS = (['darwin', 'win32'] as const).filter((p) => !flag('platform') || flag('platform') === p);
 
+/** The macOS add-on posts the copy's key-up this long after its key-down, on the calling thread. */
+const MAC_COPY_KEY_GAP_MS = 10;
+
 const PROSE = 'I has went to teh store yesterday becuase I realy wanted the package, but it was not their when I arrived.';
 const FRAME = { x: 40, y: 60, width: 600, height: 120 };
 
 interface Capture {
   name: string;
-  /** The waits the capture flow takes by its own rules before the overlay can open. */
-  waitsMs: number;
+  /** The waits the capture flow takes by its own rules before the overlay can open, per platform. */
+  waitsMs: Record<'darwin' | 'win32', number>;
   app: Record<'darwin' | 'win32', Record<string, string>>;
   element: Record<string, unknown>;
 }
@@ -46,14 +49,16 @@ const CAPTURES: readonly Capture[] = [
   {
     name: 'selection read',
     // The read is one call: no wait.
-    waitsMs: 0,
+    waitsMs: { darwin: 0, win32: 0 },
     app: { darwin: { name: 'Notes', bundleId: 'com.apple.Notes' }, win32: { exePath: 'C:\\Windows\\notepad.exe' } },
     element: { text: `Before. ${PROSE} After.`, selection: [{ start: 8, length: PROSE.length }] },
   },
   {
     name: 'clipboard probe',
-    // The trigger's modifier is up, so the probe waits only for its first look at the clipboard's change count.
-    waitsMs: PROBE_INTERVAL_MS,
+    // The trigger's modifier is up, so the probe waits for its first look at the clipboard's change
+    // count, one interval after the copy keystroke returned; on macOS that call itself holds the key
+    // down for its gap before the key-up.
+    waitsMs: { darwin: MAC_COPY_KEY_GAP_MS + PROBE_INTERVAL_MS, win32: PROBE_INTERVAL_MS },
     app: { darwin: { name: 'Google Chrome', bundleId: 'com.google.Chrome' }, win32: { exePath: 'C:\\Program Files\\Google\\Chrome\\chrome.exe' } },
     element: { text: '', selection: [], copyText: PROSE },
   },
@@ -193,11 +198,12 @@ async function main() {
           for (const gapMs of [0, CLOSE_GAP_MS]) {
             const samples = await measure(app, platform, capture, gapMs);
             service.control.clearRequests();
-            const shown = row(samples.map((x) => x.shown), capture.waitsMs);
-            const improved = row(samples.map((x) => x.improved), capture.waitsMs);
+            const waitsMs = capture.waitsMs[platform];
+            const shown = row(samples.map((x) => x.shown), waitsMs);
+            const improved = row(samples.map((x) => x.improved), waitsMs);
             failed ||= !shown.pass || !improved.pass;
             const gap = gapMs === 0 ? 'at once' : `${gapMs} ms`;
-            console.log(`${platform.padEnd(9)}${capture.name.padEnd(17)}${gap.padEnd(13)}${String(capture.waitsMs).padStart(5)}  ${shown.text.padEnd(30)}${improved.text}`);
+            console.log(`${platform.padEnd(9)}${capture.name.padEnd(17)}${gap.padEnd(13)}${String(waitsMs).padStart(5)}  ${shown.text.padEnd(30)}${improved.text}`);
           }
         }
       } finally {

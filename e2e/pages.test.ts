@@ -304,7 +304,8 @@ describe('the main window with a stored sign-in that the service rejects', () =>
       'the sign-in screen',
     );
     expect(shown).toEqual(['Session expired', 'Sign in again']);
-    expect(run.service.control.requests('/v1/account')).toHaveLength(1);
+    // The browser asks the service's leave first (a preflight): one account load.
+    expect(run.service.control.requests('/v1/account').filter((r) => r.method === 'GET')).toHaveLength(1);
     expect(JSON.parse(fs.readFileSync(path.join(run.app.userData, 'config.json'), 'utf8'))).not.toHaveProperty('auth');
   });
 });
@@ -320,7 +321,7 @@ describe('the main window with a sign-in stored in clear by an older build', () 
   it('reaches home with an "api" header and stores the token again, encrypted', async () => {
     await atHome(run);
     expect(await run.app.waitForLog('[auth] stored auth loaded')).toContain('(patType: api (legacy), ');
-    const sent = run.service.control.requests('/v1/account').map((r) => String(r.headers.authorization));
+    const sent = run.service.control.requests('/v1/account').filter((r) => r.method === 'GET').map((r) => String(r.headers.authorization));
     expect(sent.length).toBeGreaterThan(0);
     expect(new Set(sent.map((h) => Buffer.from(h.slice(6), 'base64').toString('utf8').split(':')[1]))).toEqual(new Set(['api']));
     const raw = String(

@@ -26,6 +26,9 @@ fs.writeFileSync(
 );
 fs.writeFileSync(path.join(pagesDir, 'overlay.html'), page('Overlay', '<input id="field">'));
 fs.writeFileSync(path.join(pagesDir, 'button', 'button.html'), page('Button'));
+fs.mkdirSync(path.join(pagesDir, 'assets'));
+fs.writeFileSync(path.join(pagesDir, 'assets', 'shared-AbCd12_z.js'), 'window.sharedRan = true;');
+fs.writeFileSync(path.join(pagesDir, 'cached.html'), page('Cached', '<script src="/assets/shared-AbCd12_z.js"></script>'));
 fs.writeFileSync(path.join(root, 'tray.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 
 const bridge: PageBridge = (ipc) => ({
@@ -151,6 +154,27 @@ describe('guards', () => {
     off();
   });
 
+  // The service's own answer to a preflight decides: the host answers none of them in its place.
+  it('leaves a cross-origin call to the service that refuses it', async () => {
+    const seen: string[] = [];
+    const service = http.createServer((req, res) => {
+      seen.push(req.method ?? '');
+      if (req.method === 'OPTIONS') res.writeHead(403).end();
+      else res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(service.address() as { port: number }).port}/v1/account`;
+      const outcome = await mainPage.evaluate(
+        `fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Basic eA==', 'Content-Type': 'application/json' } }).then(() => 'answered', () => 'refused')`,
+      );
+      expect([outcome, seen]).toEqual(['refused', ['OPTIONS']]);
+    } finally {
+      service.closeAllConnections();
+      await new Promise((r) => service.close(r));
+    }
+  });
+
   it('still lets the process load any address into a window', async () => {
     const w = host.platform.windows.create({ width: 200, height: 100, bridge }) as HostWindow;
     await w.page.loadPage('button/button.html');
@@ -191,6 +215,29 @@ describe('guards', () => {
 });
 
 describe('windows', () => {
+  it('gives a window opened later the bundled files from the cache, while its navigations stay guarded', async () => {
+    const transferOf = async (w: HostWindow) => {
+      const p = await w.page.playwrightPage();
+      expect(await p.evaluate('window.sharedRan')).toBe(true);
+      return p.evaluate(`performance.getEntriesByType('resource').find((e) => e.name.endsWith('/assets/shared-AbCd12_z.js')).transferSize`);
+    };
+    const first = host.platform.windows.create({ width: 300, height: 200, bridge }) as HostWindow;
+    const second = host.platform.windows.create({ width: 300, height: 200, bridge }) as HostWindow;
+    try {
+      await first.page.loadPage('cached.html');
+      expect(await transferOf(first)).toBeGreaterThan(0);
+      await second.page.loadPage('cached.html');
+      expect(await transferOf(second)).toBe(0);
+      const refused: string[] = [];
+      second.page.on('will-navigate', (url: string) => refused.push(url));
+      await (await second.page.playwrightPage()).evaluate(`location.href = 'http://127.0.0.1:9/away'`);
+      await expect.poll(() => refused, { timeout: 5000 }).toEqual(['http://127.0.0.1:9/away']);
+    } finally {
+      first.destroy();
+      second.destroy();
+    }
+  });
+
   it('paints every window at display rate, also one with a running animation behind a newer window', async () => {
     // A tab behind another in one browser window gets about two frames a second once it animates.
     await mainPage.evaluate(`(() => {

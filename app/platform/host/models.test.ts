@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { createHostPlatform } from './index.js';
 import { isDevelopmentRun } from '../running.js';
 import { answerFor, clickMenuPath, createMenus, describeMenu } from './menus.js';
-import { resolveInside, startPagesServer } from './pages-server.js';
+import { isHashedAsset, resolveInside, startPagesServer } from './pages-server.js';
 import { createHostScreen } from './screen.js';
 import { createLoginItems, createShell } from './shell.js';
 
@@ -169,6 +169,19 @@ describe('page files server', () => {
     expect(resolveInside('/srv/pages', url)).toBeNull();
   });
 
+  // Only the build's hashed bundle files may be kept: a page's HTML always comes fresh.
+  it.each<[string, boolean]>([
+    ['assets/Editor-BhX_jrsO.js', true],
+    ['assets/_plugin-vue_export-helper-DiExCd9z.js', true],
+    ['assets/rs-BfwKwXtn.svg', true],
+    ['assets/readme.txt', false],
+    ['index.html', false],
+    ['button/button-BfdeFfb7.js', false],
+    ['assets/sub/x-BfdeFfb7.js', false],
+  ])('%s kept in the cache: %s', (rel, kept) => {
+    expect(isHashedAsset('/srv/pages', path.join('/srv/pages', rel))).toBe(kept);
+  });
+
   it('serves files with their types on 127.0.0.1 and nothing outside', async () => {
     const dir = path.join(tmp, 'pages');
     fs.mkdirSync(dir, { recursive: true });
@@ -178,7 +191,10 @@ describe('page files server', () => {
     try {
       expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const r = await fetch(`${server.origin}/index.html`);
-      expect([r.status, r.headers.get('content-type'), await r.text()]).toEqual([200, 'text/html; charset=utf-8', '<p>hi</p>']);
+      expect([r.status, r.headers.get('content-type'), r.headers.get('cache-control'), await r.text()]).toEqual([200, 'text/html; charset=utf-8', 'no-cache', '<p>hi</p>']);
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.writeFileSync(path.join(dir, 'assets', 'main-B0Wxnad5.js'), 'export {};');
+      expect((await fetch(`${server.origin}/assets/main-B0Wxnad5.js`)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       expect((await fetch(`${server.origin}/../outside.txt`)).status).toBe(404);
       expect((await fetch(`${server.origin}/%2e%2e/outside.txt`)).status).toBe(404);
       expect((await fetch(`${server.origin}/index.html`, { method: 'POST' })).status).toBe(405);

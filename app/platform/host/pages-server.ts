@@ -38,6 +38,15 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full;
 }
 
+/**
+ * The build names each bundled file under assets/ after a hash of its content: the same
+ * name always means the same bytes, so a window that opens later takes it from the cache.
+ */
+export function isHashedAsset(root: string, file: string): boolean {
+  const rel = path.relative(root, file).split(path.sep);
+  return rel.length === 2 && rel[0] === 'assets' && /-[\w-]{8}\.\w+$/.test(rel[1]!);
+}
+
 export interface PagesServer {
   origin: string;
   close(): Promise<void>;
@@ -60,7 +69,7 @@ export async function startPagesServer(root: string): Promise<PagesServer> {
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': body.length,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': isHashedAsset(base, file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
