@@ -121,14 +121,21 @@ export const APP_ENTRY = 'app/main.ts';
 /**
  * The application process as its entry and chunks beside it: what the entry imports at once is
  * all that loads before the single-instance lock, and each module it imports later (the start-up,
- * the subsystems) loads then, while the browser the lock let start is coming up. The folder is
- * made afresh, so that no chunk of an earlier build stays beside the new ones.
+ * the subsystems) loads then, while the browser the lock let start is coming up. Chunks are named
+ * by their content; those of the build before stay too, since a process started from it moments
+ * ago may still be loading them. Anything older goes.
  */
 export async function bundleAppEntry(src, outfile) {
   const esbuild = await import('esbuild');
   const outdir = path.dirname(outfile);
-  fs.rmSync(outdir, { recursive: true, force: true });
-  return esbuild.build({
+  const record = path.join(outdir, '.build-outputs.json');
+  let previous = [];
+  try {
+    previous = JSON.parse(fs.readFileSync(record, 'utf8'));
+  } catch {
+    /* the first build here */
+  }
+  const result = await esbuild.build({
     entryPoints: { [path.basename(outfile, '.js')]: path.join(ROOT, src) },
     outdir,
     splitting: true,
@@ -142,6 +149,13 @@ export async function bundleAppEntry(src, outfile) {
     metafile: true,
     logLevel: 'warning',
   });
+  const current = Object.keys(result.metafile.outputs).map((f) => path.basename(f));
+  const keep = new Set([...current, ...previous, path.basename(record)]);
+  for (const name of fs.readdirSync(outdir)) {
+    if (/-[A-Z0-9]{8}\.js(\.map)?$/.test(name) && !keep.has(name)) fs.rmSync(path.join(outdir, name), { force: true });
+  }
+  fs.writeFileSync(record, JSON.stringify(current));
+  return result;
 }
 
 /** One process-side entry (path from the root) as one ESM bundle at `outfile`; tests bundle entries this way too. */

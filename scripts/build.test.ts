@@ -40,4 +40,19 @@ describe('the application bundle', () => {
     expect(chunks.has(startup!)).toBe(false);
     expect(outputs[entry!]!.imports).toContainEqual(expect.objectContaining({ path: startup, kind: 'dynamic-import' }));
   });
+
+  it('keeps the chunks of the build before, for a process that started from it, and removes older ones', async () => {
+    const dir = path.join(out, 'again');
+    fs.mkdirSync(dir);
+    for (const name of ['startup-PREV1OUS.js', 'chunk-OLDER000.js', 'chunk-OLDER000.js.map', 'page-bridges.js']) fs.writeFileSync(path.join(dir, name), '');
+    fs.writeFileSync(path.join(dir, '.build-outputs.json'), JSON.stringify(['startup-PREV1OUS.js']));
+    await bundleAppEntry(APP_ENTRY, path.join(dir, 'main.js'));
+    const names = fs.readdirSync(dir);
+    expect(names).toEqual(expect.arrayContaining(['main.js', 'page-bridges.js', 'startup-PREV1OUS.js']));
+    expect(names.filter((n) => n.includes('OLDER'))).toEqual([]);
+    const recorded = JSON.parse(fs.readFileSync(path.join(dir, '.build-outputs.json'), 'utf8')) as string[];
+    expect(recorded).toContain('main.js');
+    expect(recorded).not.toContain('startup-PREV1OUS.js');
+    expect(recorded.every((n) => names.includes(n))).toBe(true);
+  });
 });

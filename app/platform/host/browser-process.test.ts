@@ -15,6 +15,7 @@ fs.writeFileSync(
 const net = require('node:net');
 const mode = process.env.FAKE_MODE;
 if (mode === 'fail') { process.stderr.write('cannot open display\\n'); process.exit(3); }
+if (process.env.FAKE_FILE) require('node:fs').writeFileSync(process.env.FAKE_FILE, 'profile');
 const out = new net.Socket({ fd: 4, readable: false, writable: true });
 const input = new net.Socket({ fd: 3, readable: true, writable: false });
 const send = (m) => out.write(JSON.stringify(m) + '\\0');
@@ -43,8 +44,8 @@ input.on('end', () => process.exit(0));
 );
 
 const started: BrowserProcess[] = [];
-const start = (mode = '') => {
-  const p = spawnBrowser({ executable: process.execPath, args: [script], env: { ...process.env, FAKE_MODE: mode } });
+const start = (mode = '', env: NodeJS.ProcessEnv = {}) => {
+  const p = spawnBrowser({ executable: process.execPath, args: [script], env: { ...process.env, ...env, FAKE_MODE: mode } });
   started.push(p);
   return p;
 };
@@ -92,6 +93,16 @@ describe('the browser on its pipe', () => {
     await closed;
     expect(got).toEqual([]);
     expect(() => p.transport.send({ id: 3, method: 'x' })).toThrow('the browser pipe is closed');
+  });
+
+  it('starts the browser with files private to the user, and leaves this process its own mask', async () => {
+    const file = path.join(root, 'Last Version');
+    const mask = process.umask();
+    const p = start('', { FAKE_FILE: file });
+    p.connected();
+    expect(process.umask()).toBe(mask);
+    await expect.poll(() => fs.existsSync(file)).toBe(true);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('kills a browser that does not end within the grace period', async () => {

@@ -41,14 +41,35 @@ export interface BrowserProcessOptions {
   env: NodeJS.ProcessEnv;
 }
 
+/**
+ * Runs `start` with a file-mode mask that keeps group and others out, so that a process it starts
+ * inherits it: the browser writes its profile inside the host's private folders from its first
+ * moment, while the start-up that makes those folders private may still be on its way.
+ */
+function withPrivateFiles<T>(start: () => T): T {
+  let previous: number | null = null;
+  try {
+    previous = process.umask(0o077);
+  } catch {
+    // A worker thread cannot set it; the profile's folders are private all the same.
+  }
+  try {
+    return start();
+  } finally {
+    if (previous !== null) process.umask(previous);
+  }
+}
+
 export function spawnBrowser(options: BrowserProcessOptions): BrowserProcess {
   // Its own process group: a signal meant for the application (a Ctrl+C in its terminal) is the
   // application's to decide on; the browser ends with its pipe, or with this process below.
-  const child: ChildProcess = spawn(options.executable, [...options.args, '--remote-debugging-pipe'], {
-    env: options.env,
-    detached: process.platform !== 'win32',
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = withPrivateFiles(() =>
+    spawn(options.executable, [...options.args, '--remote-debugging-pipe'], {
+      env: options.env,
+      detached: process.platform !== 'win32',
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    }),
+  );
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let output = '';
