@@ -17,9 +17,9 @@ async function main(): Promise<void> {
     app.exit(0);
     return;
   }
-  // The platform gets itself ready (the host starts its browser) while the rest of the application loads;
-  // start-up waits for the same readiness and reports a failure of it.
-  app.whenReady().catch(() => {});
+  // The platform starts what it can (the host its browser) while the rest of the application loads;
+  // start-up then waits for its readiness and reports a failure of it.
+  running.prepare();
   const { startApplication } = await import('./startup.js');
   await startApplication(running);
 }

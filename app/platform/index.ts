@@ -30,6 +30,7 @@ export function createPlatform(options: { env?: NodeJS.ProcessEnv; log?: LogFn; 
     argv,
     host: control,
     pageOrigins: async () => [await control.origin()],
+    prepare: () => control.prepare(),
     loadAutoUpdateClient: (configPath) => control.updates.load(configPath),
   });
 }

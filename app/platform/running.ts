@@ -17,6 +17,12 @@ export interface RunningPlatform {
   serviceHosts: ServiceHosts;
   /** Origins of the application's own pages, known once the platform is ready. */
   pageOrigins(): Promise<string[]>;
+  /**
+   * Starts what the platform can bring up while the application is still loading its modules
+   * (the host: its browser), once the single-instance lock is held. Readiness itself waits for
+   * the application to ask for it.
+   */
+  prepare(): void;
   /** How to register the deep-link handler: a run from source names the launcher and the entry script. */
   protocolClient(): { executable?: string; args?: string[] };
   /** The folder of the tray and window icons. */
@@ -84,6 +90,8 @@ export function runningPlatform(
     host: RunningPlatform['host'];
     pageOrigins: () => Promise<string[]>;
     loadAutoUpdateClient: (configPath: string) => AutoUpdateClient;
+    /** Absent: nothing starts ahead (the framework gets itself ready). */
+    prepare?: () => void;
   },
 ): RunningPlatform {
   const { facts } = platform;
@@ -95,6 +103,7 @@ export function runningPlatform(
     developmentRun: isDevelopmentRun(facts),
     serviceHosts: serviceHostsFrom(env, facts.isPackaged),
     pageOrigins: parts.pageOrigins,
+    prepare: parts.prepare ?? (() => {}),
     // A run from source is the runtime with the entry script: both are named, or a link would start a bare runtime.
     protocolClient: () => {
       const script = argv[1];

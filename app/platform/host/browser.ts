@@ -45,6 +45,8 @@ export interface HostBrowserOptions {
 }
 
 export interface HostBrowser {
+  /** Starts the browser, its context and the pages' server, ahead of `start`. */
+  launch(): Promise<void>;
   start(): Promise<void>;
   /** The browser context, once started; rejects once the host is shut down. */
   context(): Promise<BrowserContext>;
@@ -90,8 +92,11 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
   });
   contextPromise.catch(() => {});
 
-  const start = (): Promise<void> => {
-    started ??= (async () => {
+  // The browser, its context and the pages' server: what can come up while the application is
+  // still loading its modules.
+  let launched: Promise<void> | null = null;
+  const launch = (): Promise<void> => {
+    launched ??= (async () => {
       profile = prepareBrowserProfile(options.profilesDir);
       // The browser comes up in its own processes while this one loads the page driver and
       // starts the pages' server.
@@ -113,6 +118,22 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       contextMade(context);
       pagePool.warm();
       originText = pages ? (await pages).origin : DEV_SERVER_ORIGIN;
+    })();
+    launched.catch((e) => {
+      contextFailed(e);
+      // A browser or a server that came up without the rest of the host is of no use to anyone.
+      void browserProcess?.close().catch(() => {});
+      void pagesServer?.close().catch(() => {});
+    });
+    return launched;
+  };
+
+  // Ready: launched, and the control endpoint up. The application asks for this once its modules
+  // have loaded and its handlers are registered, so whoever drives it through the endpoint never
+  // finds it half-loaded.
+  const start = (): Promise<void> => {
+    started ??= (async () => {
+      await launch();
       if (options.startControl) {
         controlServer = await options.startControl();
         log('info', `[host] control endpoint: http://127.0.0.1:${controlServer.port} (secret in ${maskHome(controlServer.secretFile, facts.paths.home)})`);
@@ -131,12 +152,6 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       // A turn later, so that everything registered while the application's modules load hears it.
       setImmediate(() => options.onReady());
     })();
-    started.catch((e) => {
-      contextFailed(e);
-      // A browser or a server that came up without the rest of the host is of no use to anyone.
-      void browserProcess?.close().catch(() => {});
-      void pagesServer?.close().catch(() => {});
-    });
     return started;
   };
   const contextReady = async (): Promise<BrowserContext> => {
@@ -147,7 +162,7 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
 
   const pagePool = createPagePool(
     () => {
-      void start().catch(() => {});
+      void launch().catch(() => {});
       return contextPromise;
     },
     () => closed,
@@ -167,6 +182,7 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
   };
 
   return {
+    launch,
     start,
     context: contextReady,
     isReady: () => isReady,
@@ -191,6 +207,7 @@ export function createHostBrowser(options: HostBrowserOptions): HostBrowser {
       await controlServer?.close().catch(() => {});
       await pagesServer?.close().catch(() => {});
       if (started) await started.catch(() => {});
+      else if (launched) await launched.catch(() => {});
       await browser?.close().catch(() => {});
       // The driver closes the browser it is attached to; one that never got that far is closed here.
       await browserProcess?.close().catch(() => {});

@@ -16,6 +16,8 @@ import type { MessageRecordEntry } from './page.js';
 import type { HostWindow } from './window.js';
 
 export interface HostControl {
+  /** Starts Chromium and the pages' server ahead of readiness; a failure is reported by `ready`. */
+  prepare(): void;
   /** Resolves once Chromium and the page origin are up. */
   ready(): Promise<void>;
   /** Closes Chromium and the servers and releases the lock; the process can then end. */

@@ -70,6 +70,7 @@ export function createHostControl(parts: HostControlParts): HostControl {
 
   return {
     downloads: () => parts.downloads.list(),
+    prepare: () => void browser.launch().catch(() => {}),
     ready: () => browser.start(),
     shutdown: parts.shutdown,
     origin: () => browser.origin(),
