@@ -199,7 +199,10 @@ describe('guards', () => {
     });
     const context = await host.control.browserContext();
     const popups: string[] = [];
-    const onPage = (p: Page) => popups.push(p.url());
+    // The host's own page kept in reserve for the next window may be made meanwhile; it is no popup.
+    const onPage = (p: Page) => {
+      if (!p.url().includes('#qm-window-')) popups.push(p.url());
+    };
     context.on('page', onPage);
     try {
       await open(mainPage);
