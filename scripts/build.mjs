@@ -118,6 +118,17 @@ export async function buildProcess(force = false) {
 
 export const APP_ENTRY = 'app/main.ts';
 
+/** How every process-side bundle is made: ESM for Node 20, the packages left to node_modules. */
+const NODE_BUNDLE = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
 /**
  * The application process as its entry and chunks beside it: what the entry imports at once is
  * all that loads before the single-instance lock, and each module it imports later (the start-up,
@@ -136,18 +147,12 @@ export async function bundleAppEntry(src, outfile) {
     /* the first build here */
   }
   const result = await esbuild.build({
+    ...NODE_BUNDLE,
     entryPoints: { [path.basename(outfile, '.js')]: path.join(ROOT, src) },
     outdir,
     splitting: true,
     chunkNames: '[name]-[hash]',
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
     metafile: true,
-    logLevel: 'warning',
   });
   const current = Object.keys(result.metafile.outputs).map((f) => path.basename(f));
   const keep = new Set([...current, ...previous, path.basename(record)]);
@@ -161,17 +166,7 @@ export async function bundleAppEntry(src, outfile) {
 /** One process-side entry (path from the root) as one ESM bundle at `outfile`; tests bundle entries this way too. */
 export async function bundleNodeEntry(src, outfile) {
   const esbuild = await import('esbuild');
-  await esbuild.build({
-    entryPoints: [path.join(ROOT, src)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  await esbuild.build({ ...NODE_BUNDLE, entryPoints: [path.join(ROOT, src)], outfile });
 }
 
 /**
